@@ -1,0 +1,10 @@
+/** Deployment settings, supplied when the app is built. */
+export interface Settings {
+  enterpriseApiBaseUrl: string;
+  trackingServiceBaseUrl: string;
+  privacyPolicyUrl: string;
+  googleApiKey: string;
+  distanceMatrixHost: string;
+  /** Reverse geocoder used by the browser build (the phone asks the platform instead). */
+  geocoderUrl: string;
+}
