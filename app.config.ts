@@ -3,13 +3,16 @@ import type { ExpoConfig } from 'expo/config';
 // Settings come from the build environment; without them the app talks to the local sandbox.
 const env = process.env;
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const sandbox = require('./src/platform/settings/sandbox.json');
+
 const settings = {
-  enterpriseApiBaseUrl: env.VEYRA_ENTERPRISE_API_URL ?? 'http://127.0.0.1:8090/webapi/',
-  trackingServiceBaseUrl: env.VEYRA_TRACKING_URL ?? 'http://127.0.0.1:30003/',
-  privacyPolicyUrl: env.VEYRA_PRIVACY_POLICY_URL ?? 'http://127.0.0.1:8090/privacy',
-  googleApiKey: env.VEYRA_GOOGLE_API_KEY ?? 'sandbox-maps-key-0000000000000000000000',
-  distanceMatrixHost: env.VEYRA_DISTANCE_MATRIX_HOST ?? 'http://127.0.0.1:8091',
-  geocoderUrl: env.VEYRA_GEOCODER_URL ?? 'http://127.0.0.1:8091/geocode',
+  enterpriseApiBaseUrl: env.VEYRA_ENTERPRISE_API_URL ?? sandbox.enterpriseApiBaseUrl,
+  trackingServiceBaseUrl: env.VEYRA_TRACKING_URL ?? sandbox.trackingServiceBaseUrl,
+  privacyPolicyUrl: env.VEYRA_PRIVACY_POLICY_URL ?? sandbox.privacyPolicyUrl,
+  googleApiKey: env.VEYRA_GOOGLE_API_KEY ?? sandbox.googleApiKey,
+  distanceMatrixHost: env.VEYRA_DISTANCE_MATRIX_HOST ?? sandbox.distanceMatrixHost,
+  geocoderUrl: env.VEYRA_GEOCODER_URL ?? sandbox.geocoderUrl,
 };
 
 const config: ExpoConfig = {

@@ -1,0 +1,30 @@
+import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
+
+import type { PermissionAnswer, Permissions } from './types';
+
+interface Response {
+  granted: boolean;
+  canAskAgain: boolean;
+  status: string;
+}
+
+function answerOf(response: Response): PermissionAnswer {
+  if (response.granted) return 'granted';
+  if (!response.canAskAgain) return 'blocked';
+  return response.status === 'undetermined' ? 'undetermined' : 'denied';
+}
+
+export const permissions = {
+  isLocationAlwaysGranted: async () => (await Location.getBackgroundPermissionsAsync()).granted,
+  isLocationWhenInUseGranted: async () => (await Location.getForegroundPermissionsAsync()).granted,
+  isNotificationGranted: async () => (await Notifications.getPermissionsAsync()).granted,
+  requestLocation: async () => answerOf(await Location.requestForegroundPermissionsAsync()),
+  requestLocationAlways: async () => {
+    // Android grants "all the time" only on top of "while in use".
+    const foreground = await Location.requestForegroundPermissionsAsync();
+    if (!foreground.granted) return answerOf(foreground);
+    return answerOf(await Location.requestBackgroundPermissionsAsync());
+  },
+  requestNotification: async () => answerOf(await Notifications.requestPermissionsAsync()),
+} satisfies Permissions;

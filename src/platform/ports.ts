@@ -1,0 +1,20 @@
+import type { HttpClient } from '../webservices/request';
+import type { Connectivity } from './connectivity/types';
+import type { Positioning } from './location/types';
+import type { ConsoleLog } from './log/types';
+import type { Permissions } from './permissions/types';
+import type { PreferenceStore } from './preferences/types';
+import type { Settings } from './settings/types';
+import type { UrlLauncher } from './urlLauncher/types';
+
+/** Everything the screens and flows need from the platform, handed in so tests can use fakes. */
+export interface Ports {
+  preferences: PreferenceStore;
+  connectivity: Connectivity;
+  permissions: Permissions;
+  urlLauncher: UrlLauncher;
+  log: ConsoleLog;
+  positioning: Positioning;
+  settings: Settings;
+  http: HttpClient;
+}

@@ -1,0 +1,25 @@
+import type { HttpClient } from '../webservices/request';
+import { connectivity } from './connectivity';
+import { createPositioning } from './location';
+import { consoleLog } from './log';
+import { permissions } from './permissions';
+import type { Ports } from './ports';
+import { preferenceStore } from './preferences';
+import { loadSettings } from './settings';
+import { urlLauncher } from './urlLauncher';
+
+/** The platform's own adapters, for the running app. */
+export function realPorts(): Ports {
+  const settings = loadSettings();
+  const http: HttpClient = (url, init) => fetch(url, init);
+  return {
+    preferences: preferenceStore,
+    connectivity,
+    permissions,
+    urlLauncher,
+    log: consoleLog,
+    positioning: createPositioning(settings),
+    settings,
+    http,
+  };
+}

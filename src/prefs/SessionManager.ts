@@ -1,0 +1,107 @@
+import type { ConsoleLog } from '../platform/log/types';
+import type { PreferenceStore, StoredValue } from '../platform/preferences/types';
+import { ALL_SESSION_KEYS, type SessionKey } from './keys';
+
+/**
+ * The loaded session: reads answer at once from memory, writes change memory at once and persist
+ * in the background, one after another, so a later write of a key never lands before an earlier one.
+ */
+export class SessionStore {
+  private readonly _contents: Map<string, StoredValue>;
+  private _persisting: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _store: PreferenceStore,
+    contents: Record<string, StoredValue>,
+  ) {
+    this._contents = new Map(Object.entries(contents));
+  }
+
+  getString(key: SessionKey): string {
+    const value = this._contents.get(key);
+    return typeof value === 'string' ? value : '';
+  }
+
+  getBoolean(key: SessionKey): boolean {
+    return this._contents.get(key) === true;
+  }
+
+  getStringList(key: SessionKey): string[] {
+    const value = this._contents.get(key);
+    return Array.isArray(value) ? [...value] : [];
+  }
+
+  has(key: SessionKey): boolean {
+    return this._contents.has(key);
+  }
+
+  set(key: SessionKey, value: StoredValue): Promise<boolean> {
+    this._contents.set(key, Array.isArray(value) ? [...value] : value);
+    return this._persist(() => this._store.set(key, value));
+  }
+
+  remove(key: SessionKey): Promise<boolean> {
+    this._contents.delete(key);
+    return this._persist(() => this._store.remove(key));
+  }
+
+  /** Completes when every write issued so far has been persisted (or has failed). */
+  settled(): Promise<void> {
+    return this._persisting.then(() => undefined);
+  }
+
+  private _persist(write: () => Promise<void>): Promise<boolean> {
+    const done = this._persisting.then(write).then(
+      () => true,
+      () => false,
+    );
+    this._persisting = done;
+    return done;
+  }
+}
+
+/** Process-wide facade over the one session store handle. */
+export class SessionManager {
+  private static _handle: SessionStore | undefined;
+  private static _log: ConsoleLog = { write: () => {} };
+
+  /** Opens the store and loads every key; rejects when the store cannot be opened. */
+  static async init(store: PreferenceStore, log: ConsoleLog): Promise<SessionStore> {
+    const contents = await store.load(ALL_SESSION_KEYS);
+    SessionManager._handle = new SessionStore(store, contents);
+    SessionManager._log = log;
+    return SessionManager._handle;
+  }
+
+  /** The open handle, or undefined before `init` has completed. */
+  static get handle(): SessionStore | undefined {
+    return SessionManager._handle;
+  }
+
+  static getString(key: SessionKey): string {
+    return SessionManager._handle?.getString(key) ?? '';
+  }
+
+  static getBoolean(key: SessionKey): boolean {
+    return SessionManager._handle?.getBoolean(key) ?? false;
+  }
+
+  static setString(key: SessionKey, value: string): Promise<boolean> {
+    return SessionManager._handle?.set(key, value) ?? Promise.resolve(false);
+  }
+
+  static setBoolean(key: SessionKey, value: boolean): Promise<boolean> {
+    return SessionManager._handle?.set(key, value) ?? Promise.resolve(false);
+  }
+
+  static removePref(key: SessionKey): Promise<boolean> {
+    SessionManager._log.write(`Remving prefs====>${key}`);
+    return SessionManager._handle?.remove(key) ?? Promise.resolve(false);
+  }
+
+  /** Forgets the handle; for tests that open a fresh session. */
+  static reset(): void {
+    SessionManager._handle = undefined;
+    SessionManager._log = { write: () => {} };
+  }
+}

@@ -1,0 +1,89 @@
+import { SessionKeys } from '../prefs/keys';
+import { SessionManager } from '../prefs/SessionManager';
+import { currentUser, isObject } from '../utils/User';
+import { decodeBody } from './charset';
+import { writeJson, type JsonValue } from './json';
+import { WebServices, type EndpointName } from './WebServices';
+
+export interface HttpResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type HttpClient = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<HttpResponse>;
+
+/** What one request came to: an answer (accepted or refused by the status rules), or no answer at all. */
+export type Outcome =
+  | { kind: 'answer'; status: number; accepted: boolean; body: string }
+  | { kind: 'failure'; error: string };
+
+let httpClient: HttpClient = (url, init) => fetch(url, init);
+
+export function configureHttp(client: HttpClient): void {
+  httpClient = client;
+}
+
+export function currentHttp(): HttpClient {
+  return httpClient;
+}
+
+/**
+ * Sends one request to an endpoint: URL completed from the signed-in user and the session's trip,
+ * headers by the endpoint's rule, body written by the app's JSON writer. Sent once; never throws.
+ */
+export async function sendRequest(name: EndpointName, body?: JsonValue): Promise<Outcome> {
+  try {
+    const user = currentUser();
+    const url = WebServices.url(name, { userId: user.UserId, tripId: SessionManager.getString(SessionKeys.tripId) });
+    const method = name === 'ltcRequestList' ? 'GET' : 'POST';
+    const headers = WebServices.headers(name, user.Token, body !== undefined);
+    const init = { method, headers, ...(method === 'POST' ? { body: body === undefined ? '' : writeJson(body) } : {}) };
+    const response = await httpClient(url, init);
+    const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    return { kind: 'answer', status: response.status, accepted: WebServices.accepts(name, response.status), body: text };
+  } catch (error) {
+    return { kind: 'failure', error: describeError(error) };
+  }
+}
+
+/** Decodes an answer body that must be a JSON object; throws with a readable description otherwise. */
+export function parseJsonObject(body: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    throw new Error(`The answer is not JSON: ${preview(body)}`);
+  }
+  if (!isObject(value)) throw new Error(`The answer is not a JSON object: ${preview(body)}`);
+  return value;
+}
+
+export type FetchResult = Record<string, unknown>;
+
+/**
+ * A read request whose screen wants the decoded object whatever the status, or, when nothing
+ * readable arrived, a map whose only member "error" describes the failure.
+ */
+export async function fetchObject(name: EndpointName): Promise<FetchResult> {
+  const outcome = await sendRequest(name);
+  if (outcome.kind === 'failure') return { error: outcome.error };
+  try {
+    return parseJsonObject(outcome.body);
+  } catch (error) {
+    return { error: describeError(error) };
+  }
+}
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function preview(body: string): string {
+  const flat = body.replace(/\s+/g, ' ').trim();
+  return flat.length > 80 ? `${flat.slice(0, 80)}…` : flat || '(empty)';
+}
