@@ -1,0 +1,271 @@
+import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
+import type { Place, Position, Positioning } from '../platform/location/types';
+import type { ConsoleLog } from '../platform/log/types';
+import type { PermissionAnswer, Permissions } from '../platform/permissions/types';
+import type { Ports } from '../platform/ports';
+import type { PreferenceStore, StoredValue } from '../platform/preferences/types';
+import type { Settings } from '../platform/settings/types';
+import type { UrlLauncher } from '../platform/urlLauncher/types';
+import type { Navigator, RouteName } from '../routes';
+import type { HttpClient, HttpResponse } from '../webservices/request';
+
+export const TEST_SETTINGS: Settings = {
+  enterpriseApiBaseUrl: 'https://enterprise.test/webapi/',
+  trackingServiceBaseUrl: 'http://tracking.test:30003/',
+  privacyPolicyUrl: 'https://enterprise.test/privacy',
+  googleApiKey: 'test-maps-key-00000000000000000000000000',
+  distanceMatrixHost: 'maps.test',
+  geocoderUrl: 'http://maps.test/geocode',
+};
+
+export class FakePreferenceStore implements PreferenceStore {
+  readonly data = new Map<string, StoredValue>();
+  failOpen = false;
+  failWrites = false;
+
+  constructor(initial: Record<string, StoredValue> = {}) {
+    Object.entries(initial).forEach(([key, value]) => this.data.set(key, value));
+  }
+
+  async load(keys: readonly string[]) {
+    if (this.failOpen) throw new Error('store cannot be opened');
+    const contents: Record<string, StoredValue> = {};
+    keys.forEach((key) => {
+      const value = this.data.get(key);
+      if (value !== undefined) contents[key] = value;
+    });
+    return contents;
+  }
+
+  async set(key: string, value: StoredValue) {
+    if (this.failWrites) throw new Error('write failed');
+    this.data.set(key, value);
+  }
+
+  async remove(key: string) {
+    if (this.failWrites) throw new Error('write failed');
+    this.data.delete(key);
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  private readonly _listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  failing = false;
+
+  constructor(public kinds: ConnectionKind[] = ['wifi']) {}
+
+  async current() {
+    if (this.failing) throw new Error('connectivity unavailable');
+    return [...this.kinds];
+  }
+
+  subscribe(listener: (kinds: ConnectionKind[]) => void) {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Changes the connection and tells every listener, as the platform would. */
+  change(kinds: ConnectionKind[]) {
+    this.kinds = kinds;
+    this._listeners.forEach((listener) => listener([...kinds]));
+  }
+
+  get listenerCount() {
+    return this._listeners.size;
+  }
+}
+
+export class FakePermissions implements Permissions {
+  locationAlways = false;
+  locationWhenInUse = false;
+  notification = false;
+  /** What the next requests answer; a grant also changes the state read afterwards. */
+  locationAnswer: PermissionAnswer = 'granted';
+  notificationAnswer: PermissionAnswer = 'granted';
+  failing = false;
+  readonly requests: string[] = [];
+
+  private _check<T>(value: T): Promise<T> {
+    return this.failing ? Promise.reject(new Error('permission service failed')) : Promise.resolve(value);
+  }
+
+  isLocationAlwaysGranted = () => this._check(this.locationAlways);
+  isLocationWhenInUseGranted = () => this._check(this.locationWhenInUse);
+  isNotificationGranted = () => this._check(this.notification);
+
+  requestLocation = () => {
+    this.requests.push('location');
+    if (this.locationAnswer === 'granted') this.locationWhenInUse = true;
+    return this._check(this.locationAnswer);
+  };
+
+  requestLocationAlways = () => {
+    this.requests.push('locationAlways');
+    if (this.locationAnswer === 'granted') this.locationAlways = true;
+    return this._check(this.locationAnswer);
+  };
+
+  requestNotification = () => {
+    this.requests.push('notification');
+    if (this.notificationAnswer === 'granted') this.notification = true;
+    return this._check(this.notificationAnswer);
+  };
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  openable = true;
+  readonly opened: string[] = [];
+  canOpen = async (_url: string) => this.openable;
+  open = async (url: string) => {
+    this.opened.push(url);
+  };
+}
+
+export class CapturingLog implements ConsoleLog {
+  readonly lines: string[] = [];
+  write = (line: string) => {
+    this.lines.push(line);
+  };
+  get text() {
+    return this.lines.join('\n');
+  }
+}
+
+export class FakePositioning implements Positioning {
+  position: Position | Error = { latitude: 28.6139, longitude: 77.209, speed: 0 };
+  places: Place[] | Error = [{ street: 'Janpath', subLocality: 'Connaught Place', locality: 'New Delhi', postalCode: '110001' }];
+  calls = 0;
+
+  async currentPosition() {
+    this.calls++;
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+
+  async reverseGeocode(_latitude: number, _longitude: number) {
+    if (this.places instanceof Error) throw this.places;
+    return this.places;
+  }
+}
+
+/** One request as the fake HTTP client saw it. */
+export interface SeenRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+type Reply = { status: number; body?: string | object; contentType?: string } | Error;
+type Responder = (request: SeenRequest) => Reply | Promise<Reply>;
+
+/**
+ * An HTTP client that answers by URL: the first route whose text is contained in the URL answers.
+ * Unmatched requests fail as a refused connection would.
+ */
+export class FakeHttp {
+  readonly requests: SeenRequest[] = [];
+  private readonly _routes: { match: string; respond: Responder }[] = [];
+
+  on(match: string, reply: Reply | Responder): this {
+    this._routes.unshift({ match, respond: typeof reply === 'function' ? reply : () => reply });
+    return this;
+  }
+
+  /** Requests whose URL contains the text. */
+  to(match: string): SeenRequest[] {
+    return this.requests.filter((request) => request.url.includes(match));
+  }
+
+  client: HttpClient = async (url, init) => {
+    const request: SeenRequest = { url, method: init.method, headers: { ...init.headers }, body: init.body };
+    this.requests.push(request);
+    const route = this._routes.find((candidate) => url.includes(candidate.match));
+    if (!route) throw new TypeError('Network request failed');
+    const reply = await route.respond(request);
+    if (reply instanceof Error) throw reply;
+    return httpResponse(reply.status, reply.body, reply.contentType);
+  };
+}
+
+export function httpResponse(status: number, body: string | object = '', contentType = 'application/json; charset=utf-8'): HttpResponse {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const bytes = new TextEncoder().encode(text);
+  return {
+    status,
+    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  };
+}
+
+export class FakeNavigator implements Navigator {
+  stack: { name: RouteName; args?: unknown }[];
+  readonly calls: string[] = [];
+
+  constructor(initial: RouteName = '/permissions') {
+    this.stack = [{ name: initial }];
+  }
+
+  push(name: RouteName, args?: unknown) {
+    this.calls.push(`push ${name}`);
+    this.stack.push({ name, args });
+  }
+  replace(name: RouteName) {
+    this.calls.push(`replace ${name}`);
+    this.stack[this.stack.length - 1] = { name };
+  }
+  pushAndRemoveAll(name: RouteName) {
+    this.calls.push(`only ${name}`);
+    this.stack = [{ name }];
+  }
+  pop() {
+    this.calls.push('pop');
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  canPop() {
+    return this.stack.length > 1;
+  }
+  get top() {
+    return this.stack[this.stack.length - 1].name;
+  }
+}
+
+export interface FakePorts extends Ports {
+  preferences: FakePreferenceStore;
+  connectivity: FakeConnectivity;
+  permissions: FakePermissions;
+  urlLauncher: FakeUrlLauncher;
+  log: CapturingLog;
+  positioning: FakePositioning;
+  fakeHttp: FakeHttp;
+}
+
+export function fakePorts(stored: Record<string, StoredValue> = {}): FakePorts {
+  const fakeHttp = new FakeHttp();
+  return {
+    preferences: new FakePreferenceStore(stored),
+    connectivity: new FakeConnectivity(),
+    permissions: new FakePermissions(),
+    urlLauncher: new FakeUrlLauncher(),
+    log: new CapturingLog(),
+    positioning: new FakePositioning(),
+    settings: TEST_SETTINGS,
+    http: fakeHttp.client,
+    fakeHttp,
+  };
+}
+
+/** A stored sign-in answer as the enterprise API gives it. */
+export function signInAnswer(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    Status: 'Success',
+    UserId: 'U1001',
+    Name: 'Asha Verma',
+    MobileNo: '9876543210',
+    MailId: 'asha@example.com',
+    Token: { Token: 'secret-bearer-token' },
+    ...overrides,
+  };
+}

@@ -1,0 +1,119 @@
+/**
+ * A screen as the flows see it: whether it is still shown, and its own message area and dialog.
+ * Flows take one of these instead of React objects, so they can be tested without rendering.
+ */
+export type MessageKind = 'plain' | 'loggedOut';
+
+export interface QueuedMessage {
+  id: number;
+  text: string;
+  kind: MessageKind;
+}
+
+export interface PendingDialog {
+  question: string;
+  onConfirm: () => void;
+  /** Called once the dialog has closed, whichever way. */
+  onClosed: () => void;
+}
+
+export interface Screen {
+  /** False once the screen has left the navigation stack. */
+  isShown(): boolean;
+  messages: MessageQueue;
+  dialog: DialogSlot;
+}
+
+type Listener = () => void;
+
+/** The screen's bottom messages: shown one at a time, in the order requested. */
+export class MessageQueue {
+  private _items: QueuedMessage[] = [];
+  private _nextId = 1;
+  private readonly _listeners = new Set<Listener>();
+
+  push(text: string, kind: MessageKind = 'plain'): void {
+    this._items = [...this._items, { id: this._nextId++, text, kind }];
+    this._emit();
+  }
+
+  /** The message on show now, if any. */
+  current = (): QueuedMessage | undefined => this._items[0];
+
+  /** Drops the message on show (its time is up), letting the next one in. */
+  done(id: number): void {
+    if (this._items[0]?.id !== id) return;
+    this._items = this._items.slice(1);
+    this._emit();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _emit(): void {
+    this._listeners.forEach((listener) => listener());
+  }
+}
+
+/** The screen's confirmation dialog: at most one open at a time; a newer one replaces it. */
+export class DialogSlot {
+  private _pending: PendingDialog | undefined;
+  private readonly _listeners = new Set<Listener>();
+
+  open(dialog: PendingDialog): void {
+    this._pending?.onClosed();
+    this._pending = dialog;
+    this._emit();
+  }
+
+  current = (): PendingDialog | undefined => this._pending;
+
+  close(): void {
+    const pending = this._pending;
+    if (!pending) return;
+    this._pending = undefined;
+    this._emit();
+    pending.onClosed();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _emit(): void {
+    this._listeners.forEach((listener) => listener());
+  }
+}
+
+export function createScreen(isShown: () => boolean = () => true): Screen {
+  return { isShown, messages: new MessageQueue(), dialog: new DialogSlot() };
+}
+
+/** Shows a bottom message on the screen. Callers after a request check `isShown()` first. */
+export function showSnackbar(text: string, screen: Screen): void {
+  screen.messages.push(text, 'plain');
+}
+
+/** The fixed "Logged Out" message shown before a 401 sends the user to the login screen. */
+export function showLoggedOutMessage(screen: Screen): void {
+  screen.messages.push('Logged Out', 'loggedOut');
+}
+
+/**
+ * Asks a Yes/No question. "Yes" closes the dialog first, then runs the action; "No" or dismissing
+ * only closes it. The returned promise settles when the dialog has closed.
+ */
+export function showConfirmationDialog(screen: Screen, question: string, onConfirm: () => void): Promise<void> {
+  return new Promise((resolve) => screen.dialog.open({ question, onConfirm, onClosed: resolve }));
+}
+
+/** "Yes" on the open dialog: close, then act. */
+export function confirmDialog(screen: Screen): void {
+  const pending = screen.dialog.current();
+  if (!pending) return;
+  screen.dialog.close();
+  pending.onConfirm();
+}
