@@ -1,6 +1,3 @@
-import { createContext, useContext } from 'react';
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-
 /** The seven route names; nothing else is ever pushed. */
 export const Routes = {
   permissions: '/permissions',
@@ -36,34 +33,4 @@ export interface Navigator {
   pushAndRemoveAll(name: RouteName): void;
   pop(): void;
   canPop(): boolean;
-}
-
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-/** The app's one navigation stack, usable outside React. */
-export const appNavigator: Navigator = {
-  push(name, args) {
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, args as object | undefined));
-  },
-  replace(name) {
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name));
-  },
-  pushAndRemoveAll(name) {
-    if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name }] });
-  },
-  pop() {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-  },
-  canPop() {
-    return navigationRef.isReady() && navigationRef.canGoBack();
-  },
-};
-
-const NavigatorContext = createContext<Navigator>(appNavigator);
-
-/** Lets tests render a screen with a fake stack. */
-export const NavigatorProvider = NavigatorContext.Provider;
-
-export function useNavigator(): Navigator {
-  return useContext(NavigatorContext);
 }

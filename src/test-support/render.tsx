@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortsProvider } from '../platform/context';
-import { NavigatorProvider } from '../routes';
+import { NavigatorProvider } from '../navigation';
 import { FakeNavigator, fakePorts, type FakePorts } from './fakes';
 
 export interface Rendered extends RenderResult {

@@ -1,0 +1,90 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PortsProvider } from './platform/context';
+import type { Ports } from './platform/ports';
+import { realPorts } from './platform/realPorts';
+import { navigationRef } from './navigation';
+import { Routes, type RootStackParamList, type RouteName } from './routes';
+import { PermissionScreen } from './screens/permission/PermissionScreen';
+import { Placeholder } from './screens/Placeholder';
+import { startUp, type StartupState } from './startup';
+import { LoadingOverlayHost } from './utils/ui/overlay';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The route table: the only place that maps a route name to a screen. */
+const ROUTE_TABLE: Record<RouteName, ComponentType> = {
+  [Routes.permissions]: PermissionScreen,
+  [Routes.login]: Placeholder,
+  [Routes.home]: Placeholder,
+  [Routes.localTracking]: Placeholder,
+  [Routes.claims]: Placeholder,
+  [Routes.travelSummary]: Placeholder,
+  [Routes.normalizedTravelSummary]: Placeholder,
+};
+
+const TITLE = 'Veyra Trip Tracker';
+
+/** The root of the interface: the overlay host around the one navigation stack. */
+export function MyApp({ ports }: { ports: Ports }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <PortsProvider ports={ports}>
+          <View style={styles.root}>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => TITLE }}>
+              <Stack.Navigator initialRouteName={Routes.permissions} screenOptions={{ headerShown: false, title: TITLE }}>
+                {(Object.keys(ROUTE_TABLE) as RouteName[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={ROUTE_TABLE[name]} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <LoadingOverlayHost />
+          </View>
+        </PortsProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shows nothing until start-up has finished; the app itself only once the session is open. */
+function Root({ ports, startup }: { ports: Ports; startup: Promise<StartupState> }) {
+  const [state, setState] = useState<StartupState>({ phase: 'starting' });
+  useEffect(() => {
+    let live = true;
+    void startup.then((next) => live && setState(next));
+    return () => {
+      live = false;
+    };
+  }, [startup]);
+  if (state.phase === 'ready') return <MyApp ports={ports} />;
+  if (state.phase === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.failedText}>
+          {TITLE} could not open its storage on this device. Close the app and open it again.
+        </Text>
+      </View>
+    );
+  }
+  return <View style={styles.root} />;
+}
+
+/** The entry point: registers the root at once (the platform needs it), then runs start-up. */
+export function main(): void {
+  const ports = realPorts();
+  const startup = startUp(ports);
+  registerRootComponent(() => <Root ports={ports} startup={startup} />);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'white' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
+  failedText: { fontSize: 16, textAlign: 'center' },
+});

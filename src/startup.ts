@@ -1,0 +1,27 @@
+import type { Ports } from './platform/ports';
+import { SessionManager } from './prefs/SessionManager';
+import { configureHttp, describeError } from './webservices/request';
+import { WebServices } from './webservices/WebServices';
+
+export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; reason: string };
+
+/**
+ * Start-up, each step after the one before: open the session, ask once for location (the answer is
+ * not used: the permission screen asks again), then the interface may start.
+ */
+export async function startUp(ports: Ports): Promise<StartupState> {
+  WebServices.configure(ports.settings);
+  configureHttp(ports.http);
+  try {
+    await SessionManager.init(ports.preferences, ports.log);
+  } catch (error) {
+    ports.log.write(`Could not open the preference store: ${describeError(error)}`);
+    return { phase: 'failed', reason: describeError(error) };
+  }
+  try {
+    await ports.permissions.requestLocation();
+  } catch (error) {
+    ports.log.write(`Location permission request failed: ${describeError(error)}`);
+  }
+  return { phase: 'ready' };
+}

@@ -1,0 +1,34 @@
+/** The brand colours, fully opaque. */
+export const CustomColors = {
+  green: '#19A2AD',
+  red: '#E70013',
+} as const;
+
+/** A colour as a CSS-style text, or an ARGB number such as 0xFF19A2AD. */
+export type ColorInput = string | number;
+
+const HEX = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const FUNCTIONAL = /^(rgb|hsl)a?\(\s*([^,\s/]+)\s*[,\s]\s*([^,\s/]+)\s*[,\s]\s*([^,\s/)]+)\s*(?:[,/]\s*[^)]+)?\)$/i;
+
+/**
+ * The same colour with its alpha dropped. Buttons are always drawn solid, whatever colour a
+ * caller passes. Texts it does not recognise (named colours) come back unchanged.
+ */
+export function opaqueColor(color: ColorInput): string {
+  if (typeof color === 'number') {
+    return `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+  }
+  const text = color.trim();
+  const hex = HEX.exec(text);
+  if (hex) {
+    const digits = hex[1];
+    const rgb = digits.length <= 4 ? [...digits.slice(0, 3)].map((digit) => digit + digit).join('') : digits.slice(0, 6);
+    return `#${rgb.toUpperCase()}`;
+  }
+  const functional = FUNCTIONAL.exec(text);
+  if (functional) {
+    const [, kind, first, second, third] = functional;
+    return `${kind.toLowerCase()}(${first}, ${second}, ${third})`;
+  }
+  return color;
+}

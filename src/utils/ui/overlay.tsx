@@ -1,0 +1,74 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, BackHandler, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+
+import { CustomColors } from './colors';
+import { loadingOverlay } from './overlayState';
+
+const TURN_MS = 500;
+
+/** The app-wide loading overlay: a spinning ring around the logo over a grey backdrop. */
+export function LoadingOverlayHost() {
+  const shown = useSyncExternalStore(loadingOverlay.subscribe, loadingOverlay.isShown);
+  // While the overlay shows, the system back action must not reach the screens beneath.
+  useEffect(() => {
+    if (!shown) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [shown]);
+  if (!shown) return null;
+  return (
+    <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal pointerEvents="auto">
+      <SpinningRing />
+    </View>
+  );
+}
+
+function SpinningRing() {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const ease = Easing.inOut(Easing.sin);
+    const useNativeDriver = Platform.OS !== 'web';
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: ease, useNativeDriver }),
+        Animated.timing(turn, { toValue: 0, duration: TURN_MS, easing: ease, useNativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View style={styles.area}>
+      <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} />
+      <Image source={require('../../../assets/images/logo_transparent.png')} style={styles.logo} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(158, 158, 158, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  area: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    position: 'absolute',
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    borderWidth: 5,
+    borderColor: CustomColors.green,
+    borderBottomColor: 'transparent',
+    borderLeftColor: 'transparent',
+  },
+  logo: { width: 60, height: 60, resizeMode: 'contain' },
+});

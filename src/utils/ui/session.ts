@@ -1,0 +1,24 @@
+import type { ConnectionKind } from '../../platform/connectivity/types';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { Routes, type Navigator } from '../../routes';
+import { currentUser } from '../User';
+import { showConfirmationDialog, type Screen } from './screen';
+
+/** Only Wi-Fi or mobile data count; Ethernet or a VPN alone does not. */
+export function isOnline(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.includes('wifi') || kinds.includes('mobile');
+}
+
+/** Logout is offered to a signed-in user with no trip running, so a trip never loses its user. */
+export function canLogOut(): boolean {
+  return currentUser().isSignedIn && !SessionManager.getBoolean(SessionKeys.isTripOn);
+}
+
+/** Asks, then forgets the signed-in user only ("email", "UserId" and "tripId" stay). */
+export function confirmLogout(screen: Screen, navigator: Navigator): void {
+  void showConfirmationDialog(screen, 'Are you sure you wanted to logout ?', () => {
+    void SessionManager.removePref(SessionKeys.userData);
+    if (screen.isShown()) navigator.pushAndRemoveAll(Routes.login);
+  });
+}
