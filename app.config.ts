@@ -20,7 +20,7 @@ const config: ExpoConfig = {
   slug: 'veyra-trip-tracker',
   version: '1.0.0',
   orientation: 'portrait',
-  icon: './assets/images/app_icon.png',
+  icon: './assets/images/icon-1024.png',
   userInterfaceStyle: 'light',
   android: {
     package: 'com.veyra.triptracker',
