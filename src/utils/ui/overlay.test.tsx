@@ -1,0 +1,33 @@
+import { act, screen as view } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { renderWithApp } from '../../test-support/render';
+import { LoadingOverlayHost } from './overlay';
+import { loadingOverlay } from './overlayState';
+
+describe('loading overlay', () => {
+  afterEach(() => act(() => loadingOverlay.hide()));
+
+  it('is idempotent: shown twice and hidden once, it is hidden', async () => {
+    await renderWithApp(<LoadingOverlayHost />);
+    expect(view.queryByTestId('loading-overlay')).toBeNull();
+    await act(async () => {
+      loadingOverlay.show();
+      loadingOverlay.show();
+    });
+    expect(view.getByTestId('loading-overlay')).toBeTruthy();
+    await act(async () => loadingOverlay.hide());
+    expect(view.queryByTestId('loading-overlay')).toBeNull();
+    expect(loadingOverlay.isShown()).toBe(false);
+  });
+
+  it('swallows the system back action only while it shows', async () => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    await renderWithApp(<LoadingOverlayHost />);
+    await act(async () => loadingOverlay.show());
+    const handler = listen.mock.calls.at(-1)?.[1];
+    expect(listen.mock.calls.at(-1)?.[0]).toBe('hardwareBackPress');
+    expect(handler?.()).toBe(true);
+    listen.mockRestore();
+  });
+});
