@@ -3,7 +3,6 @@ import type { ExpoConfig } from 'expo/config';
 // Settings come from the build environment; without them the app talks to the local sandbox.
 const env = process.env;
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const sandbox = require('./src/platform/settings/sandbox.json');
 
 const settings = {

@@ -1,7 +1,7 @@
 import { signInAnswer } from '../test-support/fakes';
 import { openSession } from '../test-support/session';
 import { sendRequest } from './request';
-import { WebServices, type EndpointName } from './WebServices';
+import type { EndpointName } from './WebServices';
 
 const E = 'https://enterprise.test/webapi/';
 const T = 'http://tracking.test:30003/';

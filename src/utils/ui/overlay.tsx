@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { CustomColors } from './colors';
@@ -24,7 +24,7 @@ export function LoadingOverlayHost() {
 }
 
 function SpinningRing() {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const ease = Easing.inOut(Easing.sin);
     const useNativeDriver = Platform.OS !== 'web';
