@@ -1,0 +1,17 @@
+import type { Place, Positioning } from '../../platform/location/types';
+
+/** The parts of a place that make up its name, in the order they are shown. */
+const NAME_PARTS = ['street', 'subLocality', 'locality', 'postalCode'] as const satisfies readonly (keyof Place)[];
+
+/**
+ * The name of the place where the phone is: street, sub-locality, locality and postal code of the
+ * first place the geocoder gives for the current position. A part it leaves out reads "null".
+ * Rejects when there is no position (including a refused permission), no answer or no place.
+ */
+export async function getPlaceFromCoordinates(positioning: Positioning): Promise<string> {
+  const { latitude, longitude } = await positioning.currentPosition();
+  const places = await positioning.reverseGeocode(latitude, longitude);
+  const place = places[0];
+  if (!place) throw new Error('No place is known at this position');
+  return NAME_PARTS.map((part) => place[part] ?? 'null').join(', ');
+}
