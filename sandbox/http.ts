@@ -1,0 +1,186 @@
+import http from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { SANDBOX_HOST } from './config.ts';
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface SandboxRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** The raw body as UTF-8 text; empty when none was sent. */
+  body: string;
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  /** Set for non-JSON answers; the body is then sent as text. */
+  contentType?: string;
+}
+
+export type Handler = (request: SandboxRequest) => Reply;
+
+export interface Route {
+  method: 'GET' | 'POST';
+  path: string;
+  handler: Handler;
+}
+
+/** A refusal that reaches the client as {"message"} (plus any extra members) with its status. */
+export class HttpError extends Error {
+  status: number;
+  extra: Record<string, unknown>;
+
+  constructor(status: number, message: string, extra: Record<string, unknown> = {}) {
+    super(message);
+    this.status = status;
+    this.extra = extra;
+  }
+}
+
+export const json = (status: number, body: unknown): Reply => ({ status, body });
+
+/** The whole body must be one JSON object; anything else is refused before any handler runs. */
+export function jsonObject(request: SandboxRequest): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    throw new HttpError(400, 'The body must be JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'The body must be a JSON object');
+  return value as Record<string, unknown>;
+}
+
+/** http(s) pages served from this machine: 127.0.0.0/8, localhost and ::1, on any port. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname);
+}
+
+function corsHeaders(origin: string): Record<string, string> {
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+function send(response: http.ServerResponse, reply: Reply, extraHeaders: Record<string, string>): void {
+  const isText = reply.contentType !== undefined;
+  const payload = isText ? String(reply.body) : JSON.stringify(reply.body);
+  response.writeHead(reply.status, {
+    ...extraHeaders,
+    // The app reads an answer without a charset as Latin-1.
+    'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(payload),
+    'Cache-Control': 'no-store',
+  });
+  response.end(payload);
+}
+
+function readBody(request: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'The body is too large'));
+        request.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+export interface Service {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * One back end on 127.0.0.1. Every request ends in an answer: refusals and unexpected failures
+ * become JSON {"message"}; a handler's exception never reaches the process.
+ */
+export function startService(name: string, port: number, routes: readonly Route[], log: (line: string) => void): Promise<Service> {
+  const server = http.createServer(async (request, response) => {
+    const method = request.method ?? 'GET';
+    const url = new URL(request.url ?? '/', 'http://sandbox.invalid');
+    const origin = request.headers.origin;
+    // Only the path is logged: query strings carry the maps key.
+    const done = (reply: Reply, headers: Record<string, string> = {}) => {
+      send(response, reply, headers);
+      log(`[${name}] ${method} ${url.pathname} -> ${reply.status}`);
+    };
+
+    // Pages from other sites may not drive the back ends, not even with a "simple" request that a
+    // browser sends without a preflight.
+    if (origin !== undefined && !isLoopbackOrigin(origin)) {
+      done(json(403, { message: 'Origin not allowed' }));
+      return;
+    }
+    const cors = origin === undefined ? {} : corsHeaders(origin);
+
+    if (method === 'OPTIONS') {
+      response.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+        'Access-Control-Max-Age': '600',
+        ...(request.headers['access-control-request-private-network'] === 'true' ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
+      });
+      response.end();
+      return;
+    }
+
+    try {
+      const samePath = routes.filter((route) => route.path === url.pathname);
+      const route = samePath.find((candidate) => candidate.method === method);
+      if (!route) {
+        request.resume();
+        if (samePath.length > 0) done(json(405, { message: `Use ${samePath.map((r) => r.method).join(' or ')}` }), { ...cors, Allow: samePath.map((r) => r.method).join(', ') });
+        else done(json(404, { message: 'No such endpoint' }), cors);
+        return;
+      }
+      const body = await readBody(request);
+      done(route.handler({ method, path: url.pathname, query: url.searchParams, headers: request.headers, body }), cors);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        done(json(error.status, { ...error.extra, message: error.message }), cors);
+      } else {
+        log(`[${name}] failure: ${error instanceof Error ? error.message : String(error)}`);
+        done(json(500, { message: 'Internal error' }), cors);
+      }
+    }
+  });
+  // A malformed request line or header must not take the process down.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, SANDBOX_HOST, () => {
+      server.off('error', reject);
+      const address = server.address() as AddressInfo;
+      resolve({
+        url: `http://${SANDBOX_HOST}:${address.port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
