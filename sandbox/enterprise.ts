@@ -1,0 +1,156 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type {
+  LoginAnswer,
+  LtcAppRequestAnswer,
+  LtcRequestListAnswer,
+  VerifyOtpAnswer,
+} from '../src/webservices/messages.ts';
+import type { ResolvedOptions } from './config.ts';
+import type { SandboxDb } from './db.ts';
+import { roundKm } from './geo.ts';
+import { HttpError, json, jsonObject, type Route, type SandboxRequest } from './http.ts';
+import * as read from './validate.ts';
+
+export const ENTERPRISE_BASE = '/webapi/';
+const OTP_TTL_MS = 5 * 60 * 1000;
+const OTP_TRIES = 5;
+
+export const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex');
+
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+interface UserRow {
+  user_id: string;
+  email: string;
+  name: string;
+  mobile_no: string;
+}
+
+interface OtpRow {
+  code_hash: string;
+  token_hash: string;
+  expires_at: number;
+  tries_left: number;
+}
+
+export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route[] {
+  const { now, log } = options;
+
+  /** The user behind an active, unexpired bearer token; anything else is 401. */
+  function authorise(request: SandboxRequest): string {
+    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+    const row = match
+      ? db.get<{ user_id: string }>('SELECT user_id FROM tokens WHERE token_hash = ? AND is_active = 1 AND expires_at > ?', sha256(match[1]), now())
+      : undefined;
+    if (!row) throw new HttpError(401, 'Unauthorized');
+    return row.user_id;
+  }
+
+  function login(request: SandboxRequest) {
+    const email = read.text(jsonObject(request), 'EmailId').trim();
+    const user = db.get<UserRow>('SELECT * FROM users WHERE email = ?', email);
+    if (!user) return json(200, { Status: 'Failure', message: 'This e-mail address is not registered' } satisfies LoginAnswer);
+
+    const token = randomBytes(32).toString('base64url');
+    const otp = options.otp ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const issuedAt = now();
+    db.transaction(() => {
+      // The token stays inactive until this sign-in's OTP is verified.
+      db.run('INSERT INTO tokens (token_hash, user_id, expires_at, is_active) VALUES (?, ?, ?, 0)', sha256(token), user.user_id, issuedAt + options.tokenTtlSeconds * 1000);
+      db.run(
+        `INSERT INTO otps (user_id, code_hash, token_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, token_hash = excluded.token_hash,
+           expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
+        user.user_id,
+        sha256(otp),
+        sha256(token),
+        issuedAt + OTP_TTL_MS,
+        OTP_TRIES,
+      );
+    });
+    // Stands in for the SMS: the only place an OTP is ever written.
+    log(`[sms] to ${user.mobile_no}: your sign-in code is ${otp}`);
+    return json(200, {
+      Status: 'Success',
+      UserId: user.user_id,
+      Name: user.name,
+      MobileNo: user.mobile_no,
+      MailId: user.email,
+      Token: { Token: token },
+    } satisfies LoginAnswer);
+  }
+
+  function verifyOtp(request: SandboxRequest) {
+    const body = jsonObject(request);
+    const userId = read.text(body, 'userId');
+    const otp = read.text(body, 'otp');
+    if (!db.get('SELECT 1 FROM users WHERE user_id = ?', userId)) throw new HttpError(404, 'Unknown user');
+
+    const pending = db.get<OtpRow>('SELECT code_hash, token_hash, expires_at, tries_left FROM otps WHERE user_id = ?', userId);
+    if (!pending || pending.expires_at <= now()) {
+      db.run('DELETE FROM otps WHERE user_id = ?', userId);
+      return json(200, { success: false, message: 'No valid OTP: sign in again' } satisfies VerifyOtpAnswer);
+    }
+    if (!sameHash(sha256(otp), pending.code_hash)) {
+      // A few wrong guesses burn the OTP.
+      if (pending.tries_left <= 1) db.run('DELETE FROM otps WHERE user_id = ?', userId);
+      else db.run('UPDATE otps SET tries_left = tries_left - 1 WHERE user_id = ?', userId);
+      return json(200, { success: false, message: 'Incorrect OTP' } satisfies VerifyOtpAnswer);
+    }
+    db.transaction(() => {
+      db.run('UPDATE tokens SET is_active = 1 WHERE token_hash = ?', pending.token_hash);
+      db.run('DELETE FROM otps WHERE user_id = ?', userId);
+    });
+    return json(200, { success: true } satisfies VerifyOtpAnswer);
+  }
+
+  function ltcRequestList(request: SandboxRequest) {
+    const userId = authorise(request);
+    const rows = db.all<{ id: number; claim: string; created_at: number }>('SELECT id, claim, created_at FROM ltc_requests WHERE user_id = ? ORDER BY id', userId);
+    const list: LtcRequestListAnswer = rows.map((row) => {
+      const claim = JSON.parse(row.claim) as { remarks: string; locDTL: { km: number }[] };
+      return {
+        outputId: row.id,
+        reference: ltcReference(row.id),
+        remarks: claim.remarks,
+        lineItems: claim.locDTL.length,
+        totalKm: roundKm(claim.locDTL.reduce((sum, line) => sum + line.km, 0)),
+        createdAt: new Date(row.created_at).toISOString(),
+      };
+    });
+    return json(200, list);
+  }
+
+  function ltcAppRequest(request: SandboxRequest) {
+    const userId = authorise(request);
+    const claim = read.claim(jsonObject(request));
+    if (claim.userId !== userId) throw new HttpError(403, 'The claim belongs to another user');
+    if (claim.locDTL.length === 0) return json(200, { outputId: 0, outPutMsg: 'The claim has no line items' } satisfies LtcAppRequestAnswer);
+    const { lastInsertRowid: id } = db.run('INSERT INTO ltc_requests (user_id, claim, created_at) VALUES (?, ?, ?)', userId, request.body, now());
+    return json(200, { outputId: id, outPutMsg: `LTC request raised successfully: ${ltcReference(id)}` } satisfies LtcAppRequestAnswer);
+  }
+
+  const base = ENTERPRISE_BASE;
+  return [
+    { method: 'POST', path: `${base}api/Authentication/VerifyEmailForMobile`, handler: login },
+    { method: 'POST', path: `${base}api/Authentication/LogoutAndReloginForMobile`, handler: verifyOtp },
+    { method: 'GET', path: `${base}Travel/LTC/GetRequesterLTCList`, handler: ltcRequestList },
+    { method: 'POST', path: `${base}Travel/LTC/LTC_AppsRequest`, handler: ltcAppRequest },
+    { method: 'GET', path: '/privacy', handler: () => ({ status: 200, body: PRIVACY_PAGE, contentType: 'text/html; charset=utf-8' }) },
+  ];
+}
+
+export const ltcReference = (id: number) => `LTC-${String(id).padStart(6, '0')}`;
+
+const PRIVACY_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Privacy statement</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 2em auto; padding: 0 1em">
+<h1>Privacy statement</h1>
+<p>This is the local development server. While a trip runs, the app sends your position, the
+stops you record and your claim to the tracking service, and your sign-in e-mail and claims to the
+enterprise API. Nothing here leaves this machine.</p>
+</body></html>
+`;
