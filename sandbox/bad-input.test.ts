@@ -1,0 +1,131 @@
+import net from 'node:net';
+import { bearer, DEMO, lineItem, openSandbox, OTHER, point, signIn, startTrip, tripQuery, type Call, type TestSandbox } from './test-support.ts';
+
+const T0 = 1_741_165_805_000_000;
+
+let t: TestSandbox;
+let token: string;
+let tripId: string;
+let q: string;
+
+beforeAll(async () => {
+  t = await openSandbox();
+  token = await signIn(t);
+  tripId = await startTrip(t);
+  q = tripQuery(DEMO.userId, tripId);
+  await t.call({ service: 'tracking', path: `points/store${q}`, body: point(28.6315, 77.2167, T0) });
+});
+afterAll(() => t.close());
+
+/** Everything the read endpoints answer: a refused request must leave it as it was. */
+async function state() {
+  const read = (call: Call) => t.call(call).then((answer) => answer.body);
+  return Promise.all([
+    read({ service: 'tracking', path: `trip/getAllTrip?userId=${DEMO.userId}` }),
+    read({ service: 'tracking', path: `trip/getAllTrip?userId=${OTHER.userId}` }),
+    read({ service: 'tracking', path: `trip/getTripData${q}` }),
+    read({ service: 'tracking', path: `trip/stop/get${q}` }),
+    read({ service: 'tracking', path: `trip/line/get${q}` }),
+    read({ service: 'enterprise', method: 'GET', path: 'Travel/LTC/GetRequesterLTCList', headers: bearer(token) }),
+  ]);
+}
+
+const claim = { locTCId: '0', userId: DEMO.userId, remarks: '', locDTL: [lineItem(1, 2.5)] };
+const tracking = (path: string, body?: unknown): Call => ({ service: 'tracking', path, body });
+const ltc = (body: unknown): Call => ({ service: 'enterprise', path: 'Travel/LTC/LTC_AppsRequest', body, headers: bearer(token) });
+
+describe('bad input gets a 4xx with a message and changes nothing', () => {
+  it.each<[string, () => Call, number]>([
+    ['login: body not JSON', () => ({ service: 'enterprise', path: 'api/Authentication/VerifyEmailForMobile', body: '{"EmailId":' }), 400],
+    ['login: EmailId missing', () => ({ service: 'enterprise', path: 'api/Authentication/VerifyEmailForMobile', body: {} }), 400],
+    ['verifyOtp: otp a number', () => ({ service: 'enterprise', path: 'api/Authentication/LogoutAndReloginForMobile', body: { userId: DEMO.userId, otp: 246810 } }), 400],
+    ['LTC request: body an array', () => ltc([claim]), 400],
+    ['LTC request: locDTL missing', () => ltc({ ...claim, locDTL: undefined }), 400],
+    ['LTC request: a line item without km', () => ltc({ ...claim, locDTL: [{ loc: 'A - B' }] }), 400],
+    ['user/store/: unknown user', () => tracking('user/store/', { name: 'X', email: null, phone: null, userId: 'EMP9999', bearerToken: null }), 404],
+    ['user/store/: name a number', () => tracking('user/store/', { name: 1, email: null, phone: null, userId: DEMO.userId, bearerToken: null }), 400],
+    ['trip/start: body not JSON', () => tracking('trip/start', 'travelMode=7'), 400],
+    ['trip/start: unknown user', () => tracking('trip/start', { userId: 'EMP9999', travelMode: 7 }), 404],
+    ['trip/start: no user', () => tracking('trip/start', { userId: null, travelMode: 7 }), 404],
+    ['trip/start: travelMode a text', () => tracking('trip/start', { userId: DEMO.userId, travelMode: '7' }), 400],
+    ['trip/start: travelMode not whole', () => tracking('trip/start', { userId: DEMO.userId, travelMode: 7.5 }), 400],
+    ['points/store: no tripId', () => tracking(`points/store?userId=${DEMO.userId}&tripId=`, point(28.6, 77.2, T0)), 400],
+    ['points/store: unknown trip', () => tracking(`points/store${tripQuery(DEMO.userId, 'TRIP-000042')}`, point(28.6, 77.2, T0)), 404],
+    ['points/store: another user\'s trip', () => tracking(`points/store${tripQuery(OTHER.userId, tripId)}`, point(28.6, 77.2, T0)), 404],
+    ['points/store: the word null for a user', () => tracking(`points/store${tripQuery('null', tripId)}`, point(28.6, 77.2, T0)), 404],
+    ['points/store: time_stamp a number', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: T0 }), 400],
+    ['points/store: time_stamp not numeric', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: 'now' }), 400],
+    ['points/store: latitude off the Earth', () => tracking(`points/store${q}`, point(91, 77.2, T0)), 400],
+    ['points/store: speed missing', () => tracking(`points/store${q}`, { latitude: 28.6, longitude: 77.2, time_stamp: '1.0' }), 400],
+    ['trip/stop/add: distance a text', () => tracking(`trip/stop/add${q}`, { distance: '2.5', latitude: 28.6, longitude: 77.2 }), 400],
+    ['trip/stop/add: distance negative', () => tracking(`trip/stop/add${q}`, { distance: -1, latitude: 28.6, longitude: 77.2 }), 400],
+    ['trip/line/add: no locDtl', () => tracking(`trip/line/add${q}`, lineItem(1, 2.5)), 400],
+    ['trip/line/add: rowNo a text', () => tracking(`trip/line/add${q}`, { locDtl: { ...lineItem(1, 2.5), rowNo: '1' } }), 400],
+    ['trip/line/add: rowNo 0', () => tracking(`trip/line/add${q}`, { locDtl: lineItem(0, 2.5) }), 400],
+    ['trip/cancel: tripId missing', () => tracking('trip/cancel', { userId: DEMO.userId }), 400],
+    ['trip/cancel: another user\'s trip', () => tracking('trip/cancel', { userId: OTHER.userId, tripId }), 404],
+    ['trip/cancel: a trip id of another form', () => tracking('trip/cancel', { userId: DEMO.userId, tripId: "1' OR '1'='1" }), 404],
+    ['trip/claim/save: LTC missing', () => tracking(`trip/claim/save${q}`, { claim }), 400],
+    ['trip/claim/save: claim a text', () => tracking(`trip/claim/save${q}`, { claim: JSON.stringify(claim), LTC: ' LTC-000001' }), 400],
+    ['trip/claim/save: remarks missing', () => tracking(`trip/claim/save${q}`, { claim: { ...claim, remarks: undefined }, LTC: ' LTC-000001' }), 400],
+    ['trip/getAllTrip: unknown user', () => tracking('trip/getAllTrip?userId=EMP9999'), 404],
+    ['trip/getTripData: no userId', () => tracking(`trip/getTripData?tripId=${tripId}`), 400],
+    ['an unknown path', () => tracking('trip/delete'), 404],
+    ['a GET on a POST endpoint', () => ({ service: 'tracking', method: 'GET', path: `trip/stop/get${q}` }), 405],
+  ])('%s', async (_name, call, status) => {
+    const before = await state();
+    const answer = await t.call(call());
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+    expect(await state()).toEqual(before);
+  });
+});
+
+describe('robustness', () => {
+  it('refuses an oversized body with 413', async () => {
+    const answer = await t.call(tracking('trip/start', JSON.stringify({ userId: DEMO.userId, travelMode: 7, pad: 'x'.repeat(2 * 1024 * 1024) })));
+    expect(answer.status).toBe(413);
+  });
+
+  it('answers a malformed request with 400 and keeps serving', async () => {
+    const port = new URL(t.sandbox.urls.tracking).port;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    expect((await t.call(tracking(`trip/stop/get${q}`))).status).toBe(200);
+  });
+});
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string) =>
+    t.call({ service: 'tracking', method: 'OPTIONS', path: 'trip/start', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' } });
+
+  it.each(['http://127.0.0.1:8080', 'http://localhost:19006', 'http://[::1]:8080'])('answers a preflight from the loopback origin %s', async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(answer.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+  });
+
+  it.each(['https://example.com', 'http://127.0.0.1.example.com', 'null'])('refuses the origin %s, preflight or not', async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+
+    const before = await state();
+    const simple = await t.call({ service: 'tracking', path: 'trip/start', body: JSON.stringify({ userId: DEMO.userId, travelMode: 7 }), headers: { Origin: origin, 'Content-Type': 'text/plain' } });
+    expect(simple.status).toBe(403);
+    expect(await state()).toEqual(before);
+  });
+
+  it('lets the app\'s origin read the answers', async () => {
+    const answer = await t.call({ service: 'tracking', path: `trip/stop/get${q}`, headers: { Origin: 'http://127.0.0.1:8080' } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+  });
+});
