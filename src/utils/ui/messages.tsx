@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { confirmDialog, createScreen, type QueuedMessage, type Screen } from './screen';
 
@@ -10,19 +10,29 @@ export const MESSAGE_DURATION_MS = 4000;
 // The toolkit's plain red, as opposed to the brand red of CustomColors.
 const LOGGED_OUT_RED = '#F44336';
 
+/** Whether a component is mounted, readable by flows that outlive a render. */
+class MountFlag {
+  private _isMounted = true;
+  readonly isMounted = (): boolean => this._isMounted;
+  set(isMounted: boolean): void {
+    this._isMounted = isMounted;
+  }
+}
+
 /**
  * One `Screen` for the lifetime of the calling component: the same object on every render,
  * reporting itself shown only while the component is mounted.
  */
 export function useScreen(): Screen {
-  const isMounted = useRef(true);
-  const [screen] = useState(() => createScreen(() => isMounted.current));
+  const [{ flag, screen }] = useState(() => {
+    const mountFlag = new MountFlag();
+    return { flag: mountFlag, screen: createScreen(mountFlag.isMounted) };
+  });
   useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+    // Set again on mount: a development remount runs the cleanup once before this.
+    flag.set(true);
+    return () => flag.set(false);
+  }, [flag]);
   return screen;
 }
 
@@ -55,6 +65,7 @@ function MessageArea({ screen }: { screen: Screen }) {
 }
 
 function BottomMessage({ message, onDismiss }: { message: QueuedMessage; onDismiss: () => void }) {
+  const { colors } = useTheme();
   const isLoggedOut = message.kind === 'loggedOut';
   return (
     <Snackbar
@@ -66,7 +77,7 @@ function BottomMessage({ message, onDismiss }: { message: QueuedMessage; onDismi
       style={isLoggedOut ? styles.attached : styles.floating}
       contentStyle={isLoggedOut ? undefined : styles.floatingText}
     >
-      <Text variant="bodyMedium" style={isLoggedOut ? styles.loggedOutText : undefined}>
+      <Text variant="bodyMedium" style={{ color: isLoggedOut ? LOGGED_OUT_RED : colors.inverseOnSurface }}>
         {message.text}
       </Text>
     </Snackbar>
@@ -102,8 +113,8 @@ function ConfirmationDialog({ screen }: { screen: Screen }) {
 const styles = StyleSheet.create({
   host: { flex: 1 },
   floating: { padding: 2 },
-  floatingText: { margin: 5 },
+  // Paper's own text margins are per axis, so they are overridden per axis.
+  floatingText: { marginHorizontal: 5, marginVertical: 5 },
   // Flush with the bottom edge, like a fixed snackbar.
   attached: { margin: 0, borderRadius: 0 },
-  loggedOutText: { color: LOGGED_OUT_RED },
 });
