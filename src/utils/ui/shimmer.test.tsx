@@ -1,0 +1,23 @@
+import { render } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import { Shimmer } from './shimmer';
+
+describe('Shimmer', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('stops its sweep when it goes away', async () => {
+    const realLoop = Animated.loop;
+    const stops: jest.SpyInstance[] = [];
+    jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+      const sweep = realLoop(animation, config);
+      stops.push(jest.spyOn(sweep, 'stop'));
+      return sweep;
+    });
+    const { unmount } = await render(<Shimmer height={20} />);
+    expect(stops).toHaveLength(1);
+    expect(stops[0]).not.toHaveBeenCalled();
+    await unmount();
+    expect(stops[0]).toHaveBeenCalled();
+  });
+});
