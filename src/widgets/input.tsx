@@ -1,0 +1,42 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+const FIELD_GREY = '#EEEEEE';
+const ICON_GREY = '#9E9E9E';
+
+export interface CustomInputFieldProps {
+  value: string;
+  /** Called with the whole new text after every change. */
+  onChangeText?: (text: string) => void;
+  hint: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  keyboardType: KeyboardTypeOptions;
+}
+
+/** The app's single-line text field: filled, borderless, icon at the start, text always in clear. */
+export function CustomInputField({ value, onChangeText, hint, icon, keyboardType }: CustomInputFieldProps) {
+  return (
+    <View style={styles.field}>
+      <MaterialIcons name={icon} size={24} color={ICON_GREY} style={styles.icon} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        accessibilityLabel={hint}
+        keyboardType={keyboardType}
+        secureTextEntry={false}
+        autoCapitalize="none"
+        autoCorrect={false}
+        multiline={false}
+        style={styles.text}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'center', backgroundColor: FIELD_GREY, borderRadius: 12 },
+  icon: { marginStart: 12 },
+  text: { flex: 1, paddingHorizontal: 12, paddingVertical: 16, fontSize: 16, borderWidth: 0 },
+});

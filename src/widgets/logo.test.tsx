@@ -1,0 +1,14 @@
+import { screen } from '@testing-library/react-native';
+
+import { renderWithApp } from '../test-support/render';
+import { Logo } from './logo';
+
+describe('Logo', () => {
+  it.each([
+    { height: undefined, side: 300 },
+    { height: 180, side: 180 },
+  ])('given height $height is a square of side $side', async ({ height, side }) => {
+    await renderWithApp(<Logo height={height} />);
+    expect(screen.getByRole('image')).toHaveStyle({ height: side, width: side });
+  });
+});
