@@ -27,7 +27,7 @@ describe('loading overlay', () => {
     await act(async () => loadingOverlay.show());
     const handler = listen.mock.calls.at(-1)?.[1];
     expect(listen.mock.calls.at(-1)?.[0]).toBe('hardwareBackPress');
-    expect(handler?.()).toBe(true);
+    expect(handler?.({} as Parameters<NonNullable<typeof handler>>[0])).toBe(true);
     listen.mockRestore();
   });
 });
