@@ -1,0 +1,46 @@
+import { formatDate } from './formatDate';
+
+describe('formatDate', () => {
+  describe('a text with a zone gives the UTC date of that moment', () => {
+    it.each([
+      ['2024-03-05T23:30:00Z', '2024-03-05'],
+      ['2024-03-06T01:00:00+05:30', '2024-03-05'],
+      ['2024-03-05T20:00:00-05:00', '2024-03-06'],
+      ['2024-03-01T01:00:00.250+0200', '2024-02-29'],
+      ['2023-03-01T01:00+02:00', '2023-02-28'],
+      ['2025-01-01 00:30:00+01:00', '2024-12-31'],
+      ['2024-12-31T23:00:00-02', '2025-01-01'],
+      ['2024-04-30T22:15:00-01:45', '2024-05-01'],
+    ])('%s → %s', (text, date) => {
+      expect(formatDate(text)).toBe(date);
+    });
+  });
+
+  describe('a text without a zone gives the date as written', () => {
+    it.each([
+      ['2024-03-05', '2024-03-05'],
+      ['2024-03-05T23:59:59.999999', '2024-03-05'],
+      ['2024-03-05 00:00', '2024-03-05'],
+      ['0999-01-07', '999-01-07'],
+    ])('%s → %s', (text, date) => {
+      expect(formatDate(text)).toBe(date);
+    });
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['words', 'yesterday'],
+    ['a day-first date', '05/03/2024'],
+    ['single-digit month and day', '2024-3-5'],
+    ['month 13', '2024-13-01'],
+    ['29 February of a common year', '2023-02-29'],
+    ['31 April', '2024-04-31'],
+    ['hour 25', '2024-03-05T25:00:00Z'],
+    ['an offset of 25 hours', '2024-03-05T10:00:00+25:00'],
+    ['a zone without a time', '2024-03-05Z'],
+    ['a dangling separator', '2024-03-05T'],
+    ['trailing text', '2024-03-05T10:00:00Z tomorrow'],
+  ])('%s is shown as "---"', (_case, text) => {
+    expect(formatDate(text)).toBe('---');
+  });
+});

@@ -1,0 +1,69 @@
+/** What a list shows for a date text it cannot read. */
+export const UNREADABLE_DATE = '---';
+
+// Date, then optionally a time (hh:mm, :ss, a fraction) and a zone ("Z", ±hh, ±hhmm, ±hh:mm).
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+const MINUTES_PER_DAY = 24 * 60;
+
+interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/**
+ * The calendar date of an ISO 8601 date or date-time text as yyyy-MM-dd (year as a plain number).
+ * A text with a zone gives the UTC date of that moment; one without gives the date as written,
+ * never the device's local reading of it. Anything else gives "---".
+ */
+export function formatDate(text: string): string {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return UNREADABLE_DATE;
+  const [, year, month, day, hour = '0', minute = '0', second = '0', zulu, sign, offsetHours, offsetMinutes = '0'] = match;
+  const date: CalendarDate = { year: Number(year), month: Number(month), day: Number(day) };
+  if (!isValidDate(date) || Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return UNREADABLE_DATE;
+
+  if (zulu !== undefined || sign === undefined) return written(date);
+  if (Number(offsetHours) > 23 || Number(offsetMinutes) > 59) return UNREADABLE_DATE;
+  // Offsets are whole minutes, so seconds can never carry the moment across midnight.
+  const offset = (sign === '+' ? 1 : -1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
+  const utcMinutes = Number(hour) * 60 + Number(minute) - offset;
+  return written(addDays(date, Math.floor(utcMinutes / MINUTES_PER_DAY)));
+}
+
+function written({ year, month, day }: CalendarDate): string {
+  return `${year}-${twoDigits(month)}-${twoDigits(day)}`;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function isValidDate({ year, month, day }: CalendarDate): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/** Moves a date by -1, 0 or +1 days (all a zone offset can do). */
+function addDays({ year, month, day }: CalendarDate, days: number): CalendarDate {
+  if (days > 0) {
+    if (day < daysInMonth(year, month)) return { year, month, day: day + 1 };
+    return month < 12 ? { year, month: month + 1, day: 1 } : { year: year + 1, month: 1, day: 1 };
+  }
+  if (days < 0) {
+    if (day > 1) return { year, month, day: day - 1 };
+    if (month > 1) return { year, month: month - 1, day: daysInMonth(year, month - 1) };
+    return { year: year - 1, month: 12, day: 31 };
+  }
+  return { year, month, day };
+}
