@@ -1,0 +1,80 @@
+import { useSyncExternalStore } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { ScreenHost } from '../../utils/ui/messages';
+import type { Screen } from '../../utils/ui/screen';
+import { TRAVEL_MODES, travelModeSheetOf, type TravelModeCode } from './selectTravelMode';
+
+const IMAGES: Record<TravelModeCode, ImageSourcePropType> = {
+  7: require('../../../assets/images/bike.png'),
+  5: require('../../../assets/images/car.png'),
+  6: require('../../../assets/images/auto.png'),
+};
+
+const MODE_TINT = '#00A6A7';
+const BORDER_GREY = '#E0E0E0';
+
+/** Draws the screen's travel-mode sheet while `selectTravelMode` has it open. */
+export function TravelModeSheet({ screen }: { screen: Screen }) {
+  const slot = travelModeSheetOf(screen);
+  const onSelect = useSyncExternalStore(slot.subscribe, slot.current);
+  if (!onSelect) return null;
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={slot.close}>
+      {/* The sheet is a window of its own on Android: the screen's messages are drawn in it as
+          well, or a failed start would be reported underneath the sheet. */}
+      <ScreenHost screen={screen}>
+        <View style={styles.backdrop}>
+          <Pressable style={styles.outside} onPress={slot.close} accessibilityLabel="Close travel modes" />
+          <View style={styles.sheet} testID="travel-mode-sheet">
+            <Text style={styles.title}>Choose Travel Mode</Text>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.modes}>
+              {TRAVEL_MODES.map((mode) => (
+                <Pressable
+                  key={mode.code}
+                  onPress={() => onSelect(mode.code)}
+                  accessibilityRole="button"
+                  accessibilityLabel={mode.name}
+                  style={styles.mode}
+                >
+                  <View style={styles.box}>
+                    <Image source={IMAGES[mode.code]} style={styles.image} resizeMode="contain" />
+                  </View>
+                  <Text style={styles.name}>{mode.name.toUpperCase()}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+      </ScreenHost>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  outside: { flex: 1 },
+  sheet: {
+    height: 250,
+    padding: 20,
+    backgroundColor: 'white',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    alignItems: 'flex-start',
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 20 },
+  modes: { gap: 20 },
+  mode: { alignItems: 'center' },
+  box: {
+    width: 100,
+    height: 100,
+    padding: 15,
+    backgroundColor: 'white',
+    borderWidth: 1,
+    borderColor: BORDER_GREY,
+    borderRadius: 10,
+  },
+  image: { flex: 1, width: '100%', tintColor: MODE_TINT },
+  name: { marginTop: 10, fontWeight: 'bold', color: 'black' },
+});

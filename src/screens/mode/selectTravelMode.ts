@@ -1,0 +1,68 @@
+import type { Screen } from '../../utils/ui/screen';
+
+/** The codes the tracking service knows the offered modes by; they do not follow the order shown. */
+export type TravelModeCode = 7 | 5 | 6;
+
+export interface TravelMode {
+  name: 'Bike' | 'Car' | 'Auto';
+  code: TravelModeCode;
+}
+
+/** The modes offered, in the order the sheet shows them. */
+export const TRAVEL_MODES: readonly TravelMode[] = [
+  { name: 'Bike', code: 7 },
+  { name: 'Car', code: 5 },
+  { name: 'Auto', code: 6 },
+];
+
+export type OnTravelModeSelected = (code: TravelModeCode) => void;
+
+type Listener = () => void;
+
+/** A screen's travel-mode sheet: open while it holds a selection callback. */
+export class TravelModeSheetSlot {
+  private _onSelect: OnTravelModeSelected | undefined;
+  private readonly _listeners = new Set<Listener>();
+
+  open(onSelect: OnTravelModeSelected): void {
+    this._onSelect = onSelect;
+    this._emit();
+  }
+
+  /** Dismissing; a pick does not close the sheet, leaving the screen's own exit to do it. */
+  close = (): void => {
+    if (!this._onSelect) return;
+    this._onSelect = undefined;
+    this._emit();
+  };
+
+  current = (): OnTravelModeSelected | undefined => this._onSelect;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _emit(): void {
+    this._listeners.forEach((listener) => listener());
+  }
+}
+
+const slots = new WeakMap<Screen, TravelModeSheetSlot>();
+
+export function travelModeSheetOf(screen: Screen): TravelModeSheetSlot {
+  let slot = slots.get(screen);
+  if (!slot) {
+    slot = new TravelModeSheetSlot();
+    slots.set(screen, slot);
+  }
+  return slot;
+}
+
+/**
+ * Opens the travel-mode sheet over the screen and returns at once; each pick calls `onSelect`
+ * with the mode's code. The screen draws the sheet with `TravelModeSheet`.
+ */
+export function selectTravelMode(screen: Screen, onSelect: OnTravelModeSelected): void {
+  travelModeSheetOf(screen).open(onSelect);
+}

@@ -1,0 +1,130 @@
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
+import { openSession } from '../../test-support/session';
+import { createScreen, type Screen } from '../../utils/ui/screen';
+import type { TravelModeCode } from './selectTravelMode';
+import { startTrip } from './startTrip';
+
+type Reply = Parameters<FakePorts['fakeHttp']['on']>[1];
+
+async function signedIn(user: Record<string, unknown> = signInAnswer()) {
+  return openSession({ [SessionKeys.userData]: JSON.stringify(user) });
+}
+
+function context(isShown = () => true) {
+  return { screen: createScreen(isShown), navigator: new FakeNavigator('/home') };
+}
+
+/** Every bottom message the screen was asked to show, in order. */
+function messagesOf(screen: Screen): string[] {
+  const texts: string[] = [];
+  for (let message = screen.messages.current(); message; message = screen.messages.current()) {
+    texts.push(message.text);
+    screen.messages.done(message.id);
+  }
+  return texts;
+}
+
+describe('startTrip', () => {
+  describe('request', () => {
+    it.each<[string, TravelModeCode]>([
+      ['Bike', 7],
+      ['Car', 5],
+      ['Auto', 6],
+    ])('%s sends travel mode %i with the user id', async (_mode, code) => {
+      const ports = await signedIn();
+      ports.fakeHttp.on('trip/start', { status: 201, body: { tripId: 'T-1' } });
+      await startTrip(ports, context(), code);
+      expect(ports.fakeHttp.to('trip/start')).toEqual([
+        expect.objectContaining({ method: 'POST', body: `{"userId":"U1001","travelMode":${code}}` }),
+      ]);
+    });
+
+    it('sends a null user id when the user record has none, and stores "UserId" empty', async () => {
+      const ports = await signedIn(signInAnswer({ UserId: null }));
+      await SessionManager.setString(SessionKeys.userId, 'stale');
+      ports.fakeHttp.on('trip/start', { status: 500, body: {} });
+      await startTrip(ports, context(), 7);
+      expect(ports.fakeHttp.to('trip/start')[0].body).toBe('{"userId":null,"travelMode":7}');
+      expect(SessionManager.getString(SessionKeys.userId)).toBe('');
+    });
+  });
+
+  describe('a trip issued', () => {
+    it('stores the trip, makes tracking the only screen and only then marks the trip running', async () => {
+      const ports = await signedIn();
+      ports.fakeHttp.on('trip/start', { status: 201, body: { tripId: 'T-77' } });
+      const ctx = context();
+      const seenOnNavigation: unknown[] = [];
+      const pushAndRemoveAll = ctx.navigator.pushAndRemoveAll.bind(ctx.navigator);
+      ctx.navigator.pushAndRemoveAll = (name) => {
+        seenOnNavigation.push(SessionManager.getString(SessionKeys.tripId), SessionManager.getBoolean(SessionKeys.isTripOn));
+        pushAndRemoveAll(name);
+      };
+      const persisted: string[] = [];
+      const set = ports.preferences.set.bind(ports.preferences);
+      ports.preferences.set = async (key, value) => {
+        persisted.push(key);
+        return set(key, value);
+      };
+
+      await startTrip(ports, ctx, 5);
+      await SessionManager.handle?.settled();
+
+      expect(seenOnNavigation).toEqual(['T-77', false]);
+      expect(ctx.navigator.stack).toEqual([{ name: '/localTracking' }]);
+      expect(persisted).toEqual([SessionKeys.userId, SessionKeys.tripId, SessionKeys.isTripOn]);
+      expect(ports.preferences.data.get(SessionKeys.tripId)).toBe('T-77');
+      expect(ports.preferences.data.get(SessionKeys.isTripOn)).toBe(true);
+      expect(messagesOf(ctx.screen)).toEqual([]);
+      expect(ports.log.lines).toContain('T-77');
+      expect(ports.log.text).not.toContain('secret-bearer-token');
+    });
+
+    it('leaves a home screen that has gone alone', async () => {
+      const ports = await signedIn();
+      ports.fakeHttp.on('trip/start', { status: 200, body: { tripId: 'T-9' } });
+      const ctx = context(() => false);
+      await startTrip(ports, ctx, 7);
+      expect(ctx.navigator.calls).toEqual([]);
+      expect(SessionManager.getString(SessionKeys.tripId)).toBe('');
+      expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(false);
+    });
+  });
+
+  describe('no trip issued', () => {
+    it.each<[string, string, Reply]>([
+      ['a 200 answer that is not JSON', 'Internal Server Error', { status: 200, body: 'OK', contentType: 'text/plain' }],
+      ['a 200 answer that is a JSON list', 'Internal Server Error', { status: 200, body: [{ tripId: 'T-1' }] }],
+      ['a 200 answer whose "tripId" is a number', 'Internal Server Error', { status: 200, body: { tripId: 77 } }],
+      ['a 201 answer without "tripId"', 'Internal Server Error', { status: 201, body: { id: 'T-1' } }],
+      ['a 201 answer with an empty "tripId"', 'Internal Server Error', { status: 201, body: { tripId: '' } }],
+      ['an HTML error page with status 502', 'Internal Server Error', { status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' }],
+      ['a 500 answer that is a JSON object', 'Some Error Occurred', { status: 500, body: { message: 'database down' } }],
+      ['a 204 answer carrying a trip id', 'Some Error Occurred', { status: 204, body: { tripId: 'T-1' } }],
+      ['a refused connection', 'Internal Server Error', new TypeError('connect ECONNREFUSED')],
+    ])('%s shows "%s" and changes nothing but "UserId"', async (_case, message, reply) => {
+      const ports = await signedIn();
+      ports.fakeHttp.on('trip/start', reply);
+      const ctx = context();
+      await expect(startTrip(ports, ctx, 6)).resolves.toBeUndefined();
+      expect(messagesOf(ctx.screen)).toEqual([message]);
+      expect(ctx.navigator.calls).toEqual([]);
+      expect(SessionManager.getString(SessionKeys.userId)).toBe('U1001');
+      expect(SessionManager.getString(SessionKeys.tripId)).toBe('');
+      expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(false);
+    });
+
+    it.each<[string, Reply]>([
+      ['a refusal', { status: 500, body: {} }],
+      ['a failure', new TypeError('Network request failed')],
+    ])('shows nothing after %s once the screen has gone', async (_case, reply) => {
+      const ports = await signedIn();
+      ports.fakeHttp.on('trip/start', reply);
+      const ctx = context(() => false);
+      await startTrip(ports, ctx, 6);
+      expect(messagesOf(ctx.screen)).toEqual([]);
+    });
+  });
+});

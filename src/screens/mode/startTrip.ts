@@ -1,0 +1,53 @@
+import type { Ports } from '../../platform/ports';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { Routes, type Navigator } from '../../routes';
+import { currentUser } from '../../utils/User';
+import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import type { TripStartRequest } from '../../webservices/messages';
+import { parseJsonObject, sendRequest } from '../../webservices/request';
+import type { TravelModeCode } from './selectTravelMode';
+
+export interface TripStartContext {
+  screen: Screen;
+  navigator: Navigator;
+}
+
+const REFUSED = 'Some Error Occurred';
+const FAILED = 'Internal Server Error';
+
+/**
+ * Asks the tracking service for a new trip in the chosen mode and, once it has one, makes the
+ * tracking screen the only screen with the trip marked as running. Nothing changes but "UserId"
+ * when the start fails; the caller's sheet stays up for another try.
+ */
+export async function startTrip(ports: Pick<Ports, 'log'>, { screen, navigator }: TripStartContext, travelMode: TravelModeCode): Promise<void> {
+  const user = currentUser();
+  void SessionManager.setString(SessionKeys.userId, user.UserId ?? '');
+
+  const outcome = await sendRequest('startTrip', { userId: user.UserId, travelMode } satisfies TripStartRequest);
+  if (outcome.kind === 'failure') return tell(screen, FAILED);
+
+  let tripId: unknown;
+  try {
+    tripId = parseJsonObject(outcome.body).tripId;
+  } catch {
+    return tell(screen, FAILED);
+  }
+  ports.log.write(typeof tripId === 'string' ? tripId : JSON.stringify(tripId ?? null));
+
+  if (!outcome.accepted) return tell(screen, REFUSED);
+  // An empty id names no trip: the tracking screen could do nothing with it and would not let go.
+  if (typeof tripId !== 'string' || tripId === '') return tell(screen, FAILED);
+  // A home screen that has gone (a sign-out meanwhile) must not be taken over by a trip.
+  if (!screen.isShown()) return;
+
+  // The tracking screen reads both as it is built, so both are in place (in memory) before it is.
+  void SessionManager.setString(SessionKeys.tripId, tripId);
+  navigator.pushAndRemoveAll(Routes.localTracking);
+  void SessionManager.setBoolean(SessionKeys.isTripOn, true);
+}
+
+function tell(screen: Screen, text: string): void {
+  if (screen.isShown()) showSnackbar(text, screen);
+}
