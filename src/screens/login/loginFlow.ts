@@ -1,0 +1,224 @@
+import type { Ports } from '../../platform/ports';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { Routes, type Navigator } from '../../routes';
+import type { LoadingOverlay } from '../../utils/ui/overlayState';
+import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import { isObject } from '../../utils/User';
+import type { LoginRequest, VerifyOtpRequest } from '../../webservices/messages';
+import { describeError, sendRequest, type Outcome } from '../../webservices/request';
+
+export const LoginMessages = {
+  acceptPrivacy: 'Please accept the privacy statement',
+  otpSent: 'OTP Sent',
+  invalidEmail: 'Please Enter a valid email address.',
+  incorrectOtp: 'Incorrect OTP !',
+  refused: 'Some Error Occurred',
+  failed: 'Internal Server Error',
+} as const;
+
+export interface LoginContext {
+  screen: Screen;
+  navigator: Navigator;
+  overlay: Pick<LoadingOverlay, 'show' | 'hide'>;
+}
+
+/** The sign-in answer of the last successful "Send OTP", kept until the OTP is verified. */
+export interface PendingSignIn {
+  /** The answer exactly as it arrived; stored whole as "userData" once the OTP is verified. */
+  text: string;
+  answer: Record<string, unknown>;
+  userId: string;
+}
+
+export type SendResult =
+  | { kind: 'sent'; pending: PendingSignIn }
+  | { kind: 'unknownEmail' }
+  | { kind: 'refused' }
+  | { kind: 'failed' };
+
+export type VerifyResult = 'verified' | 'incorrect' | 'refused' | 'failed';
+
+export interface LoginForm {
+  email: string;
+  otp: string;
+  privacyAccepted: boolean;
+  otpSent: boolean;
+  pending: PendingSignIn | undefined;
+}
+
+export type ActionResult = { kind: 'blocked' } | SendResult | { kind: VerifyResult };
+
+/** The action button: nothing is sent until the privacy statement is accepted. */
+export async function pressAction(ports: Ports, ctx: LoginContext, form: LoginForm): Promise<ActionResult> {
+  if (!form.privacyAccepted) {
+    showSnackbar(LoginMessages.acceptPrivacy, ctx.screen);
+    return { kind: 'blocked' };
+  }
+  if (form.otpSent && form.pending) {
+    return { kind: await verifyOTP(ports, ctx, { pending: form.pending, otp: form.otp }) };
+  }
+  return sendOTP(ports, ctx, { email: form.email });
+}
+
+/** Sends the e-mail address; on success the caller switches to the OTP stage with the pending sign-in. */
+export async function sendOTP(ports: Ports, ctx: LoginContext, state: { email: string }): Promise<SendResult> {
+  ctx.overlay.show();
+  let result: SendResult;
+  try {
+    // Kept whatever the answer, so the next login screen starts from this address.
+    void SessionManager.setString(SessionKeys.email, state.email);
+    const body: LoginRequest = { EmailId: state.email };
+    result = judgeSignIn(ports, await sendRequest('login', { ...body }));
+  } catch (error) {
+    ports.log.write(`Sign-in request failed: ${describeError(error)}`);
+    result = { kind: 'failed' };
+  } finally {
+    ctx.overlay.hide();
+  }
+  if (ctx.screen.isShown()) showSnackbar(SEND_MESSAGES[result.kind], ctx.screen);
+  return result;
+}
+
+const SEND_MESSAGES: Record<SendResult['kind'], string> = {
+  sent: LoginMessages.otpSent,
+  unknownEmail: LoginMessages.invalidEmail,
+  refused: LoginMessages.refused,
+  failed: LoginMessages.failed,
+};
+
+function judgeSignIn(ports: Ports, outcome: Outcome): SendResult {
+  if (outcome.kind === 'failure') {
+    ports.log.write(`Sign-in request failed: ${outcome.error}`);
+    return { kind: 'failed' };
+  }
+  if (!outcome.accepted) {
+    ports.log.write(loggableBody(outcome.status, outcome.body));
+    return { kind: 'refused' };
+  }
+  const decoded = decodeObject(outcome.status, outcome.body);
+  if (decoded.kind === 'unreadable') {
+    ports.log.write(`Sign-in answer unreadable: ${decoded.description}`);
+    return { kind: 'failed' };
+  }
+  const answer = decoded.value;
+  if (asText(answer.Status).toLowerCase() !== 'success') return { kind: 'unknownEmail' };
+  if (typeof answer.UserId !== 'string') {
+    ports.log.write(`Sign-in answer unreadable: "UserId" is ${typeName(answer.UserId)}, not a text`);
+    return { kind: 'failed' };
+  }
+  return { kind: 'sent', pending: { text: outcome.body, answer, userId: answer.UserId } };
+}
+
+/**
+ * Sends the OTP for the pending sign-in. Only a verified OTP signs the user in: "userData", then
+ * "UserId", then the home screen as the only route.
+ */
+export async function verifyOTP(
+  ports: Ports,
+  ctx: LoginContext,
+  state: { pending: PendingSignIn; otp: string },
+): Promise<VerifyResult> {
+  ctx.overlay.show();
+  let result: VerifyResult;
+  try {
+    const body: VerifyOtpRequest = { userId: state.pending.userId, otp: state.otp };
+    result = judgeVerification(ports, await sendRequest('verifyOtp', { ...body }));
+  } catch (error) {
+    ports.log.write(`OTP verification failed: ${describeError(error)}`);
+    result = 'failed';
+  } finally {
+    ctx.overlay.hide();
+  }
+  if (result === 'verified') {
+    void SessionManager.setString(SessionKeys.userData, state.pending.text);
+    void SessionManager.setString(SessionKeys.userId, state.pending.userId);
+    if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);
+  } else if (ctx.screen.isShown()) {
+    showSnackbar(VERIFY_MESSAGES[result], ctx.screen);
+  }
+  return result;
+}
+
+const VERIFY_MESSAGES: Record<Exclude<VerifyResult, 'verified'>, string> = {
+  incorrect: LoginMessages.incorrectOtp,
+  refused: LoginMessages.refused,
+  failed: LoginMessages.failed,
+};
+
+function judgeVerification(ports: Ports, outcome: Outcome): VerifyResult {
+  if (outcome.kind === 'failure') return 'failed';
+  ports.log.write(loggableBody(outcome.status, outcome.body));
+  if (!outcome.accepted) return 'refused';
+  const decoded = decodeObject(outcome.status, outcome.body);
+  if (decoded.kind === 'unreadable') return 'failed';
+  return decoded.value.success === true ? 'verified' : 'incorrect';
+}
+
+/** Opens the privacy-policy page; when the platform cannot, only the console log hears of it. */
+export async function openPrivacyPolicy(ports: Ports): Promise<void> {
+  const url = ports.settings.privacyPolicyUrl;
+  try {
+    if (await ports.urlLauncher.canOpen(url)) {
+      await ports.urlLauncher.open(url);
+      return;
+    }
+  } catch {
+    // Reported below, like a URL the platform says it cannot open.
+  }
+  ports.log.write(`Could not launch ${url}`);
+}
+
+/** The mobile number as the enterprise API gave it; a missing value reads "null", as elsewhere in the app. */
+export function mobileNumberOf(pending: PendingSignIn): string {
+  return asText(pending.answer.MobileNo);
+}
+
+type Decoded = { kind: 'object'; value: Record<string, unknown> } | { kind: 'unreadable'; description: string };
+
+// Descriptions never quote the body: an unreadable answer may still carry a token.
+function decodeObject(status: number, body: string): Decoded {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return { kind: 'unreadable', description: `status ${status}, not JSON (${body.length} characters)` };
+  }
+  if (!isObject(value)) return { kind: 'unreadable', description: `status ${status}, JSON ${typeName(value)}, not an object` };
+  return { kind: 'object', value };
+}
+
+// Members that must never reach the console log, wherever a back end puts them.
+const SECRET_MEMBERS = /^(token|otp)$/i;
+
+/** An answer body fit for the console log: JSON with its secrets removed, or a description only. */
+export function loggableBody(status: number, body: string): string {
+  const decoded = decodeObject(status, body);
+  if (decoded.kind === 'unreadable') return `Answer with ${decoded.description}`;
+  return JSON.stringify(withoutSecrets(decoded.value));
+}
+
+function withoutSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (!isObject(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => !SECRET_MEMBERS.test(key))
+      .map(([key, member]) => [key, withoutSecrets(member)]),
+  );
+}
+
+/** A JSON value as text: texts as they are, other values as JSON writes them ("null" when absent). */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'null';
+  return JSON.stringify(value);
+}
+
+function typeName(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  const type = typeof value;
+  return `${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`;
+}
