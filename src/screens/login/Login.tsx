@@ -1,0 +1,114 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+
+import { usePorts } from '../../platform/context';
+import { useNavigator } from '../../navigation';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { CustomColors } from '../../utils/ui/colors';
+import { useScreen } from '../../utils/ui/messages';
+import { loadingOverlay } from '../../utils/ui/overlayState';
+import { Wrapper } from '../../utils/ui/wrapper';
+import { CustomButton } from '../../widgets/button';
+import { CustomInputField } from '../../widgets/input';
+import { describeError } from '../../webservices/request';
+import { Logo } from '../../widgets/logo';
+import { mobileNumberOf, openPrivacyPolicy, pressAction, type LoginContext, type PendingSignIn } from './loginFlow';
+
+const CHECKBOX_TEAL = '#019FAA';
+
+/** Sign-in with e-mail and OTP; always the only route, so it has no back button. */
+export function Login() {
+  const ports = usePorts();
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const [email, setEmail] = useState(() => SessionManager.getString(SessionKeys.email));
+  const [otp, setOtp] = useState('');
+  const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const [otpSent, setOtpSent] = useState(false);
+  const [pending, setPending] = useState<PendingSignIn | undefined>(undefined);
+  // The overlay blocks touches only once drawn; this stops a quick second tap from sending twice.
+  const isBusy = useRef(false);
+
+  const onEmailChanged = (text: string) => {
+    setEmail(text);
+    setOtpSent(false);
+  };
+
+  const onActionPressed = async () => {
+    if (isBusy.current) return;
+    isBusy.current = true;
+    try {
+      const ctx: LoginContext = { screen, navigator, overlay: loadingOverlay };
+      const result = await pressAction(ports, ctx, { email, otp, privacyAccepted, otpSent, pending });
+      if (result.kind === 'sent' && screen.isShown()) {
+        setPending(result.pending);
+        setOtpSent(true);
+      }
+    } catch (error) {
+      // The flows report their own failures; this only keeps a surprise off the event loop.
+      ports.log.write(`Login action failed: ${describeError(error)}`);
+    } finally {
+      isBusy.current = false;
+    }
+  };
+
+  const content = (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <Logo />
+      <View style={styles.card}>
+        <CustomInputField
+          value={email}
+          onChangeText={onEmailChanged}
+          hint="Email"
+          icon="email"
+          keyboardType="email-address"
+        />
+        {otpSent && pending ? (
+          <>
+            <CustomInputField value={otp} onChangeText={setOtp} hint="OTP" icon="password" keyboardType="number-pad" />
+            <Text style={styles.mobileLine}>{`OTP sent on mobile number : ${mobileNumberOf(pending)}`}</Text>
+          </>
+        ) : null}
+        <View style={styles.privacyRow}>
+          <Checkbox.Android
+            status={privacyAccepted ? 'checked' : 'unchecked'}
+            onPress={() => setPrivacyAccepted((accepted) => !accepted)}
+            color={CHECKBOX_TEAL}
+            accessibilityLabel="Accept the privacy statement"
+          />
+          <Text style={styles.privacyText}>
+            I have read and accept the
+            <Text style={styles.privacyLink} accessibilityRole="link" onPress={() => void openPrivacyPolicy(ports)}>
+              {' Privacy statement'}
+            </Text>
+          </Text>
+        </View>
+        <CustomButton label={otpSent ? 'Verify OTP' : 'Send OTP'} onPress={() => void onActionPressed()} />
+      </View>
+    </ScrollView>
+  );
+
+  return <Wrapper screen={screen} content={content} hideBackButton />;
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, padding: 16, backgroundColor: 'white' },
+  card: {
+    marginTop: 16,
+    padding: 16,
+    gap: 16,
+    borderRadius: 12,
+    backgroundColor: 'white',
+    elevation: 2,
+    shadowColor: '#9E9E9E',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  mobileLine: { color: CustomColors.green, textAlign: 'left', fontSize: 14 },
+  privacyRow: { flexDirection: 'row', alignItems: 'center' },
+  privacyText: { flex: 1, color: 'black', fontSize: 14 },
+  privacyLink: { color: CustomColors.red, fontWeight: 'bold', textDecorationLine: 'underline' },
+});
