@@ -36,6 +36,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     name: 'Veyra Trip Tracker',
+    lang: 'en-US',
   },
   plugins: [
     [
