@@ -11,6 +11,7 @@ import type { Ports } from './platform/ports';
 import { realPorts } from './platform/realPorts';
 import { navigationRef } from './navigation';
 import { Routes, type RootStackParamList, type RouteName } from './routes';
+import { Claims } from './screens/claims/Claims';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { Placeholder } from './screens/Placeholder';
 import { startUp, type StartupState } from './startup';
@@ -24,7 +25,7 @@ const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   [Routes.login]: Placeholder,
   [Routes.home]: Placeholder,
   [Routes.localTracking]: Placeholder,
-  [Routes.claims]: Placeholder,
+  [Routes.claims]: Claims,
   [Routes.travelSummary]: Placeholder,
   [Routes.normalizedTravelSummary]: Placeholder,
 };
