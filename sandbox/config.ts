@@ -66,7 +66,7 @@ export function resolveOptions(options: SandboxOptions = {}): ResolvedOptions {
   };
 }
 
-function numberFrom(env: NodeJS.ProcessEnv, name: string): number | undefined {
+function numberFrom(env: Record<string, string | undefined>, name: string): number | undefined {
   const text = env[name];
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
@@ -74,13 +74,13 @@ function numberFrom(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return value;
 }
 
-function textFrom(env: NodeJS.ProcessEnv, name: string): string | undefined {
+function textFrom(env: Record<string, string | undefined>, name: string): string | undefined {
   const text = env[name];
   return text === undefined || text === '' ? undefined : text;
 }
 
 /** The SANDBOX_* environment variables as options; unset ones keep their defaults. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): SandboxOptions {
+export function optionsFromEnv(env: Record<string, string | undefined>): SandboxOptions {
   return {
     enterprisePort: numberFrom(env, 'SANDBOX_ENTERPRISE_PORT'),
     trackingPort: numberFrom(env, 'SANDBOX_TRACKING_PORT'),
