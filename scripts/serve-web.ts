@@ -1,0 +1,101 @@
+import { createReadStream, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+const HOST = '127.0.0.1';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export interface WebServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves the exported web build from `root` on 127.0.0.1. A path without an extension that names
+ * no file gets index.html, so the app's routes load on reload; a missing asset is a 404.
+ */
+export function serveWeb(root: string, port: number): Promise<WebServer> {
+  const base = path.resolve(root);
+  const server = http.createServer((request, response) => {
+    const reply = (status: number, text: string) => {
+      response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end(text);
+    };
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      reply(405, 'Method not allowed');
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://web.invalid').pathname);
+    } catch {
+      reply(400, 'Bad path');
+      return;
+    }
+    const wanted = path.resolve(base, `.${pathname}`);
+    // Nothing outside the build folder, whatever the path spells.
+    if (wanted !== base && !wanted.startsWith(base + path.sep)) {
+      reply(404, 'Not found');
+      return;
+    }
+    let file = isFile(wanted) ? wanted : path.join(wanted, 'index.html');
+    if (!isFile(file)) {
+      if (path.extname(pathname) !== '') {
+        reply(404, 'Not found');
+        return;
+      }
+      file = path.join(base, 'index.html');
+    }
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      // A rebuild must show at once.
+      'Cache-Control': 'no-cache',
+    });
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(file).on('error', () => response.destroy()).pipe(response);
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      server.off('error', reject);
+      const { port: bound } = server.address() as AddressInfo;
+      resolve({
+        url: `http://${HOST}:${bound}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
