@@ -183,12 +183,13 @@ describe('verifyOTP', () => {
     expect(ports.log.lines).toEqual(['{"success":false,"data":{"note":"kept"}}']);
   });
 
-  it('neither stores nor navigates for a screen that has gone, but hides the overlay', async () => {
+  it('still stores a verified sign-in for a screen that has gone, but does not navigate', async () => {
     ports.fakeHttp.on(VERIFY, { status: 200, body: { success: true } });
     const { events, ctx, navigator } = harness(false);
     await verifyOTP(ports, ctx, { pending: pendingSignIn(), otp: OTP });
     expect(events).toEqual(['show', 'hide']);
     expect(navigator.calls).toEqual([]);
+    expect(SessionManager.getString(SessionKeys.userId)).toBe('U1001');
   });
 });
 
