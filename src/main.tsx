@@ -12,6 +12,7 @@ import { realPorts } from './platform/realPorts';
 import { navigationRef } from './navigation';
 import { Routes, type RootStackParamList, type RouteName } from './routes';
 import { Claims } from './screens/claims/Claims';
+import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { Placeholder } from './screens/Placeholder';
 import { startUp, type StartupState } from './startup';
@@ -22,7 +23,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The route table: the only place that maps a route name to a screen. */
 const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   [Routes.permissions]: PermissionScreen,
-  [Routes.login]: Placeholder,
+  [Routes.login]: Login,
   [Routes.home]: Placeholder,
   [Routes.localTracking]: Placeholder,
   [Routes.claims]: Claims,

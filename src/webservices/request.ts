@@ -56,9 +56,9 @@ export function parseJsonObject(body: string): Record<string, unknown> {
   try {
     value = JSON.parse(body);
   } catch {
-    throw new Error(`The answer is not JSON: ${preview(body)}`);
+    throw new Error(`The answer is not JSON (${describeLength(body)})`);
   }
-  if (!isObject(value)) throw new Error(`The answer is not a JSON object: ${preview(body)}`);
+  if (!isObject(value)) throw new Error(`The answer is not a JSON object (${describeLength(body)})`);
   return value;
 }
 
@@ -83,7 +83,7 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
-function preview(body: string): string {
-  const flat = body.replace(/\s+/g, ' ').trim();
-  return flat.length > 80 ? `${flat.slice(0, 80)}…` : flat || '(empty)';
+// Only the size: an answer body may carry a token, and this text reaches logs and screens.
+function describeLength(body: string): string {
+  return body.length === 0 ? 'empty' : `${body.length} characters`;
 }
