@@ -6,7 +6,8 @@ import { createScreen, type Screen } from '../../utils/ui/screen';
 import type { TravelModeCode } from './selectTravelMode';
 import { startTrip } from './startTrip';
 
-type Reply = Parameters<FakePorts['fakeHttp']['on']>[1];
+/** A canned answer of the fake HTTP client, or the error it fails with. */
+type Reply = Exclude<Parameters<FakePorts['fakeHttp']['on']>[1], (...args: never[]) => unknown>;
 
 async function signedIn(user: Record<string, unknown> = signInAnswer()) {
   return openSession({ [SessionKeys.userData]: JSON.stringify(user) });

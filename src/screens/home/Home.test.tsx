@@ -1,0 +1,139 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Dimensions, Pressable, Text } from 'react-native';
+
+import { SessionKeys } from '../../prefs/keys';
+import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
+import { renderWithApp } from '../../test-support/render';
+import { openSession } from '../../test-support/session';
+import { Home } from './Home';
+
+/** A canned answer of the fake HTTP client, or the error it fails with. */
+type Reply = Exclude<Parameters<FakePorts['fakeHttp']['on']>[1], (...args: never[]) => unknown>;
+
+const LOCAL_TRAVEL_QUESTION = 'Are you sure you wanted to start your Local Travel ?';
+
+/** Home under a parent that can re-render it without any change of size. */
+function Parent() {
+  const [, setRenders] = useState(0);
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={() => setRenders((count) => count + 1)}>
+        <Text>Re-render</Text>
+      </Pressable>
+      <Home />
+    </>
+  );
+}
+
+async function drawHome(stored: Record<string, string> = { [SessionKeys.userData]: JSON.stringify(signInAnswer()), [SessionKeys.userId]: 'U1001' }, claimList: Reply = { status: 200, body: [] }) {
+  const ports = await openSession(stored);
+  ports.fakeHttp.on('user/store/', { status: 201, body: {} }).on('GetRequesterLTCList', claimList);
+  const rendered = await renderWithApp(<Parent />, { ports, navigator: new FakeNavigator('/home') });
+  return rendered;
+}
+
+async function openTravelModes() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Local Travel' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+}
+
+describe('Home', () => {
+  describe('what it shows', () => {
+    it.each<[string, Record<string, string>, string]>([
+      [
+        'the signed-in user',
+        { [SessionKeys.userData]: JSON.stringify(signInAnswer()), [SessionKeys.userId]: 'U1001' },
+        'NameAsha VermaUser IdU1001Email' + 'asha@example.com',
+      ],
+      [
+        'a user without a mail id, as "---"',
+        { [SessionKeys.userData]: JSON.stringify(signInAnswer({ MailId: null })), [SessionKeys.userId]: 'U1001' },
+        'NameAsha VermaUser IdU1001Email---',
+      ],
+      ['an empty session, as empty values', {}, 'NameUser IdEmail'],
+    ])('lists %s in the user table', async (_case, stored, text) => {
+      await drawHome(stored);
+      expect(screen.getByTestId('user-table')).toHaveTextContent(text);
+    });
+
+    it('shows the current place', async () => {
+      await drawHome();
+      expect(await screen.findByText('Janpath, Connaught Place, New Delhi, 110001')).toBeOnTheScreen();
+    });
+  });
+
+  describe('exchanges', () => {
+    it('registers the user on the first display and again on a window resize, and asks the LTC list once', async () => {
+      const { ports } = await drawHome();
+      expect(ports.fakeHttp.to('user/store/')).toHaveLength(1);
+      expect(ports.fakeHttp.to('GetRequesterLTCList')).toHaveLength(1);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Re-render' }));
+      expect(ports.fakeHttp.to('user/store/')).toHaveLength(1);
+
+      const { width, height, scale, fontScale } = Dimensions.get('window');
+      await act(async () => Dimensions.set({ window: { width: height, height: width, scale, fontScale } }));
+      expect(ports.fakeHttp.to('user/store/')).toHaveLength(2);
+      expect(ports.fakeHttp.to('GetRequesterLTCList')).toHaveLength(1);
+    });
+
+    it('on a 401 from the LTC list shows "Logged Out" and leaves only the login screen', async () => {
+      const { navigator } = await drawHome(undefined, { status: 401, body: '' });
+      expect(await screen.findByText('Logged Out')).toBeOnTheScreen();
+      expect(navigator.calls).toEqual(['only /login']);
+    });
+  });
+
+  describe('buttons', () => {
+    it.each<[string, string[]]>([
+      ['Claims', ['push /claims']],
+      ['Domestic Travel', []],
+    ])('%s leads to %j', async (name, calls) => {
+      const { navigator } = await drawHome();
+      await fireEvent.press(screen.getByRole('button', { name }));
+      expect(navigator.calls).toEqual(calls);
+      expect(screen.queryByText(LOCAL_TRAVEL_QUESTION)).toBeNull();
+    });
+  });
+
+  describe('local travel', () => {
+    it('"No" leaves the home screen as it was', async () => {
+      const { ports } = await drawHome();
+      await fireEvent.press(screen.getByRole('button', { name: 'Local Travel' }));
+      expect(screen.getByText(LOCAL_TRAVEL_QUESTION)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'No' }));
+      expect(screen.queryByText(LOCAL_TRAVEL_QUESTION)).toBeNull();
+      expect(screen.queryByText('Choose Travel Mode')).toBeNull();
+      expect(ports.fakeHttp.to('trip/start')).toEqual([]);
+    });
+
+    it('"Yes" and a mode start the trip and make tracking the only screen', async () => {
+      const { ports, navigator } = await drawHome();
+      ports.fakeHttp.on('trip/start', { status: 201, body: { tripId: 'T-5' } });
+      await openTravelModes();
+      await fireEvent.press(within(screen.getByTestId('travel-mode-sheet')).getByRole('button', { name: 'Car' }));
+      expect(ports.fakeHttp.to('trip/start')[0].body).toBe('{"userId":"U1001","travelMode":5}');
+      expect(navigator.calls).toEqual(['only /localTracking']);
+    });
+
+    it('keeps the sheet open on a failed start and takes no second pick while a start runs', async () => {
+      const { ports } = await drawHome();
+      let answer: (reply: Reply) => void = () => {};
+      ports.fakeHttp.on('trip/start', () => new Promise<Reply>((resolve) => (answer = resolve)));
+      await openTravelModes();
+      const bike = screen.getByRole('button', { name: 'Bike' });
+
+      await fireEvent.press(bike);
+      await fireEvent.press(bike);
+      expect(ports.fakeHttp.to('trip/start')).toHaveLength(1);
+
+      await act(async () => answer({ status: 500, body: {} }));
+      expect(screen.getAllByText('Some Error Occurred').length).toBeGreaterThan(0);
+      expect(screen.getByText('Choose Travel Mode')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Bike' }));
+      expect(ports.fakeHttp.to('trip/start')).toHaveLength(2);
+    });
+  });
+});

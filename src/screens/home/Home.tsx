@@ -1,0 +1,119 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { usePorts } from '../../platform/context';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { useNavigator } from '../../navigation';
+import { Routes } from '../../routes';
+import { currentUser } from '../../utils/User';
+import { CustomColors } from '../../utils/ui/colors';
+import { LocationWidget } from '../../utils/ui/locationWidget';
+import { useScreen } from '../../utils/ui/messages';
+import { placeIcon } from '../../utils/ui/stopIcon';
+import { Table, tableRows } from '../../utils/ui/table';
+import { Wrapper } from '../../utils/ui/wrapper';
+import { Logo } from '../../widgets/logo';
+import { ImageCard } from '../../widgets/tile';
+import { TravelModeSheet } from '../mode/TravelModeSheet';
+import type { TravelModeCode } from '../mode/selectTravelMode';
+import { startTrip } from '../mode/startTrip';
+import { getClaimList, startLocalTravel, storeUserLoginInfo } from './homeFlow';
+
+const LOCAL_TRAVEL = require('../../../assets/images/local.png');
+const DOMESTIC_TRAVEL = require('../../../assets/images/domestic.png');
+
+/** The signed-in user's start page: who and where, the way into a local trip, and the claims. */
+export function Home() {
+  const ports = usePorts();
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const { width, height } = useWindowDimensions();
+
+  // Once per visit: a 401 here is how an expired sign-in is noticed.
+  const hasAskedClaimList = useRef(false);
+  useEffect(() => {
+    if (hasAskedClaimList.current) return;
+    hasAskedClaimList.current = true;
+    void getClaimList(ports, { screen, navigator });
+  }, [ports, screen, navigator]);
+
+  // On the first display and again whenever the window changes size (a rotation), not on every render.
+  const registeredAtSize = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const size = `${width}x${height}`;
+    if (registeredAtSize.current === size) return;
+    registeredAtSize.current = size;
+    void storeUserLoginInfo({ screen });
+  }, [screen, width, height]);
+
+  // The sheet stays open while a start runs; a second pick then would start a second trip.
+  const isStartingTrip = useRef(false);
+  const onTravelModeSelected = useCallback(
+    (code: TravelModeCode) => {
+      if (isStartingTrip.current) return;
+      isStartingTrip.current = true;
+      void startTrip(ports, { screen, navigator }, code).finally(() => {
+        isStartingTrip.current = false;
+      });
+    },
+    [ports, screen, navigator],
+  );
+
+  const user = currentUser();
+  const content = (
+    <ScrollView contentContainerStyle={styles.column}>
+      <Logo height={width / 2} />
+      <View>
+        <ImageCard image={LOCAL_TRAVEL} caption="Local Travel" onPress={() => startLocalTravel({ screen }, onTravelModeSelected)} />
+        <ImageCard image={DOMESTIC_TRAVEL} caption="Domestic Travel" onPress={() => {}} />
+      </View>
+      <View style={styles.place}>
+        {placeIcon(CustomColors.green)}
+        <View style={{ width: width - 80 }}>
+          <LocationWidget />
+        </View>
+      </View>
+      <View testID="user-table">
+        <Table
+          rows={[
+            tableRows('Name', user.Name),
+            tableRows('User Id', SessionManager.getString(SessionKeys.userId)),
+            tableRows('Email', user.MailId),
+          ]}
+          columnFlex={[2, 4]}
+          style={styles.table}
+        />
+      </View>
+    </ScrollView>
+  );
+
+  return (
+    <>
+      <Wrapper
+        screen={screen}
+        content={content}
+        hideBackButton
+        safeTop={false}
+        floatingButton={
+          <Button mode="elevated" icon={moreIcon} accessibilityLabel="Claims" onPress={() => navigator.push(Routes.claims)}>
+            Claims
+          </Button>
+        }
+      />
+      <TravelModeSheet screen={screen} />
+    </>
+  );
+}
+
+const moreIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="more-vert" size={size} color={color} />
+);
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'space-evenly' },
+  place: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10 },
+  table: { margin: 28 },
+});

@@ -1,0 +1,69 @@
+import type { Ports } from '../../platform/ports';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { Routes, type Navigator } from '../../routes';
+import { currentUser, isObject } from '../../utils/User';
+import { showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screen';
+import type { UserStoreRequest } from '../../webservices/messages';
+import { sendRequest } from '../../webservices/request';
+import { selectTravelMode, type OnTravelModeSelected } from '../mode/selectTravelMode';
+
+export interface HomeContext {
+  screen: Screen;
+  navigator: Navigator;
+}
+
+/**
+ * Registers the signed-in user with the tracking service. The body carries the enterprise bearer
+ * token because the tracking service acts for the user there; it is never logged.
+ */
+export async function storeUserLoginInfo({ screen }: Pick<HomeContext, 'screen'>): Promise<void> {
+  const user = currentUser();
+  void SessionManager.setString(SessionKeys.userId, user.UserId ?? '');
+
+  const outcome = await sendRequest('storeUserLoginInfo', {
+    name: user.Name,
+    email: user.MailId,
+    phone: user.MobileNo,
+    userId: user.UserId,
+    bearerToken: user.Token,
+  } satisfies UserStoreRequest);
+  if (!screen.isShown()) return;
+  if (outcome.kind === 'failure') showSnackbar('Internal Server Error', screen);
+  else if (!outcome.accepted) showSnackbar('Some Error Occurred', screen);
+}
+
+/** Asks for the user's LTC requests only to learn whether the sign-in has expired (a 401). */
+export async function getClaimList(ports: Pick<Ports, 'log'>, { screen, navigator }: HomeContext): Promise<void> {
+  const outcome = await sendRequest('ltcRequestList');
+  if (outcome.kind === 'failure') {
+    if (screen.isShown()) showSnackbar(outcome.error, screen);
+    return;
+  }
+  ports.log.write(String(outcome.status));
+  ports.log.write(withoutToken(outcome.body));
+  if (outcome.status === 401 && screen.isShown()) {
+    showLoggedOutMessage(screen);
+    navigator.pushAndRemoveAll(Routes.login);
+  }
+}
+
+/** "Local Travel": confirm, then offer the travel modes. */
+export function startLocalTravel({ screen }: Pick<HomeContext, 'screen'>, onSelect: OnTravelModeSelected): void {
+  void showConfirmationDialog(screen, 'Are you sure you wanted to start your Local Travel ?', () =>
+    selectTravelMode(screen, onSelect),
+  );
+}
+
+/** The list answer goes to the log as it came, except that a "Token" member never does. */
+function withoutToken(body: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return body;
+  }
+  if (!isObject(value) || !('Token' in value)) return body;
+  const { Token: _token, ...rest } = value;
+  return JSON.stringify(rest);
+}
