@@ -12,6 +12,7 @@ import { realPorts } from './platform/realPorts';
 import { navigationRef } from './navigation';
 import { Routes, type RootStackParamList, type RouteName } from './routes';
 import { Claims } from './screens/claims/Claims';
+import { Home } from './screens/home/Home';
 import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { Placeholder } from './screens/Placeholder';
@@ -24,7 +25,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   [Routes.permissions]: PermissionScreen,
   [Routes.login]: Login,
-  [Routes.home]: Placeholder,
+  [Routes.home]: Home,
   [Routes.localTracking]: Placeholder,
   [Routes.claims]: Claims,
   [Routes.travelSummary]: Placeholder,

@@ -158,7 +158,7 @@ export interface SeenRequest {
   body?: string;
 }
 
-type Reply = { status: number; body?: string | object; contentType?: string } | Error;
+export type Reply = { status: number; body?: string | object; contentType?: string } | Error;
 type Responder = (request: SeenRequest) => Reply | Promise<Reply>;
 
 /**
