@@ -87,10 +87,13 @@ describe('robustness', () => {
     expect(answer.status).toBe(413);
   });
 
-  it('answers a malformed request with 400 and keeps serving', async () => {
+  it.each([
+    ['a line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n'],
+    ['a target that is no URL', 'GET http://[x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'],
+  ])('answers %s with 400 and keeps serving', async (_name, raw) => {
     const port = new URL(t.sandbox.urls.tracking).port;
     const reply = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(raw));
       let text = '';
       socket.on('data', (chunk) => (text += chunk.toString()));
       socket.on('end', () => resolve(text));

@@ -112,9 +112,16 @@ export interface Service {
  * become JSON {"message"}; a handler's exception never reaches the process.
  */
 export function startService(name: string, port: number, routes: readonly Route[], log: (line: string) => void): Promise<Service> {
-  const server = http.createServer(async (request, response) => {
+  async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const method = request.method ?? 'GET';
-    const url = new URL(request.url ?? '/', 'http://sandbox.invalid');
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://sandbox.invalid');
+    } catch {
+      request.resume();
+      send(response, json(400, { message: 'Bad request target' }), {});
+      return;
+    }
     const origin = request.headers.origin;
     // Only the path is logged: query strings carry the maps key.
     const done = (reply: Reply, headers: Record<string, string> = {}) => {
@@ -125,12 +132,14 @@ export function startService(name: string, port: number, routes: readonly Route[
     // Pages from other sites may not drive the back ends, not even with a "simple" request that a
     // browser sends without a preflight.
     if (origin !== undefined && !isLoopbackOrigin(origin)) {
+      request.resume();
       done(json(403, { message: 'Origin not allowed' }));
       return;
     }
     const cors = origin === undefined ? {} : corsHeaders(origin);
 
     if (method === 'OPTIONS') {
+      request.resume();
       response.writeHead(204, {
         ...cors,
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
@@ -147,7 +156,8 @@ export function startService(name: string, port: number, routes: readonly Route[
       const route = samePath.find((candidate) => candidate.method === method);
       if (!route) {
         request.resume();
-        if (samePath.length > 0) done(json(405, { message: `Use ${samePath.map((r) => r.method).join(' or ')}` }), { ...cors, Allow: samePath.map((r) => r.method).join(', ') });
+        const allowed = samePath.map((r) => r.method).join(', ');
+        if (samePath.length > 0) done(json(405, { message: `Use ${allowed}` }), { ...cors, Allow: allowed });
         else done(json(404, { message: 'No such endpoint' }), cors);
         return;
       }
@@ -161,6 +171,14 @@ export function startService(name: string, port: number, routes: readonly Route[
         done(json(500, { message: 'Internal error' }), cors);
       }
     }
+  }
+
+  const server = http.createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      // Last resort (the answer itself failed): drop the connection, keep the process.
+      log(`[${name}] failure: ${error instanceof Error ? error.message : String(error)}`);
+      response.destroy();
+    });
   });
   // A malformed request line or header must not take the process down.
   server.on('clientError', (_error, socket) => {
