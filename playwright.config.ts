@@ -4,7 +4,7 @@ import { START_POSITION, WEB_URL } from './e2e/harness.ts';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   // One sandbox and one web server serve every test.
   workers: 1,
