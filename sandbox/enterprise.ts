@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type {
   LoginAnswer,
   LtcAppRequestAnswer,
@@ -9,17 +9,12 @@ import type { ResolvedOptions } from './config.ts';
 import type { SandboxDb } from './db.ts';
 import { roundKm } from './geo.ts';
 import { HttpError, json, jsonObject, type Route, type SandboxRequest } from './http.ts';
+import { sameSecret, sha256 } from './secrets.ts';
 import * as read from './validate.ts';
 
 export const ENTERPRISE_BASE = '/webapi/';
 const OTP_TTL_MS = 5 * 60 * 1000;
 const OTP_TRIES = 5;
-
-export const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex');
-
-function sameHash(a: string, b: string): boolean {
-  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
-}
 
 interface UserRow {
   user_id: string;
@@ -93,7 +88,7 @@ export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route
       db.run('DELETE FROM otps WHERE user_id = ?', userId);
       return json(200, { success: false, message: 'No valid OTP: sign in again' } satisfies VerifyOtpAnswer);
     }
-    if (!sameHash(sha256(otp), pending.code_hash)) {
+    if (!sameSecret(sha256(otp), pending.code_hash)) {
       // A few wrong guesses burn the OTP.
       if (pending.tries_left <= 1) db.run('DELETE FROM otps WHERE user_id = ?', userId);
       else db.run('UPDATE otps SET tries_left = tries_left - 1 WHERE user_id = ?', userId);

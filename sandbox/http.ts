@@ -186,6 +186,11 @@ export function startService(name: string, port: number, routes: readonly Route[
     else socket.destroy();
   });
 
+  return listenOnLoopback(server, port);
+}
+
+/** Listens on 127.0.0.1 (port 0 picks a free one); close() also ends kept-alive connections. */
+export function listenOnLoopback(server: http.Server, port: number): Promise<Service> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, SANDBOX_HOST, () => {

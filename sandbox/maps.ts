@@ -1,19 +1,13 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { DistanceMatrixAnswer, DistanceMatrixElement, GeocodeAnswer } from '../src/webservices/messages.ts';
 import type { ResolvedOptions } from './config.ts';
 import { greatCircleKm, isPosition, nearestPlace, placeName, type Position } from './geo.ts';
 import { HttpError, json, type Route, type SandboxRequest } from './http.ts';
+import { sameSecret } from './secrets.ts';
 
 /** Roads are longer than the straight line; this stands in for routing. */
 export const ROAD_FACTOR = 1.3;
 /** Used only to fill in the duration that the answer shape carries. */
 const AVERAGE_SPEED_KMH = 30;
-
-function sameKey(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 function denied(message: string) {
   return json(200, { status: 'REQUEST_DENIED', error_message: message, rows: [] } satisfies DistanceMatrixAnswer);
@@ -60,7 +54,7 @@ export function mapsRoutes(options: ResolvedOptions): Route[] {
   function distanceMatrix(request: SandboxRequest) {
     const key = request.query.get('key')?.trim();
     if (!key) return denied('You must use an API key to authenticate each request to Google Maps Platform APIs.');
-    if (!sameKey(key, options.mapsKey)) return denied('The provided API key is invalid.');
+    if (!sameSecret(key, options.mapsKey)) return denied('The provided API key is invalid.');
     const origins = positions(request.query, 'origins');
     const destinations = positions(request.query, 'destinations');
     const answer: DistanceMatrixAnswer = {

@@ -12,9 +12,9 @@ import type {
 } from '../src/webservices/messages.ts';
 import type { ResolvedOptions } from './config.ts';
 import type { SandboxDb } from './db.ts';
-import { sha256 } from './enterprise.ts';
 import { greatCircleKm, isPosition, pathKm, placeName, roundKm, type Position } from './geo.ts';
 import { HttpError, json, jsonObject, type Route, type SandboxRequest } from './http.ts';
+import { sha256 } from './secrets.ts';
 import * as read from './validate.ts';
 
 const ONGOING: TripStatusCode = 0;

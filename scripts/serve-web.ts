@@ -1,9 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
-const HOST = '127.0.0.1';
+import { listenOnLoopback, type Service } from '../sandbox/http.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,10 +23,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export interface WebServer {
-  url: string;
-  close(): Promise<void>;
-}
+export type WebServer = Service;
 
 function isFile(file: string): boolean {
   try {
@@ -83,19 +78,5 @@ export function serveWeb(root: string, port: number): Promise<WebServer> {
     else createReadStream(file).on('error', () => response.destroy()).pipe(response);
   });
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, HOST, () => {
-      server.off('error', reject);
-      const { port: bound } = server.address() as AddressInfo;
-      resolve({
-        url: `http://${HOST}:${bound}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  return listenOnLoopback(server, port);
 }
