@@ -17,6 +17,7 @@ import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { Placeholder } from './screens/Placeholder';
 import { startUp, type StartupState } from './startup';
+import { MessageArea } from './utils/ui/messages';
 import { LoadingOverlayHost } from './utils/ui/overlay';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,6 +49,7 @@ export function MyApp({ ports }: { ports: Ports }) {
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            <MessageArea />
             <LoadingOverlayHost />
           </View>
         </PortsProvider>

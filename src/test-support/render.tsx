@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortsProvider } from '../platform/context';
 import { NavigatorProvider } from '../navigation';
+import { MessageArea } from '../utils/ui/messages';
 import { FakeNavigator, fakePorts, type FakePorts } from './fakes';
 
 export interface Rendered extends RenderResult {
@@ -23,7 +24,10 @@ export async function renderWithApp(
     <SafeAreaProvider>
       <PaperProvider>
         <PortsProvider ports={ports}>
-          <NavigatorProvider value={navigator}>{ui}</NavigatorProvider>
+          <NavigatorProvider value={navigator}>
+            {ui}
+            <MessageArea />
+          </NavigatorProvider>
         </PortsProvider>
       </PaperProvider>
     </SafeAreaProvider>,

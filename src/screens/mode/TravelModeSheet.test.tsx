@@ -58,6 +58,6 @@ describe('TravelModeSheet', () => {
   it("draws the screen's messages within the sheet's window", async () => {
     const { host } = await openSheet();
     await act(async () => showSnackbar('Some Error Occurred', host));
-    expect(screen.getByText('Some Error Occurred')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('travel-mode-window')).getByText('Some Error Occurred')).toBeOnTheScreen();
   });
 });

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { ScreenHost } from '../../utils/ui/messages';
+import { MessageArea } from '../../utils/ui/messages';
 import type { Screen } from '../../utils/ui/screen';
 import { TRAVEL_MODES, travelModeSheetOf, type TravelModeCode } from './selectTravelMode';
 
@@ -22,9 +22,9 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={slot.close}>
-      {/* The sheet is a window of its own on Android: the screen's messages are drawn in it as
-          well, or a failed start would be reported underneath the sheet. */}
-      <ScreenHost screen={screen}>
+      {/* The sheet is a window of its own on Android: the messages are drawn in it as well, or a
+          failed start would be reported underneath the sheet. */}
+      <View style={styles.host} testID="travel-mode-window">
         <View style={styles.backdrop}>
           <Pressable style={styles.outside} onPress={slot.close} accessibilityLabel="Close travel modes" />
           <View style={styles.sheet} testID="travel-mode-sheet">
@@ -47,12 +47,14 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
             </ScrollView>
           </View>
         </View>
-      </ScreenHost>
+        <MessageArea queue={screen.messages} />
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  host: { flex: 1 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   outside: { flex: 1 },
   sheet: {

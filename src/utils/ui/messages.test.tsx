@@ -2,11 +2,16 @@ import { act, fireEvent, renderHook, screen } from '@testing-library/react-nativ
 import { BackHandler } from 'react-native';
 
 import { renderWithApp } from '../../test-support/render';
-import { MESSAGE_DURATION_MS, ScreenHost, useScreen } from './messages';
+import { MessageArea, MESSAGE_DURATION_MS, ScreenHost, useScreen } from './messages';
 import { createScreen, showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from './screen';
 
 async function renderHost(target: Screen = createScreen()) {
-  await renderWithApp(<ScreenHost screen={target} />);
+  await renderWithApp(
+    <>
+      <ScreenHost screen={target} />
+      <MessageArea queue={target.messages} />
+    </>,
+  );
   return target;
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { confirmDialog, createScreen, type QueuedMessage, type Screen } from './screen';
+import { appMessages, confirmDialog, createScreen, type MessageQueue, type QueuedMessage, type Screen } from './screen';
 
 /** How long each bottom message stays up once it is on show. */
 export const MESSAGE_DURATION_MS = 4000;
@@ -21,12 +21,12 @@ class MountFlag {
 
 /**
  * One `Screen` for the lifetime of the calling component: the same object on every render,
- * reporting itself shown only while the component is mounted.
+ * reporting itself shown only while the component is mounted. Its messages go to the app's area.
  */
 export function useScreen(): Screen {
   const [{ flag, screen }] = useState(() => {
     const mountFlag = new MountFlag();
-    return { flag: mountFlag, screen: createScreen(mountFlag.isMounted) };
+    return { flag: mountFlag, screen: createScreen(mountFlag.isMounted, appMessages) };
   });
   useEffect(() => {
     // Set again on mount: a development remount runs the cleanup once before this.
@@ -36,19 +36,18 @@ export function useScreen(): Screen {
   return screen;
 }
 
-/** Draws a screen's content with its bottom message area and its confirmation dialog. */
+/** Draws a screen's content with its confirmation dialog. */
 export function ScreenHost({ screen, children }: { screen: Screen; children?: ReactNode }) {
   return (
     <View style={styles.host}>
       {children}
-      <MessageArea screen={screen} />
       <ConfirmationDialog screen={screen} />
     </View>
   );
 }
 
-function MessageArea({ screen }: { screen: Screen }) {
-  const { messages } = screen;
+/** Draws the head of a message queue at the bottom; the app draws its own queue once, above every screen. */
+export function MessageArea({ queue: messages = appMessages }: { queue?: MessageQueue }) {
   const message = useSyncExternalStore(messages.subscribe, messages.current);
   const id = message?.id;
 

@@ -26,7 +26,7 @@ export interface Screen {
 
 type Listener = () => void;
 
-/** The screen's bottom messages: shown one at a time, in the order requested. */
+/** Bottom messages: shown one at a time, in the order requested. */
 export class MessageQueue {
   private _items: QueuedMessage[] = [];
   private _nextId = 1;
@@ -47,6 +47,12 @@ export class MessageQueue {
     this._emit();
   }
 
+  /** Drops every message; for tests that share the app's queue. */
+  clear(): void {
+    this._items = [];
+    this._emit();
+  }
+
   subscribe = (listener: Listener): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -56,6 +62,12 @@ export class MessageQueue {
     this._listeners.forEach((listener) => listener());
   }
 }
+
+/**
+ * The app's one message area: a message shown just before a screen navigates away ("Logged Out",
+ * a saved claim) must stay up on the screen that follows, so messages outlive their screen.
+ */
+export const appMessages = new MessageQueue();
 
 /** The screen's confirmation dialog: at most one open at a time; a newer one replaces it. */
 export class DialogSlot {
@@ -88,8 +100,8 @@ export class DialogSlot {
   }
 }
 
-export function createScreen(isShown: () => boolean = () => true): Screen {
-  return { isShown, messages: new MessageQueue(), dialog: new DialogSlot() };
+export function createScreen(isShown: () => boolean = () => true, messages: MessageQueue = new MessageQueue()): Screen {
+  return { isShown, messages, dialog: new DialogSlot() };
 }
 
 /** Shows a bottom message on the screen. Callers after a request check `isShown()` first. */
