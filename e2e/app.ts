@@ -1,0 +1,39 @@
+import { expect, type Page } from '@playwright/test';
+
+import { DEMO_EMAIL, E2E_OTP } from './harness.ts';
+
+/** The demo user as the sandbox seeds it. */
+export const DEMO = { name: 'Demo User', userId: 'EMP1001', mobileNo: '+91 98765 43210' };
+
+export const emailField = (page: Page) => page.getByLabel('Email', { exact: true });
+export const otpField = (page: Page) => page.getByLabel('OTP', { exact: true });
+export const privacyBox = (page: Page) => page.getByRole('checkbox', { name: 'Accept the privacy statement' });
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Opens the app on a fresh page and waits for the login screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(button(page, 'Send OTP')).toBeVisible();
+}
+
+/** Asks for an OTP for the address, with the privacy statement accepted. */
+export async function requestOtp(page: Page, email: string = DEMO_EMAIL): Promise<void> {
+  await emailField(page).fill(email);
+  await privacyBox(page).click();
+  await button(page, 'Send OTP').click();
+}
+
+/** Signs in as the demo user with the sandbox's fixed OTP and waits for the home screen. */
+export async function signIn(page: Page): Promise<void> {
+  await openLogin(page);
+  await requestOtp(page);
+  await otpField(page).fill(E2E_OTP);
+  await button(page, 'Verify OTP').click();
+  await expect(page.getByText(DEMO.name, { exact: true })).toBeVisible();
+}
+
+/** A session value as the browser build keeps it (local storage, JSON-encoded). */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((name) => window.localStorage.getItem(name), key);
+  return text === null ? undefined : JSON.parse(text);
+}
