@@ -1,3 +1,4 @@
+import { Observable } from '../../utils/ui/store';
 import type { Screen } from '../../utils/ui/screen';
 
 /** The codes the tracking service knows the offered modes by; they do not follow the order shown. */
@@ -17,35 +18,23 @@ export const TRAVEL_MODES: readonly TravelMode[] = [
 
 export type OnTravelModeSelected = (code: TravelModeCode) => void;
 
-type Listener = () => void;
-
 /** A screen's travel-mode sheet: open while it holds a selection callback. */
-export class TravelModeSheetSlot {
+export class TravelModeSheetSlot extends Observable {
   private _onSelect: OnTravelModeSelected | undefined;
-  private readonly _listeners = new Set<Listener>();
 
   open(onSelect: OnTravelModeSelected): void {
     this._onSelect = onSelect;
-    this._emit();
+    this.emit();
   }
 
   /** Dismissing; a pick does not close the sheet, leaving the screen's own exit to do it. */
   close = (): void => {
     if (!this._onSelect) return;
     this._onSelect = undefined;
-    this._emit();
+    this.emit();
   };
 
   current = (): OnTravelModeSelected | undefined => this._onSelect;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _emit(): void {
-    this._listeners.forEach((listener) => listener());
-  }
 }
 
 const slots = new WeakMap<Screen, TravelModeSheetSlot>();

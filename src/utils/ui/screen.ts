@@ -1,5 +1,7 @@
+import { Observable } from './store';
+
 /**
- * A screen as the flows see it: whether it is still shown, and its own message area and dialog.
+ * A screen as the flows see it: whether it is still shown, its message area and its dialog.
  * Flows take one of these instead of React objects, so they can be tested without rendering.
  */
 export type MessageKind = 'plain' | 'loggedOut';
@@ -24,17 +26,14 @@ export interface Screen {
   dialog: DialogSlot;
 }
 
-type Listener = () => void;
-
 /** Bottom messages: shown one at a time, in the order requested. */
-export class MessageQueue {
+export class MessageQueue extends Observable {
   private _items: QueuedMessage[] = [];
   private _nextId = 1;
-  private readonly _listeners = new Set<Listener>();
 
   push(text: string, kind: MessageKind = 'plain'): void {
     this._items = [...this._items, { id: this._nextId++, text, kind }];
-    this._emit();
+    this.emit();
   }
 
   /** The message on show now, if any. */
@@ -44,22 +43,13 @@ export class MessageQueue {
   done(id: number): void {
     if (this._items[0]?.id !== id) return;
     this._items = this._items.slice(1);
-    this._emit();
+    this.emit();
   }
 
   /** Drops every message; for tests that share the app's queue. */
   clear(): void {
     this._items = [];
-    this._emit();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _emit(): void {
-    this._listeners.forEach((listener) => listener());
+    this.emit();
   }
 }
 
@@ -70,14 +60,13 @@ export class MessageQueue {
 export const appMessages = new MessageQueue();
 
 /** The screen's confirmation dialog: at most one open at a time; a newer one replaces it. */
-export class DialogSlot {
+export class DialogSlot extends Observable {
   private _pending: PendingDialog | undefined;
-  private readonly _listeners = new Set<Listener>();
 
   open(dialog: PendingDialog): void {
     this._pending?.onClosed();
     this._pending = dialog;
-    this._emit();
+    this.emit();
   }
 
   current = (): PendingDialog | undefined => this._pending;
@@ -86,17 +75,8 @@ export class DialogSlot {
     const pending = this._pending;
     if (!pending) return;
     this._pending = undefined;
-    this._emit();
+    this.emit();
     pending.onClosed();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _emit(): void {
-    this._listeners.forEach((listener) => listener());
   }
 }
 
