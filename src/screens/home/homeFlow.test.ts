@@ -94,10 +94,10 @@ describe('getClaimList', () => {
   it.each<[string, Reply, string[]]>([
     ['a list', { status: 200, body: '[{"outputId":4,"reference":"LTC/4"}]' }, ['200', '[{"outputId":4,"reference":"LTC/4"}]']],
     ['an object carrying a token', { status: 200, body: { Token: { Token: TOKEN }, count: 0 } }, ['200', '{"count":0}']],
-    ['an answer that is not JSON', { status: 200, body: 'no list today', contentType: 'text/plain' }, ['200', 'no list today']],
+    ['an answer that is not JSON', { status: 200, body: 'no list today', contentType: 'text/plain' }, ['200', '(not JSON, 13 characters)']],
     ['JSON that is not an object', { status: 200, body: '"done"' }, ['200', '"done"']],
-    ['an HTML error page with status 502', HTML_502, ['502', '<html><body><h1>502 Bad Gateway</h1></body></html>']],
-  ])('logs the status, then the body, of %s and shows nothing', async (_case, reply, lines) => {
+    ['an HTML error page with status 502', HTML_502, ['502', '(not JSON, 50 characters)']],
+  ])('logs the status, then the body without secrets, of %s and shows nothing', async (_case, reply, lines) => {
     const ports = await signedIn();
     ports.fakeHttp.on('GetRequesterLTCList', reply);
     const ctx = context();

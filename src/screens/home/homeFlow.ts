@@ -2,9 +2,10 @@ import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
-import { currentUser, isObject } from '../../utils/User';
+import { currentUser } from '../../utils/User';
 import { showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screen';
 import type { UserStoreRequest } from '../../webservices/messages';
+import { loggableBody } from '../../webservices/redact';
 import { sendRequest } from '../../webservices/request';
 import { selectTravelMode, type OnTravelModeSelected } from '../mode/selectTravelMode';
 
@@ -41,7 +42,7 @@ export async function getClaimList(ports: Pick<Ports, 'log'>, { screen, navigato
     return;
   }
   ports.log.write(String(outcome.status));
-  ports.log.write(withoutToken(outcome.body));
+  ports.log.write(loggableBody(outcome.body));
   if (outcome.status === 401 && screen.isShown()) {
     showLoggedOutMessage(screen);
     navigator.pushAndRemoveAll(Routes.login);
@@ -53,17 +54,4 @@ export function startLocalTravel({ screen }: Pick<HomeContext, 'screen'>, onSele
   void showConfirmationDialog(screen, 'Are you sure you wanted to start your Local Travel ?', () =>
     selectTravelMode(screen, onSelect),
   );
-}
-
-/** The list answer goes to the log as it came, except that a "Token" member never does. */
-function withoutToken(body: string): string {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return body;
-  }
-  if (!isObject(value) || !('Token' in value)) return body;
-  const { Token: _token, ...rest } = value;
-  return JSON.stringify(rest);
 }

@@ -6,6 +6,7 @@ import type { LoadingOverlay } from '../../utils/ui/overlayState';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
 import { isObject } from '../../utils/User';
 import type { LoginRequest, VerifyOtpRequest } from '../../webservices/messages';
+import { withoutSecrets } from '../../webservices/redact';
 import { describeError, sendRequest, type Outcome } from '../../webservices/request';
 
 export const LoginMessages = {
@@ -188,24 +189,11 @@ function decodeObject(status: number, body: string): Decoded {
   return { kind: 'object', value };
 }
 
-// Members that must never reach the console log, wherever a back end puts them.
-const SECRET_MEMBERS = /^(token|otp)$/i;
-
 /** An answer body fit for the console log: JSON with its secrets removed, or a description only. */
 export function loggableBody(status: number, body: string): string {
   const decoded = decodeObject(status, body);
   if (decoded.kind === 'unreadable') return `Answer with ${decoded.description}`;
   return JSON.stringify(withoutSecrets(decoded.value));
-}
-
-function withoutSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutSecrets);
-  if (!isObject(value)) return value;
-  return Object.fromEntries(
-    Object.entries(value)
-      .filter(([key]) => !SECRET_MEMBERS.test(key))
-      .map(([key, member]) => [key, withoutSecrets(member)]),
-  );
 }
 
 /** A JSON value as text: texts as they are, other values as JSON writes them ("null" when absent). */
