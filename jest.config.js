@@ -2,6 +2,8 @@
 const babelTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  // A cold cache transforms React Native on the first component test, which can take seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',
