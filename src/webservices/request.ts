@@ -3,7 +3,7 @@ import { SessionManager } from '../prefs/SessionManager';
 import { currentUser, isObject } from '../utils/User';
 import { decodeBody } from './charset';
 import { writeJson, type JsonValue } from './json';
-import { WebServices, type EndpointName } from './WebServices';
+import { ENDPOINTS, WebServices, type EndpointName } from './WebServices';
 
 export interface HttpResponse {
   status: number;
@@ -39,7 +39,7 @@ export async function sendRequest(name: EndpointName, body?: JsonValue): Promise
   try {
     const user = currentUser();
     const url = WebServices.url(name, { userId: user.UserId, tripId: SessionManager.getString(SessionKeys.tripId) });
-    const method = name === 'ltcRequestList' ? 'GET' : 'POST';
+    const method = ENDPOINTS[name].method;
     const headers = WebServices.headers(name, user.Token, body !== undefined);
     const init = { method, headers, ...(method === 'POST' ? { body: body === undefined ? '' : writeJson(body) } : {}) };
     const response = await httpClient(url, init);
@@ -62,21 +62,8 @@ export function parseJsonObject(body: string): Record<string, unknown> {
   return value;
 }
 
+/** What a read request hands its screen: the decoded object, or a map whose only member "error" describes the failure. */
 export type FetchResult = Record<string, unknown>;
-
-/**
- * A read request whose screen wants the decoded object whatever the status, or, when nothing
- * readable arrived, a map whose only member "error" describes the failure.
- */
-export async function fetchObject(name: EndpointName): Promise<FetchResult> {
-  const outcome = await sendRequest(name);
-  if (outcome.kind === 'failure') return { error: outcome.error };
-  try {
-    return parseJsonObject(outcome.body);
-  } catch (error) {
-    return { error: describeError(error) };
-  }
-}
 
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

@@ -1,9 +1,12 @@
 import type { PermissionAnswer, Permissions } from './types';
 
+// Some browsers keep answering "prompt" after a grant for this visit only; remember what the user said.
+let grantedThisVisit = false;
+
 // A page has no background: location "always" is the same grant as "when in use".
 async function geolocationState(): Promise<PermissionState> {
-  if (!navigator.permissions) return 'prompt';
-  return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  const state = navigator.permissions ? (await navigator.permissions.query({ name: 'geolocation' })).state : 'prompt';
+  return state === 'prompt' && grantedThisVisit ? 'granted' : state;
 }
 
 function askForPosition(): Promise<PermissionAnswer> {
@@ -13,8 +16,16 @@ function askForPosition(): Promise<PermissionAnswer> {
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      () => resolve('granted'),
-      (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
+      () => {
+        grantedThisVisit = true;
+        resolve('granted');
+      },
+      (error) => {
+        // Only a refusal means no: a position that could not be had still came with permission.
+        const denied = error.code === error.PERMISSION_DENIED;
+        grantedThisVisit ||= !denied;
+        resolve(denied ? 'denied' : 'granted');
+      },
       { timeout: 30000 },
     );
   });

@@ -2,11 +2,8 @@ import type { UrlLauncher } from './types';
 
 export const urlLauncher = {
   canOpen: async (url) => /^https?:\/\//i.test(url),
+  // A new tab, cut off from this page; window.open answers null whenever "noopener" is given.
   open: async (url) => {
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
-    if (opened === null && typeof window.location !== 'undefined') {
-      // Pop-ups blocked: a plain navigation still shows the page.
-      window.location.assign(url);
-    }
+    window.open(url, '_blank', 'noopener,noreferrer');
   },
 } satisfies UrlLauncher;

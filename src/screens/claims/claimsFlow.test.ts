@@ -38,6 +38,12 @@ describe('fetchClaims', () => {
     expect(ports.log.lines).toEqual([LIST_URL, JSON.stringify(answer)]);
   });
 
+  it('keeps a token the answer may carry off the log', async () => {
+    const ports = await sessionAnswering({ status: 200, body: { trips: [], bearerToken: 'secret-bearer-token' } });
+    await fetchClaims(ports);
+    expect(ports.log.lines).toEqual([LIST_URL, '{"trips":[]}']);
+  });
+
   it('writes the word null for a user record whose id is null', async () => {
     const stored = { userData: JSON.stringify(signInAnswer({ UserId: null })) };
     const ports = await sessionAnswering({ status: 200, body: { trips: [] } }, stored);

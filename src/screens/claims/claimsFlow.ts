@@ -4,6 +4,7 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { currentUser, isObject } from '../../utils/User';
 import { formatDate } from '../../utils/ui/formatDate';
 import type { Screen } from '../../utils/ui/screen';
+import { loggableBody } from '../../webservices/redact';
 import { describeError, parseJsonObject, sendRequest, type FetchResult } from '../../webservices/request';
 import { WebServices } from '../../webservices/WebServices';
 
@@ -40,7 +41,7 @@ export async function fetchClaims(ports: Pick<Ports, 'log'>): Promise<FetchResul
   }
   const outcome = await sendRequest('getClaims');
   if (outcome.kind === 'failure') return fail(outcome.error);
-  ports.log.write(outcome.body);
+  ports.log.write(loggableBody(outcome.body));
   try {
     return parseJsonObject(outcome.body);
   } catch (error) {

@@ -73,7 +73,8 @@ export function Home() {
       <View style={styles.place}>
         {placeIcon(CustomColors.green)}
         <View style={{ width: width - 80 }}>
-          <LocationWidget />
+          {/* A new size is a new drawing, and every drawing looks the place up afresh. */}
+          <LocationWidget key={`${width}x${height}`} />
         </View>
       </View>
       <View testID="user-table">

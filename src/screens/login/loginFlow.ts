@@ -94,7 +94,7 @@ function judgeSignIn(ports: Ports, outcome: Outcome): SendResult {
     return { kind: 'failed' };
   }
   if (!outcome.accepted) {
-    ports.log.write(loggableBody(outcome.status, outcome.body));
+    ports.log.write(answerForLog(outcome.status, outcome.body));
     return { kind: 'refused' };
   }
   const decoded = decodeObject(outcome.status, outcome.body);
@@ -149,7 +149,7 @@ const VERIFY_MESSAGES: Record<Exclude<VerifyResult, 'verified'>, string> = {
 
 function judgeVerification(ports: Ports, outcome: Outcome): VerifyResult {
   if (outcome.kind === 'failure') return 'failed';
-  ports.log.write(loggableBody(outcome.status, outcome.body));
+  ports.log.write(answerForLog(outcome.status, outcome.body));
   if (!outcome.accepted) return 'refused';
   const decoded = decodeObject(outcome.status, outcome.body);
   if (decoded.kind === 'unreadable') return 'failed';
@@ -190,7 +190,7 @@ function decodeObject(status: number, body: string): Decoded {
 }
 
 /** An answer body fit for the console log: JSON with its secrets removed, or a description only. */
-export function loggableBody(status: number, body: string): string {
+function answerForLog(status: number, body: string): string {
   const decoded = decodeObject(status, body);
   if (decoded.kind === 'unreadable') return `Answer with ${decoded.description}`;
   return JSON.stringify(withoutSecrets(decoded.value));
