@@ -38,7 +38,7 @@ export function currentHttp(): HttpClient {
 export async function sendRequest(name: EndpointName, body?: JsonValue): Promise<Outcome> {
   try {
     const user = currentUser();
-    const url = WebServices.url(name, { userId: user.UserId, tripId: SessionManager.getString(SessionKeys.tripId) });
+    const url = requestUrl(name);
     const method = ENDPOINTS[name].method;
     const headers = WebServices.headers(name, user.Token, body !== undefined);
     const init = { method, headers, ...(method === 'POST' ? { body: body === undefined ? '' : writeJson(body) } : {}) };
@@ -48,6 +48,11 @@ export async function sendRequest(name: EndpointName, body?: JsonValue): Promise
   } catch (error) {
     return { kind: 'failure', error: describeError(error) };
   }
+}
+
+/** The URL a request to the endpoint goes to now: completed from the signed-in user and the session's trip. */
+export function requestUrl(name: EndpointName): string {
+  return WebServices.url(name, { userId: currentUser().UserId, tripId: SessionManager.getString(SessionKeys.tripId) });
 }
 
 /** Decodes an answer body that must be a JSON object; throws with a readable description otherwise. */

@@ -1,12 +1,9 @@
 import type { Ports } from '../../platform/ports';
-import { SessionKeys } from '../../prefs/keys';
-import { SessionManager } from '../../prefs/SessionManager';
-import { currentUser, isObject } from '../../utils/User';
+import { isObject } from '../../utils/User';
 import { formatDate } from '../../utils/ui/formatDate';
 import type { Screen } from '../../utils/ui/screen';
 import { loggableBody } from '../../webservices/redact';
-import { describeError, parseJsonObject, sendRequest, type FetchResult } from '../../webservices/request';
-import { WebServices } from '../../webservices/WebServices';
+import { describeError, parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
 
 /** One row of the claims list, "---" (or a null status) where the answer could not be read. */
 export interface TripRow {
@@ -33,9 +30,7 @@ export async function fetchClaims(ports: Pick<Ports, 'log'>): Promise<FetchResul
     return { error: text };
   };
   try {
-    ports.log.write(
-      WebServices.url('getClaims', { userId: currentUser().UserId, tripId: SessionManager.getString(SessionKeys.tripId) }),
-    );
+    ports.log.write(requestUrl('getClaims'));
   } catch (error) {
     return fail(error);
   }
