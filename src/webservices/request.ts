@@ -27,10 +27,6 @@ export function configureHttp(client: HttpClient): void {
   httpClient = client;
 }
 
-export function currentHttp(): HttpClient {
-  return httpClient;
-}
-
 /**
  * Sends one request to an endpoint: URL completed from the signed-in user and the session's trip,
  * headers by the endpoint's rule, body written by the app's JSON writer. Sent once; never throws.
