@@ -1,10 +1,13 @@
-import type { HttpClient } from '../webservices/request';
+import type { BackgroundLocationService } from './backgroundLocation/types';
+import type { HttpClient } from './http/types';
 import type { Connectivity } from './connectivity/types';
 import type { Positioning } from './location/types';
 import type { ConsoleLog } from './log/types';
+import type { MessagePorts } from './messagePorts/types';
 import type { Permissions } from './permissions/types';
 import type { PreferenceStore } from './preferences/types';
 import type { Settings } from './settings/types';
+import type { TempFiles } from './tempFiles/types';
 import type { UrlLauncher } from './urlLauncher/types';
 
 /** Everything the screens and flows need from the platform, handed in so tests can use fakes. */
@@ -15,6 +18,9 @@ export interface Ports {
   urlLauncher: UrlLauncher;
   log: ConsoleLog;
   positioning: Positioning;
+  backgroundLocation: BackgroundLocationService;
+  messagePorts: MessagePorts;
+  tempFiles: TempFiles;
   settings: Settings;
   http: HttpClient;
 }

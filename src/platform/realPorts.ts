@@ -1,11 +1,14 @@
-import type { HttpClient } from '../webservices/request';
+import { backgroundLocation } from './backgroundLocation';
+import type { HttpClient } from './http/types';
 import { connectivity } from './connectivity';
 import { createPositioning } from './location';
 import { consoleLog } from './log';
+import { messagePorts } from './messagePorts';
 import { permissions } from './permissions';
 import type { Ports } from './ports';
 import { preferenceStore } from './preferences';
 import { loadSettings } from './settings';
+import { tempFiles } from './tempFiles';
 import { urlLauncher } from './urlLauncher';
 
 /** The platform's own adapters, for the running app. */
@@ -19,6 +22,9 @@ export function realPorts(): Ports {
     urlLauncher,
     log: consoleLog,
     positioning: createPositioning(settings),
+    backgroundLocation,
+    messagePorts,
+    tempFiles,
     settings,
     http,
   };

@@ -1,3 +1,10 @@
+import type {
+  BackgroundLocationService,
+  InitData,
+  LocationEvent,
+  LocatorEntryPoints,
+  LocatorSettings,
+} from '../platform/backgroundLocation/types';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
 import type { Place, Position, Positioning } from '../platform/location/types';
 import type { ConsoleLog } from '../platform/log/types';
@@ -6,8 +13,10 @@ import type { Ports } from '../platform/ports';
 import type { PreferenceStore, StoredValue } from '../platform/preferences/types';
 import type { Settings } from '../platform/settings/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
+import { createMessagePorts } from '../platform/messagePorts/registry';
+import type { TempFiles } from '../platform/tempFiles/types';
 import type { Navigator, RouteName } from '../routes';
-import type { HttpClient, HttpResponse } from '../webservices/request';
+import type { HttpClient, HttpResponse } from '../platform/http/types';
 
 export const TEST_SETTINGS: Settings = {
   enterpriseApiBaseUrl: 'https://enterprise.test/webapi/',
@@ -232,6 +241,107 @@ export class FakeNavigator implements Navigator {
   }
 }
 
+/** A position as the service reports it, with every member filled. */
+export function locationEvent(overrides: Partial<LocationEvent> = {}): LocationEvent {
+  return {
+    latitude: 28.6139,
+    longitude: 77.209,
+    accuracy: 5,
+    altitude: 216,
+    speed: 0,
+    speed_accuracy: 0.5,
+    heading: 90,
+    time: 1734712345123,
+    is_mocked: false,
+    provider: 'fused',
+    ...overrides,
+  };
+}
+
+/**
+ * A background location service that a test drives: registering starts it (and calls the init entry
+ * point, as a real start does), `emit` reports a position, unregistering stops it.
+ */
+export class FakeBackgroundLocation implements BackgroundLocationService {
+  running = false;
+  initializeCalls = 0;
+  unregisterCalls = 0;
+  readonly registrations: { initData: InitData; settings: LocatorSettings | undefined }[] = [];
+  entryPoints: LocatorEntryPoints | undefined;
+  /** When set, every call rejects with it. */
+  failure: Error | undefined;
+
+  private _check(): Promise<void> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
+  }
+
+  async initialize() {
+    this.initializeCalls++;
+    await this._check();
+  }
+
+  async registerLocationUpdate(initData: InitData, settings: LocatorSettings | undefined, entryPoints: LocatorEntryPoints) {
+    await this._check();
+    this.registrations.push({ initData: { ...initData }, settings });
+    this.entryPoints = entryPoints;
+    this.running = true;
+    await entryPoints.initCallback({ ...initData });
+  }
+
+  async unregisterLocationUpdate() {
+    this.unregisterCalls++;
+    await this._check();
+    if (!this.running) return;
+    this.running = false;
+    await this.entryPoints?.disposeCallback();
+  }
+
+  async isServiceRunning() {
+    await this._check();
+    return this.running;
+  }
+
+  /** Reports one position to the registered entry point, as the running service would. */
+  async emit(overrides: Partial<LocationEvent> = {}): Promise<void> {
+    if (!this.running || !this.entryPoints) throw new Error('the service is not running');
+    await this.entryPoints.callback(locationEvent(overrides));
+  }
+}
+
+/** Temporary files in memory; `failing` makes every call reject. */
+export class FakeTempFiles implements TempFiles {
+  readonly files = new Map<string, string>();
+  failing = false;
+
+  private _check(): Promise<void> {
+    return this.failing ? Promise.reject(new Error('file system unavailable')) : Promise.resolve();
+  }
+
+  directory = async () => {
+    await this._check();
+    return '/tmp/app-cache';
+  };
+  exists = async (path: string) => {
+    await this._check();
+    return this.files.has(path);
+  };
+  create = async (path: string) => {
+    await this._check();
+    this.files.set(path, '');
+  };
+  append = async (path: string, text: string) => {
+    await this._check();
+    if (!this.files.has(path)) throw new Error(`no such file: ${path}`);
+    this.files.set(path, this.files.get(path) + text);
+  };
+  read = async (path: string) => {
+    await this._check();
+    const text = this.files.get(path);
+    if (text === undefined) throw new Error(`no such file: ${path}`);
+    return text;
+  };
+}
+
 export interface FakePorts extends Ports {
   preferences: FakePreferenceStore;
   connectivity: FakeConnectivity;
@@ -239,6 +349,8 @@ export interface FakePorts extends Ports {
   urlLauncher: FakeUrlLauncher;
   log: CapturingLog;
   positioning: FakePositioning;
+  backgroundLocation: FakeBackgroundLocation;
+  tempFiles: FakeTempFiles;
   fakeHttp: FakeHttp;
 }
 
@@ -251,6 +363,9 @@ export function fakePorts(stored: Record<string, StoredValue> = {}): FakePorts {
     urlLauncher: new FakeUrlLauncher(),
     log: new CapturingLog(),
     positioning: new FakePositioning(),
+    backgroundLocation: new FakeBackgroundLocation(),
+    messagePorts: createMessagePorts(),
+    tempFiles: new FakeTempFiles(),
     settings: TEST_SETTINGS,
     http: fakeHttp.client,
     fakeHttp,

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../platform/http/types';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
 import { currentUser, isObject } from '../utils/User';
@@ -5,16 +6,6 @@ import { decodeBody } from './charset';
 import { writeJson, type JsonValue } from './json';
 import { ENDPOINTS, WebServices, type EndpointName } from './WebServices';
 
-export interface HttpResponse {
-  status: number;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-export type HttpClient = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
-) => Promise<HttpResponse>;
 
 /** What one request came to: an answer (accepted or refused by the status rules), or no answer at all. */
 export type Outcome =

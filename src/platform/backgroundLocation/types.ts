@@ -1,0 +1,73 @@
+/**
+ * The background location service: a platform service that keeps reporting positions, with a
+ * foreground notification, while the app's screens are closed. It calls the app's entry points in
+ * an execution context of its own, which may start again after the app was killed.
+ */
+
+/** Handed to the service when it is registered and handed back unchanged to `initCallback`. */
+export type InitData = Record<string, unknown>;
+
+/** One position as the background side forwards it; all ten members are always present. */
+export interface LocationEvent {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  altitude: number;
+  speed: number;
+  speed_accuracy: number;
+  heading: number;
+  /** Time of the fix as the service reports it (milliseconds since the epoch). */
+  time: number;
+  is_mocked: boolean;
+  /** "" when the service names no provider. */
+  provider: string;
+}
+
+export interface LocatorNotification {
+  channelName: string;
+  title: string;
+  message: string;
+  longText: string;
+  /** Resource name of the small icon; "" for the app's own. */
+  icon: string;
+  /** ARGB, e.g. 0xFF9E9E9E. */
+  iconColor: number;
+}
+
+/** How the service is asked to report positions. */
+export interface LocatorSettings {
+  /** 0 (lowest) to 4 (navigation grade). */
+  accuracy: 0 | 1 | 2 | 3 | 4;
+  intervalSeconds: number;
+  /** Metres moved before a new position is reported; 0 reports on every interval. */
+  distanceFilterMetres: number;
+  wakeLockMinutes: number;
+  /** "google": the fused location provider. */
+  client: 'google' | 'android';
+  notification: LocatorNotification;
+}
+
+/** The app's functions that the service calls. */
+export interface LocatorEntryPoints {
+  /** When the service starts, before its first position. */
+  initCallback(data: InitData): Promise<void>;
+  /** Once per position. */
+  callback(event: LocationEvent): Promise<void>;
+  /** When the service stops. */
+  disposeCallback(): Promise<void>;
+  /** A tap on the notification; only when registered with one. */
+  notificationCallback?: () => void;
+}
+
+export interface BackgroundLocationService {
+  /** Makes the service ready to call the entry points; called each time the tracking screen opens. */
+  initialize(): Promise<void>;
+  /**
+   * Starts the service with its notification, or registers again when it runs already.
+   * Without settings the service's defaults apply.
+   */
+  registerLocationUpdate(initData: InitData, settings: LocatorSettings | undefined, entryPoints: LocatorEntryPoints): Promise<void>;
+  /** Stops location updates and the service. */
+  unregisterLocationUpdate(): Promise<void>;
+  isServiceRunning(): Promise<boolean>;
+}

@@ -1,0 +1,1 @@
+export { messagePorts } from './registry';

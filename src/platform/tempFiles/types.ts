@@ -1,0 +1,11 @@
+/** Text files in the app's temporary directory. Every call may reject. */
+export interface TempFiles {
+  /** Path of the temporary directory, without a final "/". */
+  directory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the file empty. */
+  create(path: string): Promise<void>;
+  /** Appends UTF-8 text at the end of the file. */
+  append(path: string, text: string): Promise<void>;
+  read(path: string): Promise<string>;
+}
