@@ -24,7 +24,7 @@ async function showStack() {
   );
 }
 
-const routeNames = () => navigationRef.getRootState().routes.map((route) => route.name);
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 type Step = RouteName | 'pop';
 
