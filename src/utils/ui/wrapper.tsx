@@ -28,7 +28,7 @@ export function Wrapper({ screen, content, hideBackButton = false, floatingButto
   const navigator = useNavigator();
   const showBack = !hideBackButton && navigator.canPop();
   const showLogout = canLogOut();
-  // Android 15 draws under the status bar. The app bar always keeps clear of it: with `safeTop`
+  // Android 15 and later draw the app under the status bar. The app bar always keeps clear of it: with `safeTop`
   // the page starts below it, otherwise the bar's own surface reaches up under it.
   const statusBar = useSafeAreaInsets().top;
   const pageInset = safeTop ? statusBar : 0;
