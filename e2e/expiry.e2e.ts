@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { startSandbox, type Sandbox } from '../sandbox/server.ts';
 import { button, DEMO, signIn } from './app.ts';
+import { expectAccessible } from './audit.ts';
 import { E2E_OTP } from './harness.ts';
 
 const TOKEN_TTL_SECONDS = 60;
@@ -39,6 +40,7 @@ test.describe('expired sign-in', () => {
 
     await expect(page.getByText('Logged Out', { exact: true })).toBeVisible();
     await expect(button(page, 'Send OTP')).toBeVisible();
+    await expectAccessible(page, 'the login screen after expiry, with "Logged Out"');
     await expect(page.getByText(DEMO.name, { exact: true })).toHaveCount(0);
   });
 });

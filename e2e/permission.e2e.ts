@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './audit.ts';
 import { START_POSITION } from './harness.ts';
 
 const title = (page: import('@playwright/test').Page) => page.getByText('Permission Check', { exact: true });
@@ -24,6 +25,7 @@ test.describe('start-up', () => {
       await expect(allowLocation).toBeEnabled();
       await expect(allowNotifications).toBeEnabled();
       await expect(sendOtp(page)).toHaveCount(0);
+      await expectAccessible(page, 'the permission screen, both missing');
 
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation(START_POSITION);
@@ -31,6 +33,7 @@ test.describe('start-up', () => {
       await expect(allowLocation).toBeDisabled();
       await expect(allowNotifications).toBeEnabled();
       await expect(title(page)).toBeVisible();
+      await expectAccessible(page, 'the permission screen, location granted');
 
       await context.grantPermissions(['geolocation', 'notifications']);
       await allowNotifications.click();

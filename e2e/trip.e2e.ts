@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { button, DEMO, signIn, storedValue } from './app.ts';
+import { expectAccessible } from './audit.ts';
 
 const TRACKING = 'http://127.0.0.1:30003/';
 
@@ -9,8 +10,10 @@ test.describe('trip start', () => {
     await signIn(page);
     await page.getByRole('button', { name: 'Local Travel' }).click();
     await expect(page.getByText('Are you sure you wanted to start your Local Travel ?')).toBeVisible();
+    await expectAccessible(page, 'the start confirmation');
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await expect(page.getByText('Choose Travel Mode')).toBeVisible();
+    await expectAccessible(page, 'the travel-mode sheet');
     await page.getByRole('button', { name: 'Car', exact: true }).click();
 
     await expect(page.getByText('/localTracking', { exact: true })).toBeVisible();
@@ -35,5 +38,6 @@ test.describe('trip start', () => {
     await expect(row).toBeVisible();
     await expect(page.getByText('Ongoing', { exact: true }).first()).toBeVisible();
     await expect(button(page, 'Back')).toBeVisible();
+    await expectAccessible(page, 'the claims list');
   });
 });

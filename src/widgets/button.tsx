@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { CustomColors, opaqueColor, type ColorInput } from '../utils/ui/colors';
+import { MIN_TARGET } from '../utils/ui/target';
 
 export interface CustomButtonProps {
   onPress: () => void;
@@ -12,6 +13,8 @@ export interface CustomButtonProps {
   width?: number;
 }
 
+const STATE_LAYER = 'rgba(0, 0, 0, 0.12)';
+
 /** The app's raised button: always enabled, white centred label. */
 export function CustomButton({ onPress, label, color = CustomColors.green, width }: CustomButtonProps) {
   return (
@@ -20,7 +23,10 @@ export function CustomButton({ onPress, label, color = CustomColors.green, width
       onPress={onPress}
       buttonColor={opaqueColor(color)}
       textColor="white"
+      // A dark state layer: a light one on hover or press would pale the teal under the white label further.
+      rippleColor={STATE_LAYER}
       style={[styles.button, width === undefined ? styles.stretched : styles.sized]}
+      contentStyle={styles.target}
       labelStyle={[styles.label, width !== undefined && { width }]}
     >
       {label}
@@ -33,4 +39,6 @@ const styles = StyleSheet.create({
   stretched: { alignSelf: 'stretch' },
   sized: { alignSelf: 'center' },
   label: { fontSize: 13, textAlign: 'center' },
+  // A finger-sized target: Material's 48 dp, where the bare label would make it 40.
+  target: { minHeight: MIN_TARGET },
 });

@@ -1,9 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { Icon, type IconName } from '../utils/ui/icon';
 
 const FIELD_GREY = '#EEEEEE';
 const ICON_GREY = '#9E9E9E';
+// Grey 700: the hint is text too, and must read on the field's grey (5.3:1).
+const HINT_GREY = '#616161';
 
 export interface CustomInputFieldProps {
   /** The text shown; without `onChangeText` only the first text, after which the field keeps its own. */
@@ -11,7 +14,7 @@ export interface CustomInputFieldProps {
   /** Called with the whole new text after every change. */
   onChangeText?: (text: string) => void;
   hint: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   keyboardType: KeyboardTypeOptions;
 }
 
@@ -22,11 +25,13 @@ export function CustomInputField({ value, onChangeText, hint, icon, keyboardType
   const isListened = onChangeText !== undefined;
   return (
     <View style={styles.field}>
-      <MaterialIcons name={icon} size={24} color={ICON_GREY} style={styles.icon} />
+      {/* The hint names the field; the icon only decorates it. */}
+      <Icon name={icon} size={24} color={ICON_GREY} style={styles.icon} />
       <TextInput
         value={isListened ? value : ownText}
         onChangeText={isListened ? onChangeText : setOwnText}
         placeholder={hint}
+        placeholderTextColor={HINT_GREY}
         accessibilityLabel={hint}
         keyboardType={keyboardType}
         secureTextEntry={false}

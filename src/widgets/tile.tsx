@@ -14,7 +14,8 @@ export function ImageCard({ image, caption, onPress }: ImageCardProps) {
       <Card mode="elevated" elevation={2} style={styles.card}>
         <View style={styles.row}>
           <Text style={styles.caption}>{caption}</Text>
-          <Image source={image} />
+          {/* The caption names the tile; the picture illustrates it. */}
+          <Image source={image} aria-hidden />
         </View>
       </Card>
     </Pressable>

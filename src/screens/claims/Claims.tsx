@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { List } from 'react-native-paper';
+import { Text as PaperText, useTheme } from 'react-native-paper';
 
 import { usePorts } from '../../platform/context';
 import { useScreen } from '../../utils/ui/messages';
@@ -40,12 +40,26 @@ function ClaimsContent({ view }: { view: ClaimsView | undefined }) {
   return <FlatList data={view.rows} keyExtractor={(_row, index) => String(index)} renderItem={({ item }) => <TripItem row={item} />} />;
 }
 
+/** One trip, laid out as a list item. Plain content: a touchable item would be announced as a disabled control. */
 function TripItem({ row }: { row: TripRow }) {
+  const { colors } = useTheme();
   return (
-    <List.Item title={row.title} description={row.subtitle} right={() => <Status code={row.status} />} />
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <PaperText variant="bodyLarge" style={{ color: colors.onSurface }}>
+          {row.title}
+        </PaperText>
+        <PaperText variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {row.subtitle}
+        </PaperText>
+      </View>
+      <Status code={row.status} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
+  texts: { flex: 1, marginRight: 16 },
 });

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -10,10 +9,12 @@ import { useNavigator } from '../../navigation';
 import { Routes } from '../../routes';
 import { currentUser } from '../../utils/User';
 import { CustomColors } from '../../utils/ui/colors';
+import { Icon } from '../../utils/ui/icon';
 import { LocationWidget } from '../../utils/ui/locationWidget';
 import { useScreen } from '../../utils/ui/messages';
 import { placeIcon } from '../../utils/ui/stopIcon';
 import { Table, tableRows } from '../../utils/ui/table';
+import { MIN_TARGET } from '../../utils/ui/target';
 import { Wrapper } from '../../utils/ui/wrapper';
 import { Logo } from '../../widgets/logo';
 import { ImageCard } from '../../widgets/tile';
@@ -102,7 +103,13 @@ export function Home() {
         hideBackButton
         safeTop={false}
         floatingButton={
-          <Button mode="elevated" icon={moreIcon} accessibilityLabel="Claims" onPress={() => navigator.push(Routes.claims)}>
+          <Button
+            mode="elevated"
+            icon={moreIcon}
+            accessibilityLabel="Claims"
+            contentStyle={styles.claimsTarget}
+            onPress={() => navigator.push(Routes.claims)}
+          >
             Claims
           </Button>
         }
@@ -112,12 +119,11 @@ export function Home() {
   );
 }
 
-const moreIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="more-vert" size={size} color={color} />
-);
+const moreIcon = ({ size, color }: { size: number; color: string }) => <Icon name="more-vert" size={size} color={color} />;
 
 const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'space-evenly' },
   place: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10 },
   table: { margin: 28 },
+  claimsTarget: { minHeight: MIN_TARGET },
 });

@@ -1,16 +1,17 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 
 import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { CustomColors } from '../../utils/ui/colors';
+import { CustomColors, GREEN_TEXT } from '../../utils/ui/colors';
+import { TextLink } from '../../utils/ui/link';
 import { useScreen } from '../../utils/ui/messages';
 import { loadingOverlay } from '../../utils/ui/overlayState';
 import { Wrapper } from '../../utils/ui/wrapper';
 import { CustomButton } from '../../widgets/button';
+import { CustomCheckbox } from '../../widgets/checkbox';
 import { CustomInputField } from '../../widgets/input';
 import { describeError } from '../../webservices/request';
 import { Logo } from '../../widgets/logo';
@@ -75,17 +76,15 @@ export function Login() {
           </>
         ) : null}
         <View style={styles.privacyRow}>
-          <Checkbox.Android
-            status={privacyAccepted ? 'checked' : 'unchecked'}
-            onPress={() => setPrivacyAccepted((accepted) => !accepted)}
+          <CustomCheckbox
+            checked={privacyAccepted}
+            onToggle={() => setPrivacyAccepted((accepted) => !accepted)}
             color={CHECKBOX_TEAL}
-            accessibilityLabel="Accept the privacy statement"
+            label="Accept the privacy statement"
           />
           <Text style={styles.privacyText}>
             I have read and accept the
-            <Text style={styles.privacyLink} accessibilityRole="link" onPress={() => void openPrivacyPolicy(ports)}>
-              {' Privacy statement'}
-            </Text>
+            <TextLink text=" Privacy statement" style={styles.privacyLink} onPress={() => void openPrivacyPolicy(ports)} />
           </Text>
         </View>
         <CustomButton label={otpSent ? 'Verify OTP' : 'Send OTP'} onPress={() => void onActionPressed()} />
@@ -110,7 +109,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  mobileLine: { color: CustomColors.green, textAlign: 'left', fontSize: 14 },
+  mobileLine: { color: GREEN_TEXT, textAlign: 'left', fontSize: 14 },
   privacyRow: { flexDirection: 'row', alignItems: 'center' },
   privacyText: { flex: 1, color: 'black', fontSize: 14 },
   privacyLink: { color: CustomColors.red, fontWeight: 'bold', textDecorationLine: 'underline' },

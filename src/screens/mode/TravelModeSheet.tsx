@@ -11,6 +11,7 @@ const IMAGES: Record<TravelModeCode, ImageSourcePropType> = {
   6: require('../../../assets/images/auto.png'),
 };
 
+const TITLE = 'Choose Travel Mode';
 const MODE_TINT = '#00A6A7';
 const BORDER_GREY = '#E0E0E0';
 
@@ -21,14 +22,17 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
   if (!onSelect) return null;
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={slot.close}>
+    <Modal transparent visible animationType="slide" onRequestClose={slot.close} aria-label={TITLE}>
       {/* The sheet is a window of its own on Android: the messages are drawn in it as well, or a
           failed start would be reported underneath the sheet. */}
       <View style={styles.host} testID="travel-mode-window">
+        {/* Drawn bottom up, so the modes come first to the keyboard and screen readers and the
+            area above the sheet, which dismisses it, last. */}
         <View style={styles.backdrop}>
-          <Pressable style={styles.outside} onPress={slot.close} accessibilityLabel="Close travel modes" />
           <View style={styles.sheet} testID="travel-mode-sheet">
-            <Text style={styles.title}>Choose Travel Mode</Text>
+            <Text style={styles.title} role="heading">
+              {TITLE}
+            </Text>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.modes}>
               {TRAVEL_MODES.map((mode) => (
                 <Pressable
@@ -39,13 +43,15 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
                   style={styles.mode}
                 >
                   <View style={styles.box}>
-                    <Image source={IMAGES[mode.code]} style={styles.image} resizeMode="contain" />
+                    {/* The name under it says what it shows. */}
+                    <Image source={IMAGES[mode.code]} style={styles.image} resizeMode="contain" aria-hidden />
                   </View>
                   <Text style={styles.name}>{mode.name.toUpperCase()}</Text>
                 </Pressable>
               ))}
             </ScrollView>
           </View>
+          <Pressable style={styles.outside} onPress={slot.close} role="button" aria-label="Close travel modes" />
         </View>
         <MessageArea queue={screen.messages} />
       </View>
@@ -55,7 +61,7 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { flex: 1, flexDirection: 'column-reverse', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   outside: { flex: 1 },
   sheet: {
     height: 250,

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -7,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { CustomColors } from '../../utils/ui/colors';
+import { Icon } from '../../utils/ui/icon';
+import { MIN_TARGET } from '../../utils/ui/target';
 import { getInitialRoute } from './initialRoute';
 import { checkPermissions, HAND_OVER_DELAY_MS, requestGranted, type PermissionState } from './permissionFlow';
 
@@ -65,7 +66,9 @@ export function PermissionScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.heading}>Permissions Required:</Text>
+        <Text style={styles.heading} role="heading">
+          Permissions Required:
+        </Text>
         <PermissionRow
           label="Location (Always)"
           granted={state.locationGranted}
@@ -84,14 +87,14 @@ export function PermissionScreen() {
 function PermissionRow({ label, granted, onAllow }: { label: string; granted: boolean; onAllow: () => void }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons
+      <Icon
         name={granted ? 'check-circle' : 'error'}
         size={24}
         color={granted ? 'green' : CustomColors.red}
-        accessibilityLabel={granted ? `${label} granted` : `${label} missing`}
+        label={granted ? `${label} granted` : `${label} missing`}
       />
       <Text style={styles.label}>{label}</Text>
-      <Button mode="contained" onPress={onAllow} disabled={granted} accessibilityLabel={`Allow ${label}`}>
+      <Button mode="contained" onPress={onAllow} disabled={granted} accessibilityLabel={`Allow ${label}`} contentStyle={styles.target}>
         Allow
       </Button>
     </View>
@@ -106,4 +109,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   label: { flex: 1, fontSize: 16 },
+  target: { minHeight: MIN_TARGET },
 });

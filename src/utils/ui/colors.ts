@@ -4,6 +4,12 @@ export const CustomColors = {
   red: '#E70013',
 } as const;
 
+/**
+ * The brand green for text on white. The brand teal itself reaches only 3.08:1 there, short of
+ * the 4.5:1 that body text needs; this darker shade of it reads at 5.08:1.
+ */
+export const GREEN_TEXT = '#127A82';
+
 /** A colour as a CSS-style text, or an ARGB number such as 0xFF19A2AD. */
 export type ColorInput = string | number;
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { renderWithApp } from '../../test-support/render';
 import { MessageArea, MESSAGE_DURATION_MS, ScreenHost, useScreen } from './messages';
@@ -58,7 +57,7 @@ describe('bottom messages', () => {
   it('shows the logged-out message in red, with no action button', async () => {
     const target = await renderHost();
     await act(() => showLoggedOutMessage(target));
-    expect(screen.getByText('Logged Out')).toHaveStyle({ color: '#F44336' });
+    expect(screen.getByText('Logged Out')).toHaveStyle({ color: '#FF8A80' });
     expect(screen.queryByRole('button')).not.toBeOnTheScreen();
   });
 });
@@ -108,19 +107,18 @@ describe('confirmation dialog', () => {
   });
 
   describe('dismissed', () => {
-    let pressBack: (() => boolean | undefined) | undefined;
-    beforeEach(() => {
-      pressBack = undefined;
-      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-        pressBack = () => handler({ type: 'hardwareBackPress', timeStamp: 0 });
-        return { remove: () => undefined };
-      });
-    });
-    afterEach(() => jest.restoreAllMocks());
+    // The dialog is a window of its own: the system back action reaches it as a close request.
+    const modalOf = (element: ReturnType<typeof screen.getByTestId>) => {
+      let node: typeof element | null = element;
+      while (node && node.type !== 'Modal') node = node.parent;
+      if (!node) throw new Error('the dialog is not in a modal');
+      return node;
+    };
 
     it.each([
-      ['a tap outside', () => fireEvent.press(screen.getByTestId('confirmation-dialog-backdrop'))],
-      ['the back action', () => act(() => void pressBack?.())],
+      // The backdrop is hidden from screen readers, not from fingers.
+      ['a tap outside', () => fireEvent.press(screen.getByTestId('confirmation-dialog-backdrop', { includeHiddenElements: true }))],
+      ['the back action', () => fireEvent(modalOf(screen.getByTestId('confirmation-dialog')), 'requestClose')],
     ])('by %s closes it without the action', async (_way, dismiss) => {
       const { events } = await openDialog();
       await dismiss();

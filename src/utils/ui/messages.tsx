@@ -1,14 +1,16 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Snackbar, Surface, Text, useTheme } from 'react-native-paper';
 
 import { appMessages, confirmDialog, createScreen, type MessageQueue, type QueuedMessage, type Screen } from './screen';
+import { MIN_TARGET } from './target';
 
 /** How long each bottom message stays up once it is on show. */
 export const MESSAGE_DURATION_MS = 4000;
 
-// The toolkit's plain red, as opposed to the brand red of CustomColors.
-const LOGGED_OUT_RED = '#F44336';
+// A light red (Material red A100): on the message's dark surface it reads at 5.7:1, where the
+// toolkit's plain red reaches only 3.6:1.
+export const LOGGED_OUT_RED = '#FF8A80';
 
 /** Whether a component is mounted, readable by flows that outlive a render. */
 class MountFlag {
@@ -58,9 +60,14 @@ export function MessageArea({ queue: messages = appMessages }: { queue?: Message
     return () => clearTimeout(timer);
   }, [messages, id]);
 
-  if (!message) return null;
-  // A fresh Snackbar per message, so each one animates in on its own.
-  return <BottomMessage key={message.id} message={message} onDismiss={() => messages.done(message.id)} />;
+  // The area stays in place while empty: screen readers announce what is added to a live region
+  // that already exists, not one that arrives together with its text.
+  return (
+    <View style={styles.area} pointerEvents="box-none" role="status" aria-live="polite" testID="message-area">
+      {/* A fresh Snackbar per message, so each one animates in on its own. */}
+      {message ? <BottomMessage key={message.id} message={message} onDismiss={() => messages.done(message.id)} /> : null}
+    </View>
+  );
 }
 
 function BottomMessage({ message, onDismiss }: { message: QueuedMessage; onDismiss: () => void }) {
@@ -83,37 +90,71 @@ function BottomMessage({ message, onDismiss }: { message: QueuedMessage; onDismi
   );
 }
 
+/**
+ * The Yes/No question. A platform modal: it takes the focus (the keyboard's, or the screen reader's)
+ * when it opens and hands it back when it closes, and the back action or Escape dismisses it.
+ */
 function ConfirmationDialog({ screen }: { screen: Screen }) {
   const { dialog } = screen;
   const pending = useSyncExternalStore(dialog.subscribe, dialog.current);
+  const { colors, roundness } = useTheme();
+  const titleId = useId();
+  const questionId = useId();
   if (!pending) return null;
 
   const close = () => dialog.close();
   return (
-    <Portal>
-      <Dialog visible onDismiss={close} testID="confirmation-dialog">
-        <Dialog.Title>Confirmation</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{pending.question}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={close}>
-            No
-          </Button>
-          <Button mode="text" onPress={() => confirmDialog(screen)}>
-            Yes
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close} aria-labelledby={`${titleId} ${questionId}`}>
+      <View style={styles.dialogHost}>
+        {/* Tapping outside dismisses; "No" does the same for the keyboard and screen readers. */}
+        <Pressable
+          testID="confirmation-dialog-backdrop"
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+          onPress={close}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+        <Surface
+          testID="confirmation-dialog"
+          elevation={3}
+          style={[styles.dialog, { backgroundColor: colors.elevation.level3, borderRadius: 7 * roundness }]}
+          accessibilityViewIsModal
+        >
+          <Dialog.Title nativeID={titleId} style={styles.dialogTitle}>
+            Confirmation
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" nativeID={questionId}>
+              {pending.question}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={close} contentStyle={styles.answer}>
+              No
+            </Button>
+            <Button mode="text" onPress={() => confirmDialog(screen)} contentStyle={styles.answer}>
+              Yes
+            </Button>
+          </Dialog.Actions>
+        </Surface>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
+  // A line along the bottom edge that the message rises from; empty, it covers nothing.
+  area: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   floating: { padding: 2 },
   // Paper's own text margins are per axis, so they are overridden per axis.
   floatingText: { marginHorizontal: 5, marginVertical: 5 },
   // Flush with the bottom edge, like a fixed snackbar.
   attached: { margin: 0, borderRadius: 0 },
+  dialogHost: { flex: 1, justifyContent: 'center' },
+  // The toolkit's dialog: 26 from the sides, raised.
+  dialog: { marginHorizontal: 26 },
+  dialogTitle: { marginTop: 24 },
+  answer: { minHeight: MIN_TARGET, minWidth: MIN_TARGET },
 });

@@ -1,10 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, BackHandler, Easing, Image, Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { CustomColors } from './colors';
 import { loadingOverlay } from './overlayState';
 
 const TURN_MS = 500;
+const LOADING = 'Loading';
+const ignore = () => {};
 
 /** The app-wide loading overlay: a spinning ring around the logo over a grey backdrop. */
 export function LoadingOverlayHost() {
@@ -15,11 +17,19 @@ export function LoadingOverlayHost() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => subscription.remove();
   }, [shown]);
+  // A screen reader is told that the screen is busy; on the web the alert below says it.
+  useEffect(() => {
+    if (shown) AccessibilityInfo.announceForAccessibility(LOADING);
+  }, [shown]);
   if (!shown) return null;
+  // A modal of its own, so that neither a finger, the keyboard nor a screen reader reaches the
+  // screen beneath until the request has been handled; the focus returns there afterwards.
   return (
-    <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal pointerEvents="auto">
-      <SpinningRing />
-    </View>
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={ignore} aria-label={LOADING}>
+      <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal pointerEvents="auto" role="alert" aria-busy>
+        <SpinningRing />
+      </View>
+    </Modal>
   );
 }
 
@@ -41,7 +51,7 @@ function SpinningRing() {
   return (
     <View style={styles.area}>
       <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} />
-      <Image source={require('../../../assets/images/logo_transparent.png')} style={styles.logo} accessibilityLabel="Loading" />
+      <Image source={require('../../../assets/images/logo_transparent.png')} style={styles.logo} role="img" accessibilityLabel={LOADING} />
     </View>
   );
 }

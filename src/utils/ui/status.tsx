@@ -27,7 +27,7 @@ export function Status({ code }: { code: number | null }) {
   const { label, background, color } = statusLook(code);
   return (
     <View style={[styles.card, { backgroundColor: background }]} testID="status-label">
-      <Text style={{ color }}>{label}</Text>
+      <Text style={[styles.label, { color }]}>{label}</Text>
     </View>
   );
 }
@@ -35,4 +35,7 @@ export function Status({ code }: { code: number | null }) {
 const styles = StyleSheet.create({
   // A flat card: rounded, no elevation or shadow.
   card: { padding: 8, margin: 4, borderRadius: 12, elevation: 0 },
+  // The label colours are fixed, and the teal blue on light cyan reaches 3.4:1: enough for large
+  // text (14 pt bold and up) only, so the label is set that large.
+  label: { fontSize: 19, fontWeight: 'bold' },
 });

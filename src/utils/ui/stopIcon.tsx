@@ -1,19 +1,20 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { Icon } from './icon';
 
 const MARKER_HEIGHT = 30;
 const DOT_SIZE = 18;
 
 /**
  * A stop marker: a dot over a line running to the marker's foot, so markers stacked one under
- * another draw a route through coloured dots.
+ * another draw a route through coloured dots. Decoration: the place beside it carries the meaning.
  */
 export function placeIcon(color: string): ReactElement {
   return (
-    <View style={styles.marker}>
+    <View style={styles.marker} aria-hidden importantForAccessibility="no-hide-descendants">
       <View style={styles.line} />
-      <MaterialIcons name="circle" size={DOT_SIZE} color={color} />
+      <Icon name="circle" size={DOT_SIZE} color={color} />
     </View>
   );
 }

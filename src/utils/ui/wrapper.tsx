@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -9,9 +8,11 @@ import type { ConnectionKind } from '../../platform/connectivity/types';
 import { useNavigator } from '../../navigation';
 import { CustomButton } from '../../widgets/button';
 import { CustomColors } from './colors';
+import { Icon } from './icon';
 import { ScreenHost } from './messages';
 import type { Screen } from './screen';
 import { canLogOut, confirmLogout, isOnline } from './session';
+import { MIN_TARGET } from './target';
 
 export interface WrapperProps {
   screen: Screen;
@@ -33,6 +34,8 @@ export function Wrapper({ screen, content, hideBackButton = false, floatingButto
   const statusBar = useSafeAreaInsets().top;
   const pageInset = safeTop ? statusBar : 0;
   const barInset = statusBar - pageInset;
+  // Drawn over the content but placed before it, so the keyboard and screen readers reach it where it is seen.
+  const floating = floatingButton ? <View style={[styles.floating, { top: statusBar + FLOATING_TOP }]}>{floatingButton}</View> : null;
 
   return (
     <ScreenHost screen={screen}>
@@ -42,22 +45,22 @@ export function Wrapper({ screen, content, hideBackButton = false, floatingButto
           <>
             <AppBar
               topInset={barInset}
-              leading={showBack ? <IconButton icon={backIcon} accessibilityLabel="Back" onPress={() => navigator.pop()} /> : null}
+              leading={showBack ? <IconButton icon={backIcon} accessibilityLabel="Back" onPress={() => navigator.pop()} style={styles.action} /> : null}
               actions={
                 <>
                   {extraAction ?? null}
                   {showLogout ? (
-                    <IconButton icon={logoutIcon} accessibilityLabel="Logout" onPress={() => confirmLogout(screen, navigator)} />
+                    <IconButton icon={logoutIcon} accessibilityLabel="Logout" onPress={() => confirmLogout(screen, navigator)} style={styles.action} />
                   ) : null}
                 </>
               }
             />
+            {floating}
             <View style={styles.content}>{content}</View>
           </>
         ) : (
-          <OfflinePage topInset={barInset} onRefresh={checkInternetConnection} />
+          <OfflinePage topInset={barInset} onRefresh={checkInternetConnection} floating={floating} />
         )}
-        {floatingButton ? <View style={[styles.floating, { top: statusBar + FLOATING_TOP }]}>{floatingButton}</View> : null}
       </View>
     </ScreenHost>
   );
@@ -97,6 +100,7 @@ function AppBar({ topInset, leading, actions }: { topInset: number; leading?: Re
       <Image
         source={require('../../../assets/images/logo.png')}
         style={styles.logo}
+        role="img"
         accessibilityLabel="Veyra Trip Tracker"
       />
       <View style={[styles.side, styles.actions]}>{actions}</View>
@@ -104,26 +108,25 @@ function AppBar({ topInset, leading, actions }: { topInset: number; leading?: Re
   );
 }
 
-function OfflinePage({ topInset, onRefresh }: { topInset: number; onRefresh: () => void }) {
+function OfflinePage({ topInset, onRefresh, floating }: { topInset: number; onRefresh: () => void; floating: ReactNode }) {
   return (
-    <View style={styles.page}>
+    <>
       <AppBar topInset={topInset} />
+      {floating}
       <View style={styles.offline}>
-        <MaterialIcons name="signal-wifi-statusbar-connected-no-internet-4" size={80} color={CustomColors.red} />
+        {/* The text under it says the same. */}
+        <Icon name="signal-wifi-statusbar-connected-no-internet-4" size={80} color={CustomColors.red} />
         <Text style={styles.offlineText}>No Internet Connection</Text>
         <View style={styles.gap} />
         <CustomButton label="Refresh" width={100} onPress={onRefresh} />
       </View>
-    </View>
+    </>
   );
 }
 
-const backIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="arrow-back" size={size} color={color} />
-);
-const logoutIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="logout" size={size} color={color} />
-);
+// The buttons carry the names; their pictures are hidden from screen readers.
+const backIcon = ({ size, color }: { size: number; color: string }) => <Icon name="arrow-back" size={size} color={color} />;
+const logoutIcon = ({ size, color }: { size: number; color: string }) => <Icon name="logout" size={size} color={color} />;
 
 const APP_BAR_HEIGHT = 56;
 // Just under the app bar.
@@ -144,6 +147,8 @@ const styles = StyleSheet.create({
   },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
+  // 48 wide and high, with the margin trimmed so the bar keeps its height.
+  action: { width: MIN_TARGET, height: MIN_TARGET, margin: 4 },
   logo: { width: 110, height: 32, resizeMode: 'contain' },
   content: { flex: 1, backgroundColor: 'white' },
   floating: { position: 'absolute', left: 8, zIndex: 2 },
