@@ -15,6 +15,7 @@ import { Claims } from './screens/claims/Claims';
 import { Home } from './screens/home/Home';
 import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
+import { configureBackgroundSide } from './screens/tracking/backgroundSide';
 import { Placeholder } from './screens/Placeholder';
 import { startUp, type StartupState } from './startup';
 import { MessageArea } from './utils/ui/messages';
@@ -84,6 +85,7 @@ function Root({ ports, startup }: { ports: Ports; startup: Promise<StartupState>
 /** The entry point: registers the root at once (the platform needs it), then runs start-up. */
 export function main(): void {
   const ports = realPorts();
+  configureBackgroundSide(ports);
   const startup = startUp(ports);
   registerRootComponent(() => <Root ports={ports} startup={startup} />);
 }

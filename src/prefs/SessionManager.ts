@@ -85,13 +85,30 @@ export class SessionStore {
 export class SessionManager {
   private static _handle: SessionStore | undefined;
   private static _log: ConsoleLog = { write: () => {} };
+  private static _opening: Promise<SessionStore> | undefined;
 
   /** Opens the store and loads every key; rejects when the store cannot be opened. */
   static async init(store: PreferenceStore, log: ConsoleLog): Promise<SessionStore> {
-    const contents = await store.load(ALL_SESSION_KEYS);
-    SessionManager._handle = new SessionStore(store, contents);
-    SessionManager._log = log;
-    return SessionManager._handle;
+    const opening = store.load(ALL_SESSION_KEYS).then((contents) => {
+      SessionManager._handle = new SessionStore(store, contents);
+      SessionManager._log = log;
+      return SessionManager._handle;
+    });
+    SessionManager._opening = opening;
+    try {
+      return await opening;
+    } finally {
+      if (SessionManager._opening === opening) SessionManager._opening = undefined;
+    }
+  }
+
+  /**
+   * The open handle; else the one start-up is opening; else opens the store now. Never two handles
+   * at once: a second handle loaded before the first one's writes landed would drop them.
+   */
+  static open(store: PreferenceStore, log: ConsoleLog): Promise<SessionStore> {
+    if (SessionManager._handle) return Promise.resolve(SessionManager._handle);
+    return SessionManager._opening ?? SessionManager.init(store, log);
   }
 
   /** The open handle, or undefined before `init` has completed. */
@@ -123,6 +140,7 @@ export class SessionManager {
   /** Forgets the handle; for tests that open a fresh session. */
   static reset(): void {
     SessionManager._handle = undefined;
+    SessionManager._opening = undefined;
     SessionManager._log = { write: () => {} };
   }
 }
