@@ -155,15 +155,15 @@ describe('figures', () => {
     expect(speedFigure(mps)).toBe(figure);
   });
 
-  it.each<[number, string]>([
-    [7, 'bike-2'],
-    [6, 'auto2'],
-    [5, 'car2'],
-    [4, 'other_taxi2'],
-    [3, 'radio_taxi2'],
-    [0, 'radio_taxi2'],
-  ])('travel mode %d is pictured by %s', (code, picture) => {
-    expect(travelModePicture(code)).toBe(picture);
+  it.each<[number, string, string]>([
+    [7, 'bike-2', 'Travel mode: Bike'],
+    [6, 'auto2', 'Travel mode: Auto'],
+    [5, 'car2', 'Travel mode: Car'],
+    [4, 'other_taxi2', 'Travel mode: Taxi'],
+    [3, 'radio_taxi2', 'Travel mode'],
+    [0, 'radio_taxi2', 'Travel mode'],
+  ])('travel mode %d is pictured by %s', (code, file, label) => {
+    expect(travelModePicture(code)).toEqual({ file, label });
   });
 
   it.each<[unknown, number | undefined]>([

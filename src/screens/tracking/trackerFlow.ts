@@ -1,10 +1,16 @@
+import type { PortMessage } from '../../platform/messagePorts/types';
 import type { Ports } from '../../platform/ports';
+import type { Navigator } from '../../routes';
 import { isObject } from '../../utils/User';
 import { parseDateTime } from '../../utils/ui/formatDate';
-import type { Screen } from '../../utils/ui/screen';
+import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import { LocationService } from '../../webservices/LocationService';
 import { loggableBody } from '../../webservices/redact';
 import { describeError, parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
 import type { EndpointName } from '../../webservices/WebServices';
+import { LocationCallbackHandler } from './background/LocationCallbackHandler';
+import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
+import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import type { PendingName, PlainFields, TrackerFields, TrackerState } from './trackerState';
 
 export interface TrackerContext {
@@ -12,7 +18,162 @@ export interface TrackerContext {
   state: TrackerState;
 }
 
+/**
+ * What the parts of the tracking screen built on top of it (the stops area, its two buttons) are
+ * given: the ports, the screen, the navigation stack and the screen's state.
+ */
+export interface Tracker extends TrackerContext {
+  ports: Ports;
+  navigator: Navigator;
+}
+
 type Log = Pick<Ports, 'log'>;
+export type TrackerPorts = Pick<Ports, 'log' | 'connectivity' | 'positioning' | 'backgroundLocation' | 'messagePorts'>;
+
+// ---- Open sequence ----------------------------------------------------------------------------
+
+/**
+ * Binds a newly opened tracking screen: takes over the "LocatorIsolate" port (a newer screen
+ * replaces an older one's registration), uploads what arrives on it, starts or re-joins the
+ * background service, and fetches trip data and stops at once. Gives the function that ends the
+ * port when the screen goes.
+ */
+export function openTracker(ports: TrackerPorts, context: TrackerContext): () => void {
+  const { messagePorts, log } = ports;
+  if (messagePorts.lookupPortByName(LOCATOR_PORT_NAME)) messagePorts.removePortNameMapping(LOCATOR_PORT_NAME);
+  const port = messagePorts.createReceivePort();
+  messagePorts.registerPortWithName(port.sendPort, LOCATOR_PORT_NAME);
+  const stopListening = port.listen((message) => {
+    log.write(`listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`);
+    updateUI(ports, context, message);
+  });
+
+  void initPlatformState(ports, context);
+  refetch(ports, context, ['stops', 'tripFuture']);
+
+  return () => {
+    stopListening();
+    port.close();
+    // Only our own registration: a newer tracking screen may hold the name by now.
+    if (messagePorts.lookupPortByName(LOCATOR_PORT_NAME) === port.sendPort) messagePorts.removePortNameMapping(LOCATOR_PORT_NAME);
+  };
+}
+
+/**
+ * Readies the background service, uploads the current position, then starts the service (none
+ * runs) or re-joins it (one runs: the app was reopened during a trip). A screen that has gone
+ * meanwhile starts nothing: its trip may have been ended in the meantime.
+ */
+export async function initPlatformState(ports: TrackerPorts, context: TrackerContext): Promise<void> {
+  const { backgroundLocation, log } = ports;
+  const { screen, state } = context;
+  try {
+    log.write('Initializing...');
+    await backgroundLocation.initialize();
+    log.write('Initialization done');
+    const isRunning = await backgroundLocation.isServiceRunning();
+    if (!screen.isShown()) return;
+    state.isRunning = isRunning;
+
+    log.write('starting trip');
+    await uploadCurrentPosition(ports, context);
+    if (!screen.isShown()) return;
+    await (isRunning ? _reconnectToRunningService(ports) : _onStart(ports, context));
+  } catch (error) {
+    log.write(`Location tracking could not start: ${describeError(error)}`);
+    if (screen.isShown()) showSnackbar('Location tracking could not start', screen);
+  }
+}
+
+/** Starts the service for a trip with none running, then asks whether it runs. */
+export async function _onStart(ports: Pick<Ports, 'backgroundLocation'>, { screen, state }: TrackerContext): Promise<void> {
+  await _startLocator(ports);
+  const isRunning = await ports.backgroundLocation.isServiceRunning();
+  if (screen.isShown()) state.isRunning = isRunning;
+}
+
+export function _startLocator({ backgroundLocation }: Pick<Ports, 'backgroundLocation'>): Promise<void> {
+  return backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, LocationCallbackHandler);
+}
+
+/** Registers again with a running service, on its default settings. */
+export async function _reconnectToRunningService({ backgroundLocation, log }: Pick<Ports, 'backgroundLocation' | 'log'>): Promise<void> {
+  log.write('Reconnecting to running location service...');
+  await backgroundLocation.registerLocationUpdate({ countInit: 0 }, undefined, LocationCallbackHandler);
+  log.write('Reconnected to location service');
+}
+
+// ---- Positions --------------------------------------------------------------------------------
+
+/**
+ * One message of the UI port: the empty message (the service started or stopped) is ignored; a
+ * location event is uploaded. An event without numeric latitude, longitude, time and speed is
+ * ignored too, with a console line: it would go out as NaN or null.
+ */
+export function updateUI(ports: TrackerPorts, context: TrackerContext, message: PortMessage): void {
+  if (message === null) return;
+  const event = readLocationEvent(message);
+  if (!event) {
+    ports.log.write(`Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`);
+    return;
+  }
+  upload(ports, context, event.latitude, event.longitude, event.time, event.speed);
+}
+
+/**
+ * Takes the current position and starts its upload, stamped now (microseconds since the epoch).
+ * Settles once the position is taken, not waiting for the upload; never rejects.
+ */
+export async function uploadCurrentPosition(ports: TrackerPorts, context: TrackerContext): Promise<void> {
+  let position;
+  try {
+    position = await ports.positioning.currentPosition();
+  } catch (error) {
+    ports.log.write(`Could not take the current position: ${describeError(error)}`);
+    return;
+  }
+  if (!context.screen.isShown()) return;
+  const { latitude, longitude, speed } = position;
+  if (![latitude, longitude, speed].every(Number.isFinite)) {
+    ports.log.write(`Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`);
+    return;
+  }
+  upload(ports, context, latitude, longitude, Date.now() * 1000, speed);
+}
+
+/** Uploads one position (or queues it); the screen does not wait for it. */
+function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number): void {
+  const service = new LocationService(ports, (answer) => afterUpload(ports, context, answer, speed));
+  void service.sendLocationData(latitude, longitude, time, speed);
+}
+
+/**
+ * An accepted upload: take its distance and the position's speed and fetch trip data and stops
+ * anew, in one redraw. An answer without a numeric "total_distance" changes nothing and throws,
+ * so that the point is queued and sent again.
+ */
+export function afterUpload(ports: Log, context: TrackerContext, answer: Record<string, unknown>, speed: number): void {
+  if (!context.screen.isShown()) return;
+  const totalDistance = totalDistanceOf(answer);
+  refetch(ports, context, ['tripFuture', 'stops'], { totalDistance, speed });
+}
+
+interface UsedEventFields {
+  latitude: number;
+  longitude: number;
+  time: number;
+  speed: number;
+}
+
+function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
+  if (!isObject(message)) return undefined;
+  const { latitude, longitude, time, speed } = message;
+  const fields = [latitude, longitude, time, speed];
+  if (!fields.every((value) => typeof value === 'number' && Number.isFinite(value))) return undefined;
+  return { latitude, longitude, time, speed } as UsedEventFields;
+}
+
+// ---- Reads ------------------------------------------------------------------------------------
 
 /**
  * trip/getTripData. An accepted answer names the trip's start, travel mode and id, which the screen
@@ -48,6 +209,14 @@ export async function fetchTripData(ports: Log, { screen, state }: TrackerContex
 export async function fetchStops(ports: Log): Promise<FetchResult> {
   const answer = await readAnswer(ports, 'getStop');
   return 'error' in answer ? answer.error : answer.body;
+}
+
+/** Makes the stops area wait for a fresh stop list and gives that list once it is drawn. */
+export async function refreshStops(ports: Log, context: TrackerContext): Promise<FetchResult> {
+  const started = context.state.update({}, ['stops']).stops;
+  const result = await fetchStops(ports);
+  if (started) context.state.complete('stops', started.id, result);
+  return result;
 }
 
 /**
@@ -88,7 +257,7 @@ function failed(ports: Log, error: unknown): FetchResult {
   return { error: text };
 }
 
-// ---- Figures --------------------------------------------------------------------------------
+// ---- Figures  --------------------------------------------------------------------------------
 
 /**
  * The distance area's figure from a trip data result: the largest of "distance", "displacement"
@@ -115,18 +284,19 @@ export function speedFigure(metresPerSecond: number): string {
   return kmh >= 0 ? kmh.toPrecision(3) : '0.00';
 }
 
-/** The picture of each travel mode code; any other code, 0 before trip data included, is a radio taxi. */
-export const TRAVEL_MODE_PICTURES = {
-  7: 'bike-2',
-  6: 'auto2',
-  5: 'car2',
-  4: 'other_taxi2',
-} as const satisfies Record<number, string>;
+/** The picture of each travel mode code and what it is read out as; any other code, 0 before trip data included, is a radio taxi. */
+const TRAVEL_MODE_PICTURES = {
+  7: { file: 'bike-2', label: 'Travel mode: Bike' },
+  6: { file: 'auto2', label: 'Travel mode: Auto' },
+  5: { file: 'car2', label: 'Travel mode: Car' },
+  4: { file: 'other_taxi2', label: 'Travel mode: Taxi' },
+} as const;
+const OTHER_MODE = { file: 'radio_taxi2', label: 'Travel mode' } as const;
 
-export type TravelModePicture = (typeof TRAVEL_MODE_PICTURES)[keyof typeof TRAVEL_MODE_PICTURES] | 'radio_taxi2';
+export type TravelModePicture = (typeof TRAVEL_MODE_PICTURES)[keyof typeof TRAVEL_MODE_PICTURES] | typeof OTHER_MODE;
 
 export function travelModePicture(travelModeId: number): TravelModePicture {
-  return TRAVEL_MODE_PICTURES[travelModeId as keyof typeof TRAVEL_MODE_PICTURES] ?? 'radio_taxi2';
+  return TRAVEL_MODE_PICTURES[travelModeId as keyof typeof TRAVEL_MODE_PICTURES] ?? OTHER_MODE;
 }
 
 /** "total_distance" of an accepted upload, a number or a text holding one; throws for anything else. */

@@ -26,16 +26,18 @@ export type PlainFields = Omit<TrackerFields, PendingName>;
 
 /**
  * The tracking screen's state, outside React so its flows can run and be tested without
- * rendering. Each `update` is one redraw; once disposed (the screen has gone) nothing changes.
+ * rendering. Each `update` is one redraw; while the screen is not shown nothing changes.
  */
 export class TrackerState extends Observable {
   private _fields: TrackerFields;
   private _nextId = 1;
-  private _isDisposed = false;
   /** Whether the background service ran when last asked; not drawn. */
   isRunning = false;
 
-  constructor(now: Date) {
+  constructor(
+    now: Date,
+    private readonly _isShown: () => boolean = () => true,
+  ) {
     super();
     const waiting: PendingResult = { id: 0, result: undefined };
     this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting };
@@ -43,16 +45,13 @@ export class TrackerState extends Observable {
 
   fields = (): TrackerFields => this._fields;
 
-  get isDisposed(): boolean {
-    return this._isDisposed;
-  }
-
   /**
    * Sets fields and makes the named areas wait for new results, in one redraw (none when nothing
-   * changes). Gives the new pending results, to be completed with `complete`; none once disposed.
+   * changes). Gives the new pending results, to be completed with `complete`; none once the
+   * screen has gone.
    */
   update(changes: Partial<PlainFields>, fetches: readonly PendingName[] = []): Partial<Record<PendingName, PendingResult>> {
-    if (this._isDisposed) return {};
+    if (!this._isShown()) return {};
     const pending: Partial<Record<PendingName, PendingResult>> = {};
     for (const name of fetches) pending[name] = { id: this._nextId++, result: undefined };
     const next = { ...this._fields, ...changes, ...pending };
@@ -66,13 +65,9 @@ export class TrackerState extends Observable {
 
   /** Completes a pending result; one that a newer request has replaced is dropped. */
   complete(name: PendingName, id: number, result: FetchResult): void {
-    if (this._isDisposed || this._fields[name].id !== id) return;
+    if (!this._isShown() || this._fields[name].id !== id) return;
     this._fields = { ...this._fields, [name]: { id, result } };
     this.emit();
-  }
-
-  dispose(): void {
-    this._isDisposed = true;
   }
 }
 
