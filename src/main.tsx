@@ -17,6 +17,7 @@ import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { configureBackgroundSide } from './screens/tracking/backgroundSide';
 import { Placeholder } from './screens/Placeholder';
+import { LocalTrackerScreen } from './screens/tracking/LocalTrackerScreen';
 import { startUp, type StartupState } from './startup';
 import { MessageArea } from './utils/ui/messages';
 import { LoadingOverlayHost } from './utils/ui/overlay';
@@ -28,7 +29,7 @@ const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   [Routes.permissions]: PermissionScreen,
   [Routes.login]: Login,
   [Routes.home]: Home,
-  [Routes.localTracking]: Placeholder,
+  [Routes.localTracking]: LocalTrackerScreen,
   [Routes.claims]: Claims,
   [Routes.travelSummary]: Placeholder,
   [Routes.normalizedTravelSummary]: Placeholder,
