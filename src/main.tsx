@@ -16,6 +16,7 @@ import { Home } from './screens/home/Home';
 import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { Placeholder } from './screens/Placeholder';
+import { TravelSummary } from './screens/tracking/TravelSummary';
 import { startUp, type StartupState } from './startup';
 import { MessageArea } from './utils/ui/messages';
 import { LoadingOverlayHost } from './utils/ui/overlay';
@@ -29,7 +30,7 @@ const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   [Routes.home]: Home,
   [Routes.localTracking]: Placeholder,
   [Routes.claims]: Claims,
-  [Routes.travelSummary]: Placeholder,
+  [Routes.travelSummary]: TravelSummary,
   [Routes.normalizedTravelSummary]: Placeholder,
 };
 
