@@ -16,6 +16,7 @@ import { Home } from './screens/home/Home';
 import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { Placeholder } from './screens/Placeholder';
+import { NormalizedTravelSummary } from './screens/tracking/NormalizedTravelSummary';
 import { TravelSummary } from './screens/tracking/TravelSummary';
 import { startUp, type StartupState } from './startup';
 import { MessageArea } from './utils/ui/messages';
@@ -31,7 +32,7 @@ const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   [Routes.localTracking]: Placeholder,
   [Routes.claims]: Claims,
   [Routes.travelSummary]: TravelSummary,
-  [Routes.normalizedTravelSummary]: Placeholder,
+  [Routes.normalizedTravelSummary]: NormalizedTravelSummary,
 };
 
 const TITLE = 'Veyra Trip Tracker';
