@@ -103,7 +103,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
           <RemarksBox value={remarks} onChangeText={setRemarks} />
           <CustomButton
             label="Proceed"
-            onPress={() => proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks })}
+            onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks })}
           />
         </ScrollView>
       </View>

@@ -104,20 +104,26 @@ export function totalCardKm(records: readonly NormalizedRecord[]): number {
 
 /**
  * "Proceed": a normalised distance under 1 km cannot be claimed here; otherwise, once confirmed,
- * the recorded legs are claimed in row order.
+ * the recorded legs are claimed in row order. Settles when there is nothing more to do: at once,
+ * on "No", or when the claim has ended.
  */
 export function proceed(
   ports: Pick<Ports, 'log' | 'backgroundLocation'>,
   ctx: ClaimContext,
   input: { records: readonly (NormalizedRecord | undefined)[]; remarks: string },
-): void {
+): Promise<void> {
   const records = input.records.filter((record): record is NormalizedRecord => record !== undefined);
   const normalisedDistance = records.reduce((sum, record) => sum + kmOf(record), 0.0);
   if (normalisedDistance < 1.0) {
     showSnackbar(NormalizedMessages.tooShort, ctx.screen);
-    return;
+    return Promise.resolve();
   }
-  void showConfirmationDialog(ctx.screen, NormalizedMessages.confirm, () => {
-    void submitClaim(ports, ctx, { entry: 'normalizedSummary', lineItems: records, remarks: input.remarks });
+  return new Promise((resolve) => {
+    let isConfirmed = false;
+    // "Yes" runs the action right after the dialog has closed, before this settles.
+    void showConfirmationDialog(ctx.screen, NormalizedMessages.confirm, () => {
+      isConfirmed = true;
+      void submitClaim(ports, ctx, { entry: 'normalizedSummary', lineItems: records, remarks: input.remarks }).then(resolve);
+    }).then(() => isConfirmed || resolve());
   });
 }
