@@ -45,7 +45,10 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   const [args] = useState(() => route?.params ?? {});
 
   useEffect(() => {
-    void fetchStops(ports).then((result) => screen.isShown() && setStops(result));
+    fetchStops(ports).then(
+      (result) => screen.isShown() && setStops(result),
+      (error: unknown) => screen.isShown() && setStops({ error: String(error) }),
+    );
   }, [ports, screen]);
 
   const legs = useMemo(() => (stops === undefined ? undefined : legsOf(stops)), [stops]);

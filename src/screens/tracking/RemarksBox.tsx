@@ -1,27 +1,24 @@
-import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 const BORDER_GREY = '#E0E0E0';
+const HINT_GREY = '#757575';
 
 /**
- * The four-line Remarks field in its white, rounded, bordered box. `label` shows a floating label
- * inside the field; without it the field is still named "Remarks" for screen readers.
+ * The four-line Remarks field in its white, rounded, bordered box, without an underline. `label`
+ * is shown in the empty field; with or without it the field is named "Remarks" for screen readers.
  */
 export function RemarksBox({ value, onChangeText, label }: { value: string; onChangeText: (text: string) => void; label?: string }) {
   return (
     <View style={styles.box}>
       <TextInput
-        mode="flat"
-        label={label}
         accessibilityLabel="Remarks"
+        placeholder={label}
+        placeholderTextColor={HINT_GREY}
         value={value}
         onChangeText={onChangeText}
         multiline
         numberOfLines={4}
-        underlineColor="transparent"
-        activeUnderlineColor="transparent"
         style={styles.field}
-        contentStyle={styles.text}
       />
     </View>
   );
@@ -35,8 +32,6 @@ const styles = StyleSheet.create({
     borderColor: BORDER_GREY,
     borderWidth: 1,
     borderRadius: 10,
-    overflow: 'hidden',
   },
-  field: { flex: 1, backgroundColor: 'white' },
-  text: { textAlignVertical: 'top' },
+  field: { flex: 1, padding: 12, fontSize: 16, textAlignVertical: 'top', borderWidth: 0 },
 });
