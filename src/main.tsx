@@ -18,6 +18,8 @@ import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { configureBackgroundSide } from './screens/tracking/backgroundSide';
 import { Placeholder } from './screens/Placeholder';
 import { LocalTrackerScreen } from './screens/tracking/LocalTrackerScreen';
+import { NormalizedTravelSummary } from './screens/tracking/NormalizedTravelSummary';
+import { TravelSummary } from './screens/tracking/TravelSummary';
 import { startUp, type StartupState } from './startup';
 import { MessageArea } from './utils/ui/messages';
 import { LoadingOverlayHost } from './utils/ui/overlay';
@@ -31,8 +33,8 @@ const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   [Routes.home]: Home,
   [Routes.localTracking]: LocalTrackerScreen,
   [Routes.claims]: Claims,
-  [Routes.travelSummary]: Placeholder,
-  [Routes.normalizedTravelSummary]: Placeholder,
+  [Routes.travelSummary]: TravelSummary,
+  [Routes.normalizedTravelSummary]: NormalizedTravelSummary,
 };
 
 const TITLE = 'Veyra Trip Tracker';
