@@ -2,7 +2,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { fakeTracker, messagesOf, type FakeTracker } from '../../test-support/tracker';
+import { fakeTracker, messagesOf } from '../../test-support/tracker';
 import { SliderController } from '../../utils/ui/sliderController';
 import type { FetchResult } from '../../webservices/request';
 import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, TRIP_PAUSED } from './stopsFlow';
