@@ -39,18 +39,27 @@ module.exports = defineConfig([
     },
   },
   {
-    // The background side talks to the screen only through the named port.
+    // The background side runs while no screen may exist: it talks to the screen only through the
+    // named port, and imports no screens, session store, network or React.
     files: ['src/screens/tracking/background/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: ['react', 'react-native'],
           patterns: [
-            { group: ['**/prefs/*', '**/webservices/*', '**/screens/**/!(background)/*'], message: 'The background side imports no session, network or screens.' },
+            { regex: '^(react|react-native|react-dom)(/.*)?$|^react-native-|^@react-', message: 'The background side uses no React.' },
+            { regex: '^(\\.\\./){1,2}(?!\\.\\./)', message: 'The background side imports no screens.' },
+            { regex: '(^|/)(screens|utils/ui|routes|navigation|main|startup)(/|$)', message: 'The background side imports no screens.' },
+            { regex: '(^|/)prefs(/|$)', message: 'The background side imports no session store.' },
+            { regex: '(^|/)(webservices|platform/http)(/|$)', message: 'The background side imports no network.' },
             { group: platformModules, message: 'Use a port from src/platform/.' },
           ],
         },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals,
+        ...['fetch', 'XMLHttpRequest', 'WebSocket'].map((name) => ({ name, message: 'The background side imports no network.' })),
       ],
     },
   },

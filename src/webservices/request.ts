@@ -3,7 +3,7 @@ import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
 import { currentUser, isObject } from '../utils/User';
 import { decodeBody } from './charset';
-import { writeJson, type JsonValue } from './json';
+import { writeJson, WrittenJson, type JsonValue } from './json';
 import { ENDPOINTS, WebServices, type EndpointName } from './WebServices';
 
 
@@ -20,15 +20,15 @@ export function configureHttp(client: HttpClient): void {
 
 /**
  * Sends one request to an endpoint: URL completed from the signed-in user and the session's trip,
- * headers by the endpoint's rule, body written by the app's JSON writer. Sent once; never throws.
+ * headers by the endpoint's rule, body written by the app's JSON writer (or already written). Sent once; never throws.
  */
-export async function sendRequest(name: EndpointName, body?: JsonValue): Promise<Outcome> {
+export async function sendRequest(name: EndpointName, body?: JsonValue | WrittenJson): Promise<Outcome> {
   try {
     const user = currentUser();
     const url = requestUrl(name);
     const method = ENDPOINTS[name].method;
     const headers = WebServices.headers(name, user.Token, body !== undefined);
-    const init = { method, headers, ...(method === 'POST' ? { body: body === undefined ? '' : writeJson(body) } : {}) };
+    const init = { method, headers, ...(method === 'POST' ? { body: body === undefined ? '' : body instanceof WrittenJson ? body.text : writeJson(body) } : {}) };
     const response = await httpClient(url, init);
     const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
     return { kind: 'answer', status: response.status, accepted: WebServices.accepts(name, response.status), body: text };

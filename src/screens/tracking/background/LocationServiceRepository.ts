@@ -1,0 +1,140 @@
+import type { InitData, LocationEvent } from '../../../platform/backgroundLocation/types';
+import type { PortMessage } from '../../../platform/messagePorts/types';
+import { backgroundDependencies, setBackgroundDependencies, type BackgroundDependencies } from './dependencies';
+import { FileManager } from './FileManager';
+
+/** The name under which the tracking screen listens for positions. */
+export const LOCATOR_PORT_NAME = 'LocatorIsolate';
+
+const RULE = '------------\n';
+
+/**
+ * What the background side does with each call of the location service: print it, log it to the
+ * log file and pass it on to the tracking screen. One instance per JS runtime.
+ */
+export class LocationServiceRepository {
+  private static _instance: LocationServiceRepository | undefined;
+
+  /** Numbers the positions in the log: -1 until `init`, then one higher after each position. */
+  count = -1;
+
+  private constructor() {}
+
+  /** Hands in the platform ports and the sink for positions no screen takes; once, at start-up. */
+  static configure(dependencies: BackgroundDependencies): void {
+    setBackgroundDependencies(dependencies);
+  }
+
+  static get instance(): LocationServiceRepository {
+    LocationServiceRepository._instance ??= new LocationServiceRepository();
+    return LocationServiceRepository._instance;
+  }
+
+  /** Forgets the shared instance and the configuration; for tests. */
+  static reset(): void {
+    LocationServiceRepository._instance = undefined;
+    setBackgroundDependencies(undefined);
+  }
+
+  async init(data: InitData): Promise<void> {
+    const { log } = backgroundDependencies();
+    log.write('***********Init callback handler');
+    this.count = countFromInitData(data);
+    log.write(String(this.count));
+    await this.setLogLabel('start');
+    sendToScreen(null);
+  }
+
+  async callback(event: LocationEvent): Promise<void> {
+    const { log, keepUndeliveredPosition } = backgroundDependencies();
+    const message = eventMessage(event);
+    log.write(`${this.count} ${JSON.stringify(message)}`);
+    await this.setLogPosition(this.count, event);
+    // A position no screen takes would be lost with the distance it adds; keep it for the next upload.
+    const kept = sendToScreen(message) ? undefined : keepUndeliveredPosition(event);
+    this.count++;
+    if (kept) {
+      await kept.catch((error: unknown) => log.write(`Could not keep a position for later: ${errorText(error)}`));
+    }
+  }
+
+  async dispose(): Promise<void> {
+    const { log } = backgroundDependencies();
+    log.write('***********Dispose callback handler');
+    log.write(String(this.count));
+    await this.setLogLabel('end');
+    sendToScreen(null);
+  }
+
+  setLogLabel(label: string): Promise<void> {
+    return FileManager.writeToLogFile(`${RULE}${label}: ${LocationServiceRepository.formatDateLog(new Date())}\n${RULE}`);
+  }
+
+  setLogPosition(number: number, event: LocationEvent): Promise<void> {
+    const stamp = LocationServiceRepository.formatDateLog(new Date());
+    const position = LocationServiceRepository.formatLog(event);
+    return FileManager.writeToLogFile(`${number} : ${stamp} --> ${position} --- isMocked: ${event.is_mocked === true}\n`);
+  }
+
+  /** Latitude and longitude to four places, e.g. "28.6139 77.209"; a whole degree reads "77.0". */
+  static formatLog(event: Pick<LocationEvent, 'latitude' | 'longitude'>): string {
+    const { dp } = LocationServiceRepository;
+    return `${realText(dp(event.latitude, 4))} ${realText(dp(event.longitude, 4))}`;
+  }
+
+  /** Local hour:minute:second without leading zeros: 9:05:07 reads "9:5:7". */
+  static formatDateLog(time: Date): string {
+    return `${time.getHours()}:${time.getMinutes()}:${time.getSeconds()}`;
+  }
+
+  /** Rounds to `places` decimal places, halves away from zero. */
+  static dp(value: number, places: number): number {
+    const scale = 10 ** places;
+    const scaled = Math.sign(value) * Math.round(Math.abs(value) * scale);
+    // "+ 0" turns a rounded -0 into 0, which is how the log has always written it.
+    return scaled / scale + 0;
+  }
+}
+
+/** "countInit" of the init data: a real is truncated, a decimal text read; absent gives 0, else -2. */
+function countFromInitData(data: InitData): number {
+  if (!Object.prototype.hasOwnProperty.call(data, 'countInit')) return 0;
+  const value = data.countInit;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : -2;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return -2;
+}
+
+/** The ten members as plain data, whatever else the event object carries. */
+function eventMessage(event: LocationEvent): { [key: string]: PortMessage } {
+  return {
+    latitude: event.latitude,
+    longitude: event.longitude,
+    accuracy: event.accuracy,
+    altitude: event.altitude,
+    speed: event.speed,
+    speed_accuracy: event.speed_accuracy,
+    heading: event.heading,
+    time: event.time,
+    is_mocked: event.is_mocked === true,
+    provider: typeof event.provider === 'string' ? event.provider : '',
+  };
+}
+
+/** Sends to the port the screen registered, looked up afresh each time; false when there is none. */
+function sendToScreen(message: PortMessage): boolean {
+  const port = backgroundDependencies().messagePorts.lookupPortByName(LOCATOR_PORT_NAME);
+  if (!port) return false;
+  port.send(message);
+  return true;
+}
+
+/** Shortest round-trip digits with at least one after the point. */
+function realText(value: number): string {
+  const text = String(value);
+  return !Number.isFinite(value) || /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
