@@ -1,9 +1,9 @@
-import type { TrackerContext } from '../screens/tracking/tripEndFlow';
+import type { TrackerView } from '../screens/tracking/tripEndFlow';
 import { createScreen, type Screen } from '../utils/ui/screen';
 import type { FetchResult } from '../webservices/request';
 import { FakeNavigator } from './fakes';
 
-export interface FakeTracker extends TrackerContext {
+export interface FakeTracker extends TrackerView {
   navigator: FakeNavigator;
   /** What happened, in order: overlay, running flag, stops fetches, service starts, pause changes. */
   events: string[];

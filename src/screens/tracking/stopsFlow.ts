@@ -9,7 +9,7 @@ import { real } from '../../webservices/json';
 import type { StopAddRequest } from '../../webservices/messages';
 import { describeError, sendRequest, type FetchResult } from '../../webservices/request';
 import { messageOf } from './answerMessage';
-import { onStop, type TrackerContext, type TripEndPorts } from './tripEndFlow';
+import { onStop, type TrackerView, type TripEndPorts } from './tripEndFlow';
 
 export type StopsPorts = TripEndPorts & Pick<Ports, 'positioning'>;
 
@@ -36,7 +36,7 @@ export interface Leg {
  * service; a resume starts the service again. The slider stays loading until all this is done, and
  * ends back at its start whatever happened. Never rejects.
  */
-export async function addStop(ports: StopsPorts, ctx: TrackerContext, controller: SliderController): Promise<void> {
+export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: SliderController): Promise<void> {
   controller.loading();
 
   let latitude: number;
@@ -87,7 +87,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerContext, controller
   controller.reset();
 }
 
-function stopFailed(ports: StopsPorts, ctx: TrackerContext, controller: SliderController, text: string): void {
+function stopFailed(ports: StopsPorts, ctx: TrackerView, controller: SliderController, text: string): void {
   ports.log.write(text);
   if (ctx.screen.isShown()) showSnackbar(text, ctx.screen);
   controller.failure();
@@ -95,7 +95,7 @@ function stopFailed(ports: StopsPorts, ctx: TrackerContext, controller: SliderCo
 }
 
 // A resumed trip is tracked again at once, not only when the tracking screen is next opened.
-async function startServiceAgain(ports: StopsPorts, ctx: TrackerContext): Promise<void> {
+async function startServiceAgain(ports: StopsPorts, ctx: TrackerView): Promise<void> {
   try {
     await ctx.startService();
   } catch (error) {

@@ -13,7 +13,7 @@ import { messageOf } from './answerMessage';
  * The tracking screen as its flows see it: its fields as they are at the moment of reading, and the
  * few things the flows make it do.
  */
-export interface TrackerContext {
+export interface TrackerView {
   screen: Screen;
   navigator: Navigator;
   overlay: Pick<LoadingOverlay, 'show' | 'hide'>;
@@ -39,12 +39,12 @@ const FAILED = 'Internal Server Error';
 export const TRIP_CANCELLED = 'Trip Cancelled';
 
 /** "Track Your Trip": the summary of the trip so far, with the tracking screen staying beneath it. */
-export function openTravelSummary(ctx: Pick<TrackerContext, 'navigator' | 'travelModeId'>): void {
+export function openTravelSummary(ctx: Pick<TrackerView, 'navigator' | 'travelModeId'>): void {
   ctx.navigator.push(Routes.travelSummary, { travelModeId: ctx.travelModeId() });
 }
 
 /** "Cancel Trip": asks first; "Yes" cancels the trip with the screen's trip id. */
-export function confirmCancelTrip(ports: TripEndPorts, ctx: TrackerContext): void {
+export function confirmCancelTrip(ports: TripEndPorts, ctx: TrackerView): void {
   void showConfirmationDialog(ctx.screen, 'Are you sure you wanted to cancel your travel', () => {
     void stopTracking(ports, ctx, ctx.tripId());
   });
@@ -55,7 +55,7 @@ export function confirmCancelTrip(ports: TripEndPorts, ctx: TrackerContext): voi
  * stopped, whatever the tracking service answers. Only an accepted cancel clears the trip's state
  * and leaves the home screen as the only screen; a refused or failed one keeps the user here.
  */
-export async function stopTracking(ports: TripEndPorts, ctx: TrackerContext, tripId: string): Promise<void> {
+export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId: string): Promise<void> {
   void SessionManager.setBoolean(SessionKeys.isTripOn, false);
   void onStop(ports, ctx);
 
@@ -90,7 +90,7 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerContext, tri
  */
 export async function onStop(
   ports: TripEndPorts,
-  ctx: Pick<TrackerContext, 'screen' | 'setRunning'>,
+  ctx: Pick<TrackerView, 'screen' | 'setRunning'>,
   { keepQueue = false }: { keepQueue?: boolean } = {},
 ): Promise<void> {
   if (!keepQueue) void SessionManager.removePref(SessionKeys.offlineLocations);
