@@ -16,7 +16,6 @@ import { Home } from './screens/home/Home';
 import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { configureBackgroundSide } from './screens/tracking/backgroundSide';
-import { Placeholder } from './screens/Placeholder';
 import { LocalTrackerScreen } from './screens/tracking/LocalTrackerScreen';
 import { NormalizedTravelSummary } from './screens/tracking/NormalizedTravelSummary';
 import { TravelSummary } from './screens/tracking/TravelSummary';
