@@ -17,6 +17,9 @@ import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { configureBackgroundSide } from './screens/tracking/backgroundSide';
 import { Placeholder } from './screens/Placeholder';
+import { LocalTrackerScreen } from './screens/tracking/LocalTrackerScreen';
+import { NormalizedTravelSummary } from './screens/tracking/NormalizedTravelSummary';
+import { TravelSummary } from './screens/tracking/TravelSummary';
 import { startUp, type StartupState } from './startup';
 import { MessageArea } from './utils/ui/messages';
 import { LoadingOverlayHost } from './utils/ui/overlay';
@@ -28,10 +31,10 @@ const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   [Routes.permissions]: PermissionScreen,
   [Routes.login]: Login,
   [Routes.home]: Home,
-  [Routes.localTracking]: Placeholder,
+  [Routes.localTracking]: LocalTrackerScreen,
   [Routes.claims]: Claims,
-  [Routes.travelSummary]: Placeholder,
-  [Routes.normalizedTravelSummary]: Placeholder,
+  [Routes.travelSummary]: TravelSummary,
+  [Routes.normalizedTravelSummary]: NormalizedTravelSummary,
 };
 
 const TITLE = 'Veyra Trip Tracker';
