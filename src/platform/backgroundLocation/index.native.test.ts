@@ -187,6 +187,10 @@ describe('the Android background location service', () => {
     mockPhone.calls.length = 0;
     await adapter.backgroundLocation.unregisterLocationUpdate();
     expect(mockPhone.calls).toEqual([]);
+
+    // A position the system still held is not taken for the start of another trip.
+    jest.spyOn(globalThis.console, 'log').mockImplementationOnce(() => {});
+    await runTask(adapter, { data: { locations: [expoLocation()] } });
     expect(calls).toHaveLength(3);
   });
 

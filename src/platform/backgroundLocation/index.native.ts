@@ -59,8 +59,11 @@ export function locationEventFrom(location: Location.LocationObject): LocationEv
 }
 
 let entryPoints: LocatorEntryPoints | undefined;
-/** Whether `initCallback` ran in this JS context; a context the system started for the task has not. */
-let isStartedHere = false;
+/**
+ * "unknown" in a fresh JS context (one the system may have started for the running task), until
+ * this context registers or stops the service.
+ */
+let state: 'unknown' | 'started' | 'stopped' = 'unknown';
 const deliver = serialDelivery(consoleLog);
 
 // Defined when the bundle loads, so that the task finds its function also in a JS context that
@@ -75,8 +78,13 @@ TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK,
     consoleLog.write('Location update with no entry points bound; dropped.');
     return;
   }
-  if (!isStartedHere) {
-    isStartedHere = true;
+  if (state === 'stopped') {
+    // Positions the system still held when the service was stopped belong to no trip.
+    consoleLog.write('Location update after the service stopped; dropped.');
+    return;
+  }
+  if (state === 'unknown') {
+    state = 'started';
     await deliver('start', async () => points.initCallback(await storedInitData()));
   }
   for (const location of data?.locations ?? []) {
@@ -102,7 +110,7 @@ export const backgroundLocation = {
     });
     // Queued before the task starts, so it runs before the first position; started again on
     // every registration, as the service does when it is registered while it runs.
-    isStartedHere = true;
+    state = 'started';
     const started = deliver('start', () => points.initCallback({ ...initData }));
     await Location.startLocationUpdatesAsync(LOCATION_TASK, options);
     await started;
@@ -113,8 +121,8 @@ export const backgroundLocation = {
     if (isRunning) await Location.stopLocationUpdatesAsync(LOCATION_TASK);
     await AsyncStorage.removeItem(INIT_DATA_KEY).catch(() => undefined);
     const points = entryPoints;
+    state = 'stopped';
     if (isRunning && points) await deliver('stop', () => points.disposeCallback());
-    isStartedHere = false;
   },
 
   isServiceRunning: () => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK),
