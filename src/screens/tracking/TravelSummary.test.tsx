@@ -111,7 +111,7 @@ describe('TravelSummary', () => {
     ['no "loc"', undefined, ['---', '---']],
   ])('shows %s', async (_case, loc, [first, second]) => {
     await showSummary(trip([leg({ loc, inTime: 5, km: null })]));
-    expect(legTexts(0)).toEqual(['Trip 1', first, '---', '--- Km', second, '09:10']);
+    expect(legTexts(0)).toEqual(['Trip 1', first, '09:10', '--- Km', second, '---']);
   });
 
   describe('answers that show no summary', () => {
