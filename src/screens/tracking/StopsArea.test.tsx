@@ -86,7 +86,8 @@ describe('the stops area of the tracking screen', () => {
     expect(ports.backgroundLocation.running).toBe(false);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
     expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);
-    expect(slider().props.accessibilityState).toEqual({ busy: false, disabled: false });
+    expect(slider()).not.toBeBusy();
+    expect(slider()).toBeEnabled();
   });
 
   it('a slide on a paused trip resumes it and starts the service afresh', async () => {

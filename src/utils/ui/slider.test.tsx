@@ -170,13 +170,16 @@ describe('SlideToConfirm', () => {
     it('announces itself busy while loading and ready again after a reset', async () => {
       const { controller } = await renderSlider();
       const control = () => screen.getByRole('button', { name: 'Slide to Add a Stop' });
-      expect(control().props.accessibilityState).toEqual({ busy: false, disabled: false });
+      const announced = () => ({ busy: control().props['aria-busy'], disabled: control().props['aria-disabled'] });
+      expect(control()).not.toBeBusy();
+      expect(control()).toBeEnabled();
       await act(async () => controller.loading());
-      expect(control().props.accessibilityState).toEqual({ busy: true, disabled: true });
+      expect(control()).toBeBusy();
+      expect(control()).toBeDisabled();
       await act(async () => controller.failure());
-      expect(control().props.accessibilityState).toEqual({ busy: false, disabled: true });
+      expect(announced()).toEqual({ busy: false, disabled: true });
       await act(async () => controller.reset());
-      expect(control().props.accessibilityState).toEqual({ busy: false, disabled: false });
+      expect(announced()).toEqual({ busy: false, disabled: false });
     });
   });
 });

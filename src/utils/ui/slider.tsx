@@ -71,7 +71,9 @@ export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'sl
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityHint="Slide the knob to the end to confirm"
-      accessibilityState={{ busy: isLoading, disabled: snapshot.state !== 'start' }}
+      // As aria props: react-native-web no longer reads accessibilityState.
+      aria-busy={isLoading}
+      aria-disabled={snapshot.state !== 'start'}
       accessibilityActions={[{ name: 'activate', label: text }]}
       onAccessibilityAction={knob.onAccessibilityAction}
     >
