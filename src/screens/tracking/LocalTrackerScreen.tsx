@@ -32,6 +32,7 @@ import {
 } from './trackerFlow';
 import * as slots from './trackerSlots';
 import { TrackerState, type TrackerFields } from './trackerState';
+import { TripHealthBanner, TripHealthLine, useTripHealth } from './TripHealth';
 
 const PICTURES: Record<TravelModePicture['file'], ImageSourcePropType> = {
   'bike-2': require('../../../assets/images/bike-2.png'),
@@ -68,6 +69,7 @@ export function LocalTrackerScreen({
   const { height } = useWindowDimensions();
 
   useEffect(() => openTracker(ports, { screen, state }), [ports, screen, state]);
+  useTripHealth(state.health, ports);
 
   const [isRefreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
@@ -90,7 +92,9 @@ export function LocalTrackerScreen({
       <Distance state={state} />
       <ModePicture state={state} />
       <Speed state={state} />
+      <TripHealthLine health={state.health} />
       <View style={[styles.panel, { height: (height * 2) / 5 }]} testID="stops-panel">
+        <TripHealthBanner health={state.health} ports={ports} />
         <Stops state={state} tracker={tracker} StopsArea={StopsArea} />
       </View>
       <View style={styles.buttons}>
