@@ -32,7 +32,7 @@ import {
 } from './trackerFlow';
 import * as slots from './trackerSlots';
 import { TrackerState, type TrackerFields } from './trackerState';
-import { TripHealthBanner, TripHealthLine, useTripHealth } from './TripHealth';
+import { TripHealthBanner, TripHealthLine, useTripHealth } from './TripHealthViews';
 
 const PICTURES: Record<TravelModePicture['file'], ImageSourcePropType> = {
   'bike-2': require('../../../assets/images/bike-2.png'),
