@@ -5,9 +5,17 @@ const env = process.env;
 
 const sandbox = require('./src/platform/settings/sandbox.json');
 
+/** Paths are appended to a base URL as they are, so one without its final "/" breaks every request. */
+function baseUrl(variable: string, value: string): string {
+  if (!/^https?:\/\/[^/]/i.test(value) || !value.endsWith('/')) {
+    throw new Error(`${variable} must be an http:// or https:// address ending with "/", not ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
 const settings = {
-  enterpriseApiBaseUrl: env.VEYRA_ENTERPRISE_API_URL ?? sandbox.enterpriseApiBaseUrl,
-  trackingServiceBaseUrl: env.VEYRA_TRACKING_URL ?? sandbox.trackingServiceBaseUrl,
+  enterpriseApiBaseUrl: baseUrl('VEYRA_ENTERPRISE_API_URL', env.VEYRA_ENTERPRISE_API_URL ?? sandbox.enterpriseApiBaseUrl),
+  trackingServiceBaseUrl: baseUrl('VEYRA_TRACKING_URL', env.VEYRA_TRACKING_URL ?? sandbox.trackingServiceBaseUrl),
   privacyPolicyUrl: env.VEYRA_PRIVACY_POLICY_URL ?? sandbox.privacyPolicyUrl,
   googleApiKey: env.VEYRA_GOOGLE_API_KEY ?? sandbox.googleApiKey,
   distanceMatrixHost: env.VEYRA_DISTANCE_MATRIX_HOST ?? sandbox.distanceMatrixHost,
@@ -31,6 +39,13 @@ const config: ExpoConfig = {
       'FOREGROUND_SERVICE_LOCATION',
       'POST_NOTIFICATIONS',
     ],
+    // Added by the template and the modules, used by nothing in the app.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -48,6 +63,7 @@ const config: ExpoConfig = {
     ],
     'expo-secure-store',
     'expo-notifications',
+    ['./plugins/withTrackingNetworkSecurity.js', { trackingServiceBaseUrl: settings.trackingServiceBaseUrl }],
   ],
   extra: { settings },
 };

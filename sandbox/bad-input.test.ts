@@ -30,6 +30,8 @@ async function state() {
   ]);
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const claim = { locTCId: '0', userId: DEMO.userId, remarks: '', locDTL: [lineItem(1, 2.5)] };
 const tracking = (path: string, body?: unknown): Call => ({ service: 'tracking', path, body });
 const ltc = (body: unknown): Call => ({ service: 'enterprise', path: 'Travel/LTC/LTC_AppsRequest', body, headers: bearer(token) });
@@ -77,6 +79,8 @@ describe('bad input gets a 4xx with a message and changes nothing', () => {
     const answer = await t.call(call());
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ message: expect.any(String) });
+    // The console says why too, so a slip in the app shows in `npm start`'s output.
+    expect(t.lines[t.lines.length - 1]).toMatch(new RegExp(` -> ${status} ${escapeRegExp(answer.body.message)}$`));
     expect(await state()).toEqual(before);
   });
 });

@@ -43,6 +43,12 @@ export class HttpError extends Error {
 
 export const json = (status: number, body: unknown): Reply => ({ status, body });
 
+function refusalMessage(reply: Reply): string {
+  if (reply.status < 400 || typeof reply.body !== 'object' || reply.body === null) return '';
+  const message = (reply.body as { message?: unknown }).message;
+  return typeof message === 'string' ? ` ${message}` : '';
+}
+
 /** The whole body must be one JSON object; anything else is refused before any handler runs. */
 export function jsonObject(request: SandboxRequest): Record<string, unknown> {
   let value: unknown;
@@ -123,10 +129,11 @@ export function startService(name: string, port: number, routes: readonly Route[
       return;
     }
     const origin = request.headers.origin;
-    // Only the path is logged: query strings carry the maps key.
+    // Only the path is logged: query strings carry the maps key. A refusal adds its message,
+    // which names members, never their values.
     const done = (reply: Reply, headers: Record<string, string> = {}) => {
       send(response, reply, headers);
-      log(`[${name}] ${method} ${url.pathname} -> ${reply.status}`);
+      log(`[${name}] ${method} ${url.pathname} -> ${reply.status}${refusalMessage(reply)}`);
     };
 
     // Pages from other sites may not drive the back ends, not even with a "simple" request that a

@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
 import { DEMO, lineItem, openSandbox, OTHER, point, startTrip, tripQuery, type Call, type TestSandbox } from './test-support.ts';
 
 // 0.01° of latitude is 1.1119508 km on the sandbox's sphere.
@@ -109,11 +114,26 @@ describe('tracking service', () => {
     ['a cancelled trip takes no more points', () => [{ path: 'trip/cancel', body: { userId: DEMO.userId, tripId } }], () => storePoint(point(28.6, 77.2, T0)), 409, { message: expect.any(String) }],
     ['a trip is cancelled only once', () => [{ path: 'trip/cancel', body: { userId: DEMO.userId, tripId } }], () => ({ path: 'trip/cancel', body: { userId: DEMO.userId, tripId } }), 409, { message: expect.any(String) }],
     [
-      'a claimed trip takes no second claim',
+      // The app repeats a save whose answer it never got; refusing it would leave a trip it cannot end.
+      'a claimed trip takes its claim again',
       () => [{ path: `trip/claim/save${q()}`, body: { claim: { locTCId: '0', userId: DEMO.userId, remarks: '', locDTL: [] }, LTC: 'Logged Out ' } }],
       () => ({ path: `trip/claim/save${q()}`, body: { claim: { locTCId: '0', userId: DEMO.userId, remarks: '', locDTL: [] }, LTC: 'Logged Out ' } }),
+      201,
+      { message: 'Claim saved' },
+    ],
+    [
+      'a cancelled trip takes no claim',
+      () => [{ path: 'trip/cancel', body: { userId: DEMO.userId, tripId } }],
+      () => ({ path: `trip/claim/save${q()}`, body: { claim: { locTCId: '0', userId: DEMO.userId, remarks: '', locDTL: [] }, LTC: 'Logged Out ' } }),
       409,
-      { message: expect.any(String) },
+      { message: 'The trip is cancelled' },
+    ],
+    [
+      'trip/stop/add waits for the trip\'s first point',
+      () => [],
+      () => ({ path: `trip/stop/add${q()}`, body: { distance: 0, ...CP } }),
+      409,
+      { message: 'The trip has no start point yet. Wait for the first position.' },
     ],
     ['another user\'s trip is unknown', () => [], () => ({ path: `trip/getTripData${q(tripId, OTHER.userId)}` }), 404, { message: expect.any(String) }],
     ['trip/line/get for an unknown trip answers status false', () => [], () => ({ path: `trip/line/get${q('TRIP-000099')}` }), 404, { status: false, message: expect.any(String) }],
@@ -124,10 +144,43 @@ describe('tracking service', () => {
     expect(answer.body).toEqual(expect.objectContaining(body as object));
   });
 
+  it('records nothing for a stop refused before the first point, so the list still opens with the start', async () => {
+    expect((await send({ path: `trip/stop/add${q()}`, body: { distance: 0, latitude: 28.6506, longitude: 77.2303 } })).status).toBe(409);
+    await send(storePoint(point(CP.latitude, CP.longitude, T0)));
+    await send({ path: `trip/stop/add${q()}`, body: { distance: 2.5, latitude: 28.6506, longitude: 77.2303 } });
+    const answer = await send({ path: `trip/stop/get${q()}` });
+    expect(answer.body.data.map((stop: { place: string; distance: number }) => [stop.place, stop.distance])).toEqual([
+      ['Connaught Place, New Delhi', 0],
+      ['Chandni Chowk, Delhi', 2.5],
+    ]);
+  });
+
   it('keeps a line item whole, members the sandbox does not read included', async () => {
     const item = { ...lineItem(1, 2.5), note: 'kept' };
     await send({ path: `trip/line/add${q()}`, body: { locDtl: item } });
     const answer = await send({ path: `trip/line/get${q()}` });
     expect(JSON.stringify(answer.body.data.locDtl)).toBe(JSON.stringify([item]));
+  });
+});
+
+describe('a claim saved again', () => {
+  it('keeps only the latest claim record of the trip', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'veyra-claims-'));
+    const file = path.join(dir, 'sandbox.db');
+    const own = await openSandbox({ db: file });
+    try {
+      const id = await startTrip(own);
+      const save = (remarks: string, LTC: string) =>
+        own.call({ service: 'tracking', path: `trip/claim/save${tripQuery(DEMO.userId, id)}`, body: { claim: { locTCId: '0', userId: DEMO.userId, remarks, locDTL: [] }, LTC } });
+      expect((await save('first', ' LTC-000001')).status).toBe(201);
+      expect((await save('again', ' LTC-000002')).status).toBe(201);
+      const reader = new DatabaseSync(file, { readOnly: true });
+      const rows = reader.prepare('SELECT claim, ltc FROM claims').all() as { claim: string; ltc: string }[];
+      reader.close();
+      expect(rows.map((row) => [JSON.parse(row.claim).remarks, row.ltc])).toEqual([['again', ' LTC-000002']]);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

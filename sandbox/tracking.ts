@@ -178,6 +178,10 @@ export function trackingRoutes(db: SandboxDb, options: ResolvedOptions): Route[]
   function stopAdd(request: SandboxRequest) {
     const trip = tripOf(request);
     requireOngoing(trip);
+    // The first point records the start stop; a stop before it would open the list in its place.
+    if (!db.get('SELECT 1 FROM stops WHERE trip = ?', trip.id)) {
+      throw new HttpError(409, 'The trip has no start point yet. Wait for the first position.');
+    }
     const body = jsonObject(request);
     const distance = read.number(body, 'distance');
     if (distance < 0) throw new HttpError(400, '"distance" must not be negative');
@@ -224,11 +228,13 @@ export function trackingRoutes(db: SandboxDb, options: ResolvedOptions): Route[]
 
   function saveClaim(request: SandboxRequest) {
     const trip = tripOf(request);
-    requireOngoing(trip);
+    // A save whose answer was lost is sent again (after a new LTC request): the latest one stands.
+    if (trip.status !== CLAIMED) requireOngoing(trip);
     const body = jsonObject(request);
     const claim = read.claim(read.object(body, 'claim'), 'claim.');
     const ltc = read.text(body, 'LTC');
     db.transaction(() => {
+      db.run('DELETE FROM claims WHERE trip = ?', trip.id);
       db.run('INSERT INTO claims (trip, claim, ltc, saved_at) VALUES (?, ?, ?, ?)', trip.id, JSON.stringify(claim), ltc, now());
       db.run('UPDATE trips SET status = ? WHERE id = ?', CLAIMED, trip.id);
     });

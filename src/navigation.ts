@@ -8,7 +8,11 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** The app's one navigation stack, usable outside React. */
 export const appNavigator: Navigator = {
   push(name, args) {
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, args as object | undefined));
+    if (!navigationRef.isReady()) return;
+    // A second tap lands while the new screen is still coming in: it is on top already. No route
+    // of the app is ever meant to lie on itself.
+    if (navigationRef.getCurrentRoute()?.name === name) return;
+    navigationRef.dispatch(StackActions.push(name, args as object | undefined));
   },
   replace(name) {
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name));

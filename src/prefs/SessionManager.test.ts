@@ -48,6 +48,35 @@ describe('SessionManager', () => {
     expect(store.data.get('isTripOn')).toBe(true);
   });
 
+  it('saves a burst of writes of one key once, with the newest value, and never reorders keys', async () => {
+    const { store, handle } = await open();
+    const persisted: string[] = [];
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      persisted.push(`${key}=${String(value)}`);
+      return set(key, value);
+    };
+    const first = handle.set(SessionKeys.offlineLocations, ['p1']);
+    const second = handle.set(SessionKeys.offlineLocations, ['p1', 'p2']);
+    const third = handle.set(SessionKeys.offlineLocations, ['p1', 'p2', 'p3']);
+    void handle.set(SessionKeys.tripId, 'T1');
+    void handle.set(SessionKeys.offlineLocations, ['p1', 'p2', 'p3', 'p4']);
+    await handle.settled();
+    // The first three waited last in line and were folded into one; the write of another key keeps its place.
+    expect(persisted).toEqual(['offline_locations=p1,p2,p3', 'tripId=T1', 'offline_locations=p1,p2,p3,p4']);
+    await expect(Promise.all([first, second, third])).resolves.toEqual([true, true, true]);
+    expect(store.data.get('offline_locations')).toEqual(['p1', 'p2', 'p3', 'p4']);
+
+    // A write already under way is never replaced: the next value is saved after it.
+    persisted.length = 0;
+    void handle.set(SessionKeys.offlineLocations, ['q1']);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    void handle.set(SessionKeys.offlineLocations, ['q1', 'q2']);
+    await handle.settled();
+    expect(persisted).toEqual(['offline_locations=q1', 'offline_locations=q1,q2']);
+  });
+
   it('reports a failed write through its flag, never by throwing', async () => {
     const { store } = await open();
     store.failWrites = true;

@@ -2,13 +2,23 @@ import type { ConsoleLog } from '../platform/log/types';
 import type { PreferenceStore, StoredValue } from '../platform/preferences/types';
 import { ALL_SESSION_KEYS, type SessionKey } from './keys';
 
+/** A write that is queued but has not started: the last in line, so a newer value of its key may take its place. */
+interface WaitingWrite {
+  key: SessionKey;
+  write: () => Promise<void>;
+  done: Promise<boolean>;
+}
+
 /**
  * The loaded session: reads answer at once from memory, writes change memory at once and persist
  * in the background, one after another, so a later write of a key never lands before an earlier one.
+ * A write of the key whose write waits last in line replaces it: a burst of queue appends then saves
+ * the list once, not once per append, and the store still passes only through states that existed.
  */
 export class SessionStore {
   private readonly _contents: Map<string, StoredValue>;
   private _persisting: Promise<unknown> = Promise.resolve();
+  private _waiting: WaitingWrite | undefined;
 
   constructor(
     private readonly _store: PreferenceStore,
@@ -37,12 +47,12 @@ export class SessionStore {
 
   set(key: SessionKey, value: StoredValue): Promise<boolean> {
     this._contents.set(key, Array.isArray(value) ? [...value] : value);
-    return this._persist(() => this._store.set(key, value));
+    return this._persist(key, () => this._store.set(key, value));
   }
 
   remove(key: SessionKey): Promise<boolean> {
     this._contents.delete(key);
-    return this._persist(() => this._store.remove(key));
+    return this._persist(key, () => this._store.remove(key));
   }
 
   /** Completes when every write issued so far has been persisted (or has failed). */
@@ -50,13 +60,24 @@ export class SessionStore {
     return this._persisting.then(() => undefined);
   }
 
-  private _persist(write: () => Promise<void>): Promise<boolean> {
-    const done = this._persisting.then(write).then(
-      () => true,
-      () => false,
-    );
-    this._persisting = done;
-    return done;
+  private _persist(key: SessionKey, write: () => Promise<void>): Promise<boolean> {
+    if (this._waiting?.key === key) {
+      this._waiting.write = write;
+      return this._waiting.done;
+    }
+    const waiting: WaitingWrite = { key, write, done: Promise.resolve(false) };
+    waiting.done = this._persisting
+      .then(() => {
+        if (this._waiting === waiting) this._waiting = undefined;
+        return waiting.write();
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    this._waiting = waiting;
+    this._persisting = waiting.done;
+    return waiting.done;
   }
 }
 
@@ -64,13 +85,30 @@ export class SessionStore {
 export class SessionManager {
   private static _handle: SessionStore | undefined;
   private static _log: ConsoleLog = { write: () => {} };
+  private static _opening: Promise<SessionStore> | undefined;
 
   /** Opens the store and loads every key; rejects when the store cannot be opened. */
   static async init(store: PreferenceStore, log: ConsoleLog): Promise<SessionStore> {
-    const contents = await store.load(ALL_SESSION_KEYS);
-    SessionManager._handle = new SessionStore(store, contents);
-    SessionManager._log = log;
-    return SessionManager._handle;
+    const opening = store.load(ALL_SESSION_KEYS).then((contents) => {
+      SessionManager._handle = new SessionStore(store, contents);
+      SessionManager._log = log;
+      return SessionManager._handle;
+    });
+    SessionManager._opening = opening;
+    try {
+      return await opening;
+    } finally {
+      if (SessionManager._opening === opening) SessionManager._opening = undefined;
+    }
+  }
+
+  /**
+   * The open handle; else the one start-up is opening; else opens the store now. Never two handles
+   * at once: a second handle loaded before the first one's writes landed would drop them.
+   */
+  static open(store: PreferenceStore, log: ConsoleLog): Promise<SessionStore> {
+    if (SessionManager._handle) return Promise.resolve(SessionManager._handle);
+    return SessionManager._opening ?? SessionManager.init(store, log);
   }
 
   /** The open handle, or undefined before `init` has completed. */
@@ -102,6 +140,7 @@ export class SessionManager {
   /** Forgets the handle; for tests that open a fresh session. */
   static reset(): void {
     SessionManager._handle = undefined;
+    SessionManager._opening = undefined;
     SessionManager._log = { write: () => {} };
   }
 }

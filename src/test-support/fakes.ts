@@ -275,6 +275,11 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve();
   }
 
+  /** What a JS context that the service started on its own would call. */
+  bindEntryPoints(entryPoints: LocatorEntryPoints) {
+    this.entryPoints = entryPoints;
+  }
+
   async initialize() {
     this.initializeCalls++;
     await this._check();
@@ -327,7 +332,7 @@ export class FakeTempFiles implements TempFiles {
   };
   create = async (path: string) => {
     await this._check();
-    this.files.set(path, '');
+    if (!this.files.has(path)) this.files.set(path, '');
   };
   append = async (path: string, text: string) => {
     await this._check();

@@ -17,6 +17,23 @@ describe('decodeBody', () => {
   });
 });
 
+describe('charset names', () => {
+  // The registered names and aliases, in the spellings servers send, compared without regard to case.
+  it.each(['ISO_8859-1', 'iso_8859-1:1987', 'ISO8859-1', 'iso-ir-100', 'CP819', 'IBM819', 'csISOLatin1', 'L1', 'Latin-1'])(
+    '%s reads each byte as one character',
+    (name) => {
+      expect(decodeBody(bytes(0x43, 0x61, 0x66, 0xe9), `application/json; charset=${name}`)).toBe('Café');
+    },
+  );
+
+  it.each(['ANSI_X3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6', 'ISO_646.irv:1991', 'ISO646-US', 'US', 'IBM367', 'cp367', 'csASCII', 'ASCII'])(
+    '%s reads each byte above 0x7F as U+FFFD, even where it would be UTF-8',
+    (name) => {
+      expect(decodeBody(utf8('Aé'), `application/json; charset=${name}`)).toBe('A\ufffd\ufffd');
+    },
+  );
+});
+
 describe('decodeUtf8', () => {
   it.each([
     ['a byte-order mark is dropped', bytes(0xef, 0xbb, 0xbf, 0x41), 'A'],

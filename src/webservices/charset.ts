@@ -1,17 +1,19 @@
+// The registered names and aliases of both, with the spellings servers commonly send besides.
+const LATIN1_NAMES = new Set([
+  'iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso8859-1', 'iso-ir-100',
+  'latin1', 'latin-1', 'l1', 'ibm819', 'cp819', 'csisolatin1',
+]);
+const ASCII_NAMES = new Set([
+  'us-ascii', 'ascii', 'us', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6',
+  'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii',
+]);
+
 /** Decodes an answer body by the charset its Content-Type names; JSON without one is UTF-8. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  switch (charsetOf(contentType)) {
-    case 'iso-8859-1':
-    case 'latin1':
-    case 'latin-1':
-    case 'l1':
-      return decodeLatin1(bytes);
-    case 'us-ascii':
-    case 'ascii':
-      return decodeAscii(bytes);
-    default:
-      return decodeUtf8(bytes);
-  }
+  const charset = charsetOf(contentType);
+  if (charset !== undefined && LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
+  if (charset !== undefined && ASCII_NAMES.has(charset)) return decodeAscii(bytes);
+  return decodeUtf8(bytes);
 }
 
 export function charsetOf(contentType: string | null): string | undefined {

@@ -1,7 +1,8 @@
 import { isObject } from '../utils/User';
 
-// Members that must never reach the console log, wherever a back end puts them.
-const SECRET_MEMBERS = /^(token|otp|bearertoken)$/i;
+// Members that must never reach the console log, wherever a back end puts them and however it
+// spells them ("accessToken", "client_secret", "Authorization").
+const SECRET_MEMBERS = /token|otp|password|secret|authorization/i;
 
 /** A JSON value with every secret member removed, at any depth. */
 export function withoutSecrets(value: unknown): unknown {
@@ -16,13 +17,16 @@ export function withoutSecrets(value: unknown): unknown {
 
 /**
  * An answer body fit for the console log: its JSON with the secrets removed, or, for text that
- * is not JSON (which cannot be cleaned), only its size.
+ * cannot be cleaned (not JSON, or a bare JSON string, which may be a token itself), only its size.
  */
 export function loggableBody(body: string): string {
   if (body === '') return '';
+  let value: unknown;
   try {
-    return JSON.stringify(withoutSecrets(JSON.parse(body)));
+    value = JSON.parse(body);
   } catch {
     return `(not JSON, ${body.length} characters)`;
   }
+  if (typeof value === 'string') return `(a JSON string, ${body.length} characters)`;
+  return JSON.stringify(withoutSecrets(value));
 }

@@ -30,8 +30,9 @@ describe('CustomInputField', () => {
     expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('ab');
   });
 
-  it('accepts typing silently without a change callback', async () => {
-    await renderWithApp(<CustomInputField value="" hint="OTP" icon="lock" keyboardType="number-pad" />);
-    await expect(userEvent.setup().type(screen.getByPlaceholderText('OTP'), '12')).resolves.toBeUndefined();
+  it('keeps what is typed without a change callback', async () => {
+    await renderWithApp(<CustomInputField value="4" hint="OTP" icon="lock" keyboardType="number-pad" />);
+    await userEvent.setup().type(screen.getByPlaceholderText('OTP'), '12');
+    expect(screen.getByPlaceholderText('OTP')).toHaveDisplayValue('412');
   });
 });

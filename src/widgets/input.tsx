@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 const FIELD_GREY = '#EEEEEE';
 const ICON_GREY = '#9E9E9E';
 
 export interface CustomInputFieldProps {
+  /** The text shown; without `onChangeText` only the first text, after which the field keeps its own. */
   value: string;
   /** Called with the whole new text after every change. */
   onChangeText?: (text: string) => void;
@@ -16,12 +17,15 @@ export interface CustomInputFieldProps {
 
 /** The app's single-line text field: filled, borderless, icon at the start, text always in clear. */
 export function CustomInputField({ value, onChangeText, hint, icon, keyboardType }: CustomInputFieldProps) {
+  // Nobody listens, so a fixed value would undo every keystroke: the field keeps the text itself.
+  const [ownText, setOwnText] = useState(value);
+  const isListened = onChangeText !== undefined;
   return (
     <View style={styles.field}>
       <MaterialIcons name={icon} size={24} color={ICON_GREY} style={styles.icon} />
       <TextInput
-        value={value}
-        onChangeText={onChangeText}
+        value={isListened ? value : ownText}
+        onChangeText={isListened ? onChangeText : setOwnText}
         placeholder={hint}
         accessibilityLabel={hint}
         keyboardType={keyboardType}

@@ -52,6 +52,12 @@ describe('Home', () => {
         'NameAsha VermaUser IdU1001Email---',
       ],
       ['an empty session, as empty values', {}, 'NameUser IdEmail'],
+      [
+        // A sign-in cut short between its two writes leaves an old "UserId" beside the new user.
+        'the id just copied from the user record, not an older "UserId"',
+        { [SessionKeys.userData]: JSON.stringify(signInAnswer()), [SessionKeys.userId]: 'U0999' },
+        'NameAsha VermaUser IdU1001Email' + 'asha@example.com',
+      ],
     ])('lists %s in the user table', async (_case, stored, text) => {
       await drawHome(stored);
       expect(screen.getByTestId('user-table')).toHaveTextContent(text);

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -42,11 +42,14 @@ export function Home() {
 
   // On the first display and again whenever the window changes size (a rotation), not on every render.
   const registeredAtSize = useRef<string | undefined>(undefined);
+  const [shownUserId, setShownUserId] = useState(() => SessionManager.getString(SessionKeys.userId));
   useEffect(() => {
     const size = `${width}x${height}`;
     if (registeredAtSize.current === size) return;
     registeredAtSize.current = size;
     void storeUserLoginInfo({ screen });
+    // The registration has copied "UserId" from the user record before its first request.
+    setShownUserId(SessionManager.getString(SessionKeys.userId));
   }, [screen, width, height]);
 
   // The sheet stays open while a start runs; a second pick then would start a second trip.
@@ -81,7 +84,7 @@ export function Home() {
         <Table
           rows={[
             tableRows('Name', user.Name),
-            tableRows('User Id', SessionManager.getString(SessionKeys.userId)),
+            tableRows('User Id', shownUserId),
             tableRows('Email', user.MailId),
           ]}
           columnFlex={[2, 4]}

@@ -95,7 +95,8 @@ describe('getClaimList', () => {
     ['a list', { status: 200, body: '[{"outputId":4,"reference":"LTC/4"}]' }, ['200', '[{"outputId":4,"reference":"LTC/4"}]']],
     ['an object carrying a token', { status: 200, body: { Token: { Token: TOKEN }, count: 0 } }, ['200', '{"count":0}']],
     ['an answer that is not JSON', { status: 200, body: 'no list today', contentType: 'text/plain' }, ['200', '(not JSON, 13 characters)']],
-    ['JSON that is not an object', { status: 200, body: '"done"' }, ['200', '"done"']],
+    ['JSON that is a number', { status: 200, body: '42' }, ['200', '42']],
+    ['JSON that is a bare string, by its size', { status: 200, body: '"done"' }, ['200', '(a JSON string, 6 characters)']],
     ['an HTML error page with status 502', HTML_502, ['502', '(not JSON, 50 characters)']],
   ])('logs the status, then the body without secrets, of %s and shows nothing', async (_case, reply, lines) => {
     const ports = await signedIn();

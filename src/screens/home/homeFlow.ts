@@ -16,7 +16,8 @@ export interface HomeContext {
 
 /**
  * Registers the signed-in user with the tracking service. The body carries the enterprise bearer
- * token because the tracking service acts for the user there; it is never logged.
+ * token because the tracking service acts for the user there; it is never logged. "UserId" is
+ * copied from the user record at once, before the request, so the caller can show it on return.
  */
 export async function storeUserLoginInfo({ screen }: Pick<HomeContext, 'screen'>): Promise<void> {
   const user = currentUser();

@@ -96,6 +96,22 @@ describe('Login', () => {
       ]);
     });
 
+    it('stays in the e-mail stage when the address is edited while "Send OTP" runs', async () => {
+      let answer: (reply: { status: number; body: object }) => void = () => {};
+      ports.fakeHttp.on(SIGN_IN, () => new Promise((resolve) => (answer = resolve)));
+      await showLogin(ports);
+      await tickPrivacyBox();
+      await press('Send OTP');
+      await fireEvent.changeText(view.getByLabelText('Email'), 'asha.verma@example.com');
+      await act(async () => answer({ status: 200, body: signInAnswer() }));
+
+      expect(view.getByLabelText('Email').props.value).toBe('asha.verma@example.com');
+      expect(view.queryByLabelText('OTP')).toBeNull();
+      expect(view.getByRole('button', { name: 'Send OTP' })).toBeTruthy();
+      expect(view.queryByText('OTP Sent')).toBeNull();
+      expect(loadingOverlay.isShown()).toBe(false);
+    });
+
     it('verifies the OTP typed and leaves the home screen as the only route', async () => {
       const navigator = await reachOtpStage();
       await fireEvent.changeText(view.getByLabelText('OTP'), '482913');

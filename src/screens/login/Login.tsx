@@ -24,6 +24,8 @@ export function Login() {
   const navigator = useNavigator();
   const screen = useScreen();
   const [email, setEmail] = useState(() => SessionManager.getString(SessionKeys.email));
+  // What the field shows now, for an answer that arrives after more typing.
+  const emailNow = useRef(email);
   const [otp, setOtp] = useState('');
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
   const [otpSent, setOtpSent] = useState(false);
@@ -32,6 +34,7 @@ export function Login() {
   const isBusy = useRef(false);
 
   const onEmailChanged = (text: string) => {
+    emailNow.current = text;
     setEmail(text);
     setOtpSent(false);
   };
@@ -41,7 +44,7 @@ export function Login() {
     isBusy.current = true;
     try {
       const ctx: LoginContext = { screen, navigator, overlay: loadingOverlay };
-      const result = await pressAction(ports, ctx, { email, otp, privacyAccepted, otpSent, pending });
+      const result = await pressAction(ports, ctx, { email, emailNow: () => emailNow.current, otp, privacyAccepted, otpSent, pending });
       if (result.kind === 'sent' && screen.isShown()) {
         setPending(result.pending);
         setOtpSent(true);

@@ -39,6 +39,9 @@ function pendingSignIn(overrides: Record<string, unknown> = {}): PendingSignIn {
   return { text: JSON.stringify(answer), answer, userId: 'U1001' };
 }
 
+/** The e-mail text sent, with a field that still shows it. */
+const typed = (email: string) => ({ email, emailNow: () => email });
+
 let ports: FakePorts;
 
 beforeEach(async () => {
@@ -60,7 +63,7 @@ describe('sendOTP', () => {
     });
     const { events, ctx } = harness();
 
-    const result = await sendOTP(ports, ctx, { email: EMAIL });
+    const result = await sendOTP(ports, ctx, typed(EMAIL));
 
     expect(emailWhenSent).toBe(EMAIL);
     expect(ports.fakeHttp.requests[0].body).toBe(`{"EmailId":"${EMAIL}"}`);
@@ -73,7 +76,7 @@ describe('sendOTP', () => {
 
   it.each(['success', 'SUCCESS', 'sUcCeSs'])('counts "Status" %p as a success', async (status) => {
     ports.fakeHttp.on(SIGN_IN, { status: 201, body: signInAnswer({ Status: status }) });
-    const result = await sendOTP(ports, harness().ctx, { email: EMAIL });
+    const result = await sendOTP(ports, harness().ctx, typed(EMAIL));
     expect(result.kind).toBe('sent');
   });
 
@@ -100,7 +103,7 @@ describe('sendOTP', () => {
     ports.fakeHttp.on(SIGN_IN, reply);
     const { events, ctx } = harness();
 
-    const result = await sendOTP(ports, ctx, { email: EMAIL });
+    const result = await sendOTP(ports, ctx, typed(EMAIL));
 
     expect(result).toEqual({ kind });
     expect(events).toEqual(['show', 'hide', `message ${message}`]);
@@ -115,15 +118,34 @@ describe('sendOTP', () => {
     ['a "UserId" that is no text', { status: 200, body: signInAnswer({ UserId: 7 }) }, /"UserId" is a number/],
   ])('logs what went wrong on %s, without the token', async (_case, reply, line) => {
     ports.fakeHttp.on(SIGN_IN, reply);
-    await sendOTP(ports, harness().ctx, { email: EMAIL });
+    await sendOTP(ports, harness().ctx, typed(EMAIL));
     expect(ports.log.text).toMatch(line);
     expect(ports.log.text).not.toContain('<html>');
+  });
+
+  it.each([
+    ['an OTP sent', { status: 200, body: signInAnswer() }],
+    ['an unknown address', { status: 200, body: { Status: 'Failure' } }],
+    ['a refusal', { status: 500, body: {} }],
+    ['no answer', new TypeError('Network request failed')],
+  ])('drops %s without a message when the field shows another address by then', async (_case, reply) => {
+    let field = EMAIL;
+    ports.fakeHttp.on(SIGN_IN, () => {
+      field = 'asha.verma@example.com';
+      return reply;
+    });
+    const { events, ctx } = harness();
+
+    const result = await sendOTP(ports, ctx, { email: EMAIL, emailNow: () => field });
+
+    expect(result).toEqual({ kind: 'outdated' });
+    expect(events).toEqual(['show', 'hide']);
   });
 
   it('hides the overlay but shows nothing when the screen has gone', async () => {
     ports.fakeHttp.on(SIGN_IN, { status: 200, body: signInAnswer() });
     const { events, ctx } = harness(false);
-    await sendOTP(ports, ctx, { email: EMAIL });
+    await sendOTP(ports, ctx, typed(EMAIL));
     expect(events).toEqual(['show', 'hide']);
   });
 });
@@ -199,7 +221,7 @@ describe('pressAction', () => {
     ['OTP stage', true],
   ])('sends nothing in the %s while the box is unticked', async (_stage, otpSent) => {
     const { events, ctx } = harness();
-    const form = { email: EMAIL, otp: OTP, privacyAccepted: false, otpSent, pending: pendingSignIn() };
+    const form = { ...typed(EMAIL), otp: OTP, privacyAccepted: false, otpSent, pending: pendingSignIn() };
 
     expect(await pressAction(ports, ctx, form)).toEqual({ kind: 'blocked' });
 
@@ -213,7 +235,7 @@ describe('pressAction', () => {
     ['verifies the OTP in the OTP stage', true, VERIFY],
   ])('%s', async (_case, otpSent, endpoint) => {
     ports.fakeHttp.on(SIGN_IN, { status: 200, body: signInAnswer() }).on(VERIFY, { status: 200, body: { success: false } });
-    const form = { email: EMAIL, otp: OTP, privacyAccepted: true, otpSent, pending: pendingSignIn() };
+    const form = { ...typed(EMAIL), otp: OTP, privacyAccepted: true, otpSent, pending: pendingSignIn() };
     await pressAction(ports, harness().ctx, form);
     expect(ports.fakeHttp.requests.map((request) => new URL(request.url).pathname)).toEqual([
       expect.stringContaining(endpoint),

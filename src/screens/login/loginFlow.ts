@@ -34,6 +34,8 @@ export interface PendingSignIn {
 
 export type SendResult =
   | { kind: 'sent'; pending: PendingSignIn }
+  /** The e-mail field no longer shows the address that was sent: the answer is dropped. */
+  | { kind: 'outdated' }
   | { kind: 'unknownEmail' }
   | { kind: 'refused' }
   | { kind: 'failed' };
@@ -42,6 +44,8 @@ export type VerifyResult = 'verified' | 'incorrect' | 'refused' | 'failed';
 
 export interface LoginForm {
   email: string;
+  /** The e-mail field's text when it is read, which can change while a request runs. */
+  emailNow: () => string;
   otp: string;
   privacyAccepted: boolean;
   otpSent: boolean;
@@ -59,13 +63,21 @@ export async function pressAction(ports: Ports, ctx: LoginContext, form: LoginFo
   if (form.otpSent && form.pending) {
     return { kind: await verifyOTP(ports, ctx, { pending: form.pending, otp: form.otp }) };
   }
-  return sendOTP(ports, ctx, { email: form.email });
+  return sendOTP(ports, ctx, { email: form.email, emailNow: form.emailNow });
 }
 
-/** Sends the e-mail address; on success the caller switches to the OTP stage with the pending sign-in. */
-export async function sendOTP(ports: Ports, ctx: LoginContext, state: { email: string }): Promise<SendResult> {
+/**
+ * Sends the e-mail address; on success the caller switches to the OTP stage with the pending sign-in.
+ * The overlay blocks touches but not keystrokes: an answer for an address the field no longer
+ * shows is dropped without a message, and the screen stays in its first stage.
+ */
+export async function sendOTP(
+  ports: Ports,
+  ctx: LoginContext,
+  state: { email: string; emailNow: () => string },
+): Promise<SendResult> {
   ctx.overlay.show();
-  let result: SendResult;
+  let result: AnsweredSend;
   try {
     // Kept whatever the answer, so the next login screen starts from this address.
     void SessionManager.setString(SessionKeys.email, state.email);
@@ -77,18 +89,21 @@ export async function sendOTP(ports: Ports, ctx: LoginContext, state: { email: s
   } finally {
     ctx.overlay.hide();
   }
+  if (state.emailNow() !== state.email) return { kind: 'outdated' };
   if (ctx.screen.isShown()) showSnackbar(SEND_MESSAGES[result.kind], ctx.screen);
   return result;
 }
 
-const SEND_MESSAGES: Record<SendResult['kind'], string> = {
+type AnsweredSend = Exclude<SendResult, { kind: 'outdated' }>;
+
+const SEND_MESSAGES: Record<AnsweredSend['kind'], string> = {
   sent: LoginMessages.otpSent,
   unknownEmail: LoginMessages.invalidEmail,
   refused: LoginMessages.refused,
   failed: LoginMessages.failed,
 };
 
-function judgeSignIn(ports: Ports, outcome: Outcome): SendResult {
+function judgeSignIn(ports: Ports, outcome: Outcome): AnsweredSend {
   if (outcome.kind === 'failure') {
     ports.log.write(`Sign-in request failed: ${outcome.error}`);
     return { kind: 'failed' };

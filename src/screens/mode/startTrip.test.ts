@@ -80,15 +80,25 @@ describe('startTrip', () => {
       expect(ports.preferences.data.get(SessionKeys.isTripOn)).toBe(true);
       expect(messagesOf(ctx.screen)).toEqual([]);
       expect(ports.log.lines).toContain('T-77');
+      expect(ports.fakeHttp.to('trip/cancel')).toEqual([]);
       expect(ports.log.text).not.toContain('secret-bearer-token');
     });
 
-    it('leaves a home screen that has gone alone', async () => {
+    it.each<[string, Reply, RegExp]>([
+      ['accepted', { status: 200, body: { message: 'Trip cancelled' } }, /T-9.*200.*"message":"Trip cancelled"/],
+      ['refused', { status: 409, body: { message: 'The trip is already cancelled.' } }, /T-9.*409.*already cancelled/],
+      ['unanswered', new TypeError('Network request failed'), /T-9.*Network request failed/],
+    ])('cancels at once a trip issued after the home screen has gone, the cancel %s only logged', async (_case, reply, line) => {
       const ports = await signedIn();
-      ports.fakeHttp.on('trip/start', { status: 200, body: { tripId: 'T-9' } });
+      ports.fakeHttp.on('trip/start', { status: 200, body: { tripId: 'T-9' } }).on('trip/cancel', reply);
       const ctx = context(() => false);
       await startTrip(ports, ctx, 7);
+      expect(ports.fakeHttp.to('trip/cancel')).toEqual([
+        expect.objectContaining({ method: 'POST', body: '{"userId":"U1001","tripId":"T-9"}' }),
+      ]);
+      expect(ports.log.text).toMatch(line);
       expect(ctx.navigator.calls).toEqual([]);
+      expect(messagesOf(ctx.screen)).toEqual([]);
       expect(SessionManager.getString(SessionKeys.tripId)).toBe('');
       expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(false);
     });

@@ -4,7 +4,8 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
-import type { TripStartRequest } from '../../webservices/messages';
+import type { TripCancelRequest, TripStartRequest } from '../../webservices/messages';
+import { loggableBody } from '../../webservices/redact';
 import { parseJsonObject, sendRequest } from '../../webservices/request';
 import type { TravelModeCode } from './selectTravelMode';
 
@@ -39,13 +40,20 @@ export async function startTrip(ports: Pick<Ports, 'log'>, { screen, navigator }
   if (!outcome.accepted) return tell(screen, REFUSED);
   // An empty id names no trip: the tracking screen could do nothing with it and would not let go.
   if (typeof tripId !== 'string' || tripId === '') return tell(screen, FAILED);
-  // A home screen that has gone (a sign-out meanwhile) must not be taken over by a trip.
-  if (!screen.isShown()) return;
+  // A home screen that has gone (a sign-out or a 401 meanwhile) must not be taken over by a trip,
+  // and nothing could end that trip later: it is cancelled at once.
+  if (!screen.isShown()) return cancelOrphanedTrip(ports, { userId: user.UserId ?? '', tripId });
 
   // The tracking screen reads both as it is built, so both are in place (in memory) before it is.
   void SessionManager.setString(SessionKeys.tripId, tripId);
   navigator.pushAndRemoveAll(Routes.localTracking);
   void SessionManager.setBoolean(SessionKeys.isTripOn, true);
+}
+
+async function cancelOrphanedTrip(ports: Pick<Ports, 'log'>, body: TripCancelRequest): Promise<void> {
+  const outcome = await sendRequest('cancelTrip', { ...body });
+  const result = outcome.kind === 'failure' ? `failed: ${outcome.error}` : `answered ${outcome.status} ${loggableBody(outcome.body)}`;
+  ports.log.write(`Trip ${body.tripId} started after its screen had gone; its cancel ${result}`);
 }
 
 function tell(screen: Screen, text: string): void {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen as view } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionManager } from '../../prefs/SessionManager';
 import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
@@ -21,7 +22,76 @@ async function showFrame(ports: FakePorts, props: Partial<WrapperProps> = {}, na
   return rendered;
 }
 
+type Host = ReturnType<typeof view.getByText>;
+
+function styleOf(element: Host): Record<string, unknown> {
+  return (StyleSheet.flatten(element.props.style) ?? {}) as Record<string, unknown>;
+}
+
+function paddingTopOf(element: Host, statusBar: number): number {
+  const style = styleOf(element);
+  const padding = Number(style.paddingTop ?? style.paddingVertical ?? style.padding ?? 0);
+  // A native safe-area view pads its top edge by the inset when that edge is on.
+  const edges = element.props.edges as Record<string, string> | undefined;
+  return padding + (edges && edges.top !== 'off' ? statusBar : 0);
+}
+
+/** The element's distance from the top of the display, from its ancestors' paddings and the fixed heights above it. */
+function topOf(element: Host, statusBar: number): number {
+  let top = 0;
+  for (let node = element; node.parent; node = node.parent) {
+    const own = styleOf(node);
+    if (own.position === 'absolute') {
+      top += Number(own.top ?? 0);
+      continue;
+    }
+    top += paddingTopOf(node.parent, statusBar) + Number(own.marginTop ?? 0);
+    if (styleOf(node.parent).flexDirection === 'row') continue;
+    for (const sibling of node.parent.children) {
+      if (sibling === node) break;
+      if (typeof sibling === 'string') continue;
+      const above = styleOf(sibling);
+      if (above.position === 'absolute') continue;
+      if (typeof above.height !== 'number') throw new Error(`a view of unknown height (${sibling.type}) lies above`);
+      top += above.height + Number(above.marginTop ?? 0) + Number(above.marginBottom ?? 0);
+    }
+  }
+  return top;
+}
+
 describe('Wrapper', () => {
+  describe('status bar', () => {
+    const STATUS_BAR = 24;
+    const insets = { frame: { x: 0, y: 0, width: 360, height: 720 }, insets: { top: STATUS_BAR, left: 0, right: 0, bottom: 0 } };
+
+    it.each([
+      ['content kept clear (login, claims)', true, ['wifi']],
+      ['content not kept clear (home, tracking)', false, ['wifi']],
+      ['offline page, content kept clear', true, ['none']],
+      ['offline page, content not kept clear', false, ['none']],
+    ] as const)('keeps the app bar under the status bar: %s', async (_case, safeTop, kinds) => {
+      const ports = await openSession({ ...signedIn });
+      ports.connectivity.kinds = [...kinds];
+      await renderWithApp(
+        <SafeAreaProvider initialMetrics={insets}>
+          <Framed safeTop={safeTop} floatingButton={<Text>floating</Text>} />
+        </SafeAreaProvider>,
+        { ports },
+      );
+      await act(async () => {});
+      const logo = view.getByLabelText('Veyra Trip Tracker');
+      expect(topOf(logo, STATUS_BAR)).toBeGreaterThanOrEqual(STATUS_BAR);
+      const bar = logo.parent!;
+      // The whole bar, its touch targets included, lies below the status bar.
+      expect(topOf(bar, STATUS_BAR) + paddingTopOf(bar, STATUS_BAR)).toBe(STATUS_BAR);
+      if (kinds[0] === 'wifi') {
+        expect(topOf(view.getByLabelText('Logout'), STATUS_BAR)).toBeGreaterThanOrEqual(STATUS_BAR);
+        expect(topOf(view.getByText('page content'), STATUS_BAR)).toBe(STATUS_BAR + 56);
+      }
+      expect(topOf(view.getByText('floating'), STATUS_BAR)).toBeGreaterThanOrEqual(STATUS_BAR + 56);
+    });
+  });
+
   describe('back button', () => {
     it.each([
       ['a screen pushed over another', ['/home', '/claims'], {}, true],

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePorts } from '../../platform/context';
 import type { ConnectionKind } from '../../platform/connectivity/types';
@@ -24,17 +24,24 @@ export interface WrapperProps {
 
 /** The common frame: app bar with the logo, back and logout rules, and the offline page. */
 export function Wrapper({ screen, content, hideBackButton = false, floatingButton, extraAction, safeTop = true }: WrapperProps) {
-  const isConnected = useConnection();
+  const { isConnected, checkInternetConnection } = useInternetConnection();
   const navigator = useNavigator();
   const showBack = !hideBackButton && navigator.canPop();
   const showLogout = canLogOut();
+  // Android 15 and later draw the app under the status bar. The app bar always keeps clear of it: with `safeTop`
+  // the page starts below it, otherwise the bar's own surface reaches up under it.
+  const statusBar = useSafeAreaInsets().top;
+  const pageInset = safeTop ? statusBar : 0;
+  const barInset = statusBar - pageInset;
 
   return (
     <ScreenHost screen={screen}>
-      <SafeAreaView style={styles.page} edges={safeTop ? ['top'] : []}>
-        {isConnected.value ? (
+      <View style={styles.page}>
+        <View style={{ height: pageInset }} />
+        {isConnected ? (
           <>
             <AppBar
+              topInset={barInset}
               leading={showBack ? <IconButton icon={backIcon} accessibilityLabel="Back" onPress={() => navigator.pop()} /> : null}
               actions={
                 <>
@@ -48,44 +55,44 @@ export function Wrapper({ screen, content, hideBackButton = false, floatingButto
             <View style={styles.content}>{content}</View>
           </>
         ) : (
-          <OfflinePage onRefresh={isConnected.check} />
+          <OfflinePage topInset={barInset} onRefresh={checkInternetConnection} />
         )}
-        {floatingButton ? <View style={styles.floating}>{floatingButton}</View> : null}
-      </SafeAreaView>
+        {floatingButton ? <View style={[styles.floating, { top: statusBar + FLOATING_TOP }]}>{floatingButton}</View> : null}
+      </View>
     </ScreenHost>
   );
 }
 
 /** The frame's connection flag: checked at once, on "Refresh", and on every change reported. */
-function useConnection(): { value: boolean; check: () => void } {
+function useInternetConnection(): { isConnected: boolean; checkInternetConnection: () => void } {
   const { connectivity } = usePorts();
-  const [value, setValue] = useState(true);
+  const [isConnected, setConnected] = useState(true);
   const mounted = useRef(true);
 
   const apply = useCallback((kinds: readonly ConnectionKind[]) => {
-    if (mounted.current) setValue(isOnline(kinds));
+    if (mounted.current) setConnected(isOnline(kinds));
   }, []);
 
-  const check = useCallback(() => {
+  const checkInternetConnection = useCallback(() => {
     connectivity.current().then(apply, () => apply(['none']));
   }, [connectivity, apply]);
 
   useEffect(() => {
     mounted.current = true;
-    check();
+    checkInternetConnection();
     const unsubscribe = connectivity.subscribe(apply);
     return () => {
       mounted.current = false;
       unsubscribe();
     };
-  }, [connectivity, check, apply]);
+  }, [connectivity, checkInternetConnection, apply]);
 
-  return { value, check };
+  return { isConnected, checkInternetConnection };
 }
 
-function AppBar({ leading, actions }: { leading?: ReactNode; actions?: ReactNode }) {
+function AppBar({ topInset, leading, actions }: { topInset: number; leading?: ReactNode; actions?: ReactNode }) {
   return (
-    <View style={styles.appBar}>
+    <View style={[styles.appBar, { height: APP_BAR_HEIGHT + topInset, paddingTop: topInset }]}>
       <View style={styles.side}>{leading}</View>
       <Image
         source={require('../../../assets/images/logo.png')}
@@ -97,10 +104,10 @@ function AppBar({ leading, actions }: { leading?: ReactNode; actions?: ReactNode
   );
 }
 
-function OfflinePage({ onRefresh }: { onRefresh: () => void }) {
+function OfflinePage({ topInset, onRefresh }: { topInset: number; onRefresh: () => void }) {
   return (
     <View style={styles.page}>
-      <AppBar />
+      <AppBar topInset={topInset} />
       <View style={styles.offline}>
         <MaterialIcons name="signal-wifi-statusbar-connected-no-internet-4" size={80} color={CustomColors.red} />
         <Text style={styles.offlineText}>No Internet Connection</Text>
@@ -118,10 +125,13 @@ const logoutIcon = ({ size, color }: { size: number; color: string }) => (
   <MaterialIcons name="logout" size={size} color={color} />
 );
 
+const APP_BAR_HEIGHT = 56;
+// Just under the app bar.
+const FLOATING_TOP = APP_BAR_HEIGHT + 8;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   appBar: {
-    height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: 'white',
@@ -136,7 +146,7 @@ const styles = StyleSheet.create({
   actions: { justifyContent: 'flex-end' },
   logo: { width: 110, height: 32, resizeMode: 'contain' },
   content: { flex: 1, backgroundColor: 'white' },
-  floating: { position: 'absolute', top: 64, left: 8, zIndex: 2 },
+  floating: { position: 'absolute', left: 8, zIndex: 2 },
   offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   offlineText: { fontSize: 18, fontWeight: 'bold', marginTop: 8 },
   gap: { height: 50 },
