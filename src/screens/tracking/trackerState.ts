@@ -1,3 +1,4 @@
+import { SliderController } from '../../utils/ui/sliderController';
 import { Observable } from '../../utils/ui/store';
 import type { FetchResult } from '../../webservices/request';
 
@@ -33,6 +34,8 @@ export class TrackerState extends Observable {
   private _nextId = 1;
   /** Whether the background service ran when last asked; not drawn. */
   isRunning = false;
+  /** Drives the stop slider; outlives each stops area, which is drawn afresh for every stop list. */
+  readonly sliderController = new SliderController();
 
   constructor(
     now: Date,
