@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -121,10 +121,20 @@ export function LocalTrackerScreen({
   );
 }
 
-/** One field of the screen's state; the caller redraws only when that field changes. */
+/**
+ * One field of the screen's state; the caller redraws only when that field changes. Changes are
+ * plain state updates rather than an external-store read, so that React batches all that one
+ * position brings about (its upload's answer and any answers right behind it) into one redraw.
+ */
 function useField<Key extends keyof TrackerFields>(state: TrackerState, key: Key): TrackerFields[Key] {
-  const read = useCallback(() => state.fields()[key], [state, key]);
-  return useSyncExternalStore(state.subscribe, read);
+  const [value, setValue] = useState(() => state.fields()[key]);
+  useEffect(() => {
+    const take = () => setValue(state.fields()[key]);
+    // What changed between the first drawing and this subscription.
+    take();
+    return state.subscribe(take);
+  }, [state, key]);
+  return value;
 }
 
 function Elapsed({ state }: { state: TrackerState }) {

@@ -74,8 +74,9 @@ describe('TravelSummary', () => {
     expect(screen.getByText('Km')).toBeOnTheScreen();
     expect(screen.getByText('05/03/2025')).toBeOnTheScreen();
     // The pieces of "loc" keep their spaces; a third piece is not shown.
-    expect(legTexts(0)).toEqual(['Trip 1', 'Depot ', '09:42', '3.5 Km', ' Market', '09:10']);
-    expect(legTexts(1)).toEqual(['Trip 2', 'A', '10:30', '2.0 Km', 'B', '10:05']);
+    // The start place shows when the leg began ("outTime"), the end place when it ended ("inTime").
+    expect(legTexts(0)).toEqual(['Trip 1', 'Depot ', '09:10', '3.5 Km', ' Market', '09:42']);
+    expect(legTexts(1)).toEqual(['Trip 2', 'A', '10:05', '2.0 Km', 'B', '10:30']);
     expect(screen.queryByTestId('leg-2')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Claim' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Remarks')).toHaveDisplayValue('');
@@ -110,7 +111,7 @@ describe('TravelSummary', () => {
     ['no "loc"', undefined, ['---', '---']],
   ])('shows %s', async (_case, loc, [first, second]) => {
     await showSummary(trip([leg({ loc, inTime: 5, km: null })]));
-    expect(legTexts(0)).toEqual(['Trip 1', first, '---', '--- Km', second, '09:10']);
+    expect(legTexts(0)).toEqual(['Trip 1', first, '09:10', '--- Km', second, '---']);
   });
 
   describe('answers that show no summary', () => {

@@ -96,7 +96,8 @@ function Leg({ leg, testID }: { leg: LegView; testID: string }) {
         <Text style={styles.placeName} numberOfLines={1} ellipsizeMode="tail">
           {leg.from}
         </Text>
-        <Text>{leg.inTime}</Text>
+        {/* A recorded leg runs from "outTime" (its start) to "inTime" (its end), so each time stands by its own place. */}
+        <Text>{leg.outTime}</Text>
       </View>
       <View style={styles.distance}>
         <View style={styles.rule} />
@@ -107,7 +108,7 @@ function Leg({ leg, testID }: { leg: LegView; testID: string }) {
         <Text style={styles.placeName} numberOfLines={1} ellipsizeMode="tail">
           {leg.to}
         </Text>
-        <Text>{leg.outTime}</Text>
+        <Text>{leg.inTime}</Text>
       </View>
     </View>
   );

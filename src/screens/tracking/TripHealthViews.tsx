@@ -1,10 +1,10 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Ports } from '../../platform/ports';
 import { CustomColors } from '../../utils/ui/colors';
-import { alertText, healthLine, type HealthWatchOptions, type TripHealth as TripHealthStore } from './tripHealth';
+import { alertText, healthLine, type HealthView, type HealthWatchOptions, type TripHealth as TripHealthStore } from './tripHealth';
 
 /**
  * Runs the health store while the tracking screen is there: the queue and pause flag, the silence
@@ -29,8 +29,18 @@ export function useTripHealth(
   }, [health, ports, watchSilence]);
 }
 
-function useHealthView(health: TripHealthStore) {
-  return useSyncExternalStore(health.subscribe, health.view);
+/**
+ * Read as the screen reads its own fields (plain state updates, not an external-store read), so that
+ * an accepted upload's new time lands in the same redraw as the screen's own update.
+ */
+function useHealthView(health: TripHealthStore): HealthView {
+  const [view, setView] = useState(health.view);
+  useEffect(() => {
+    const take = () => setView(health.view());
+    take();
+    return health.subscribe(take);
+  }, [health]);
+  return view;
 }
 
 /** The small grey line under the speed: the last accepted upload and what waits in the queue. */

@@ -5,6 +5,7 @@ import { isObject } from '../../utils/User';
 import { extractTime } from '../../utils/ui/date';
 import { showSnackbar } from '../../utils/ui/screen';
 import type { SliderController } from '../../utils/ui/sliderController';
+import { travelDate } from '../../utils/ui/travelDate';
 import { real } from '../../webservices/json';
 import type { StopAddRequest } from '../../webservices/messages';
 import { describeError, sendRequest, type FetchResult } from '../../webservices/request';
@@ -137,7 +138,7 @@ export async function addLineItem(travelModeId: number, leg: Leg, today: Date = 
       loc: leg.loc,
       rowNo: leg.rowNo,
       inTime: leg.inTime,
-      trvlDt: dayMonthYear(today),
+      trvlDt: travelDate(today),
       baseAmt: 0,
       outTime: leg.outTime,
       trvModeID: travelModeId,
@@ -145,11 +146,6 @@ export async function addLineItem(travelModeId: number, leg: Leg, today: Date = 
       TravelModeTypeId: 2,
     },
   });
-}
-
-function dayMonthYear(at: Date): string {
-  const twoDigits = (value: number) => String(value).padStart(2, '0');
-  return `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}/${at.getFullYear()}`;
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -1,7 +1,9 @@
-import { ActivityIndicator } from 'react-native';
-
 import type { FetchResult } from '../../webservices/request';
 import type { Tracker } from './trackerFlow';
+import { trackerView } from './StopsArea';
+import { confirmCancelTrip, openTravelSummary } from './tripEndFlow';
+
+export { StopsArea } from './StopsArea';
 
 /**
  * The parts of the tracking screen that stops and the trip's end build on it. The screen takes each
@@ -13,13 +15,12 @@ export interface StopsAreaProps {
   tracker: Tracker;
 }
 
-/** The stops area once a stop list has arrived. Until the stop slider exists: a spinner. */
-export function StopsArea(_props: StopsAreaProps) {
-  return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
+/** "Track Your Trip". */
+export function onTrackYourTrip(tracker: Tracker): void {
+  openTravelSummary(trackerView(tracker));
 }
 
-/** "Track Your Trip". */
-export function onTrackYourTrip(_tracker: Tracker): void {}
-
 /** "Cancel Trip". */
-export function onCancelTrip(_tracker: Tracker): void {}
+export function onCancelTrip(tracker: Tracker): void {
+  confirmCancelTrip(tracker.ports, trackerView(tracker));
+}

@@ -1,3 +1,4 @@
+import { SliderController } from '../../utils/ui/sliderController';
 import { Observable } from '../../utils/ui/store';
 import type { FetchResult } from '../../webservices/request';
 import { TripHealth } from './tripHealth';
@@ -35,6 +36,8 @@ export class TrackerState extends Observable {
   private _isRunning = false;
   /** The health line and banner; a store of its own, so that only they redraw for it. */
   readonly health: TripHealth;
+  /** Drives the stop slider; outlives each stops area, which is drawn afresh for every stop list. */
+  readonly sliderController = new SliderController();
 
   constructor(
     now: Date,

@@ -136,6 +136,16 @@ describe('SlideToConfirm', () => {
     expect(onSubmit).toHaveBeenCalledTimes(2);
   });
 
+  it('drawn afresh while its action runs, shows the knob at the end until reset', async () => {
+    const controller = new SliderController();
+    controller.loading();
+    await renderSlider(controller);
+    expect(knobOffset()).toBe(TRAVEL);
+    await act(async () => controller.reset());
+    await settle();
+    expect(knobOffset()).toBe(0);
+  });
+
   it('shows what its controller says on the knob', async () => {
     const { controller } = await renderSlider();
     const shown = async () => ['slider-start', 'slider-busy', 'slider-success', 'slider-failure'].filter((id) => screen.queryByTestId(id));

@@ -107,6 +107,8 @@ class KnobGesture {
 
   setTravel(travel: number): void {
     this._travel = travel;
+    // A control drawn afresh while its action still runs shows its knob where the slide ended.
+    if (this._controller.state !== 'start') this.offset.setValue(travel);
   }
 
   returnToStart(): void {
