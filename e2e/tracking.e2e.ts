@@ -25,6 +25,10 @@ async function distanceShown(page: Page): Promise<number> {
 
 const elapsedShown = (page: Page) => page.getByText(/^\d{2,}:\d{2}:\d{2}$/).textContent();
 
+/** The health line under the speed. */
+const healthLine = (page: Page) => page.getByTestId('trip-health');
+const SENT_ONLY = /^Last position sent \d{2}:\d{2}:\d{2}$/;
+
 const queueLength = async (page: Page) => ((await storedValue(page, 'offline_locations')) as string[] | undefined)?.length ?? 0;
 
 async function moveAndSeeDistanceRise(page: Page, context: BrowserContext, step: number): Promise<number> {
@@ -35,7 +39,7 @@ async function moveAndSeeDistanceRise(page: Page, context: BrowserContext, step:
 }
 
 test.describe('tracking', () => {
-  test('a Bike trip uploads every position, keeps those taken offline until the network returns, and goes on after a reload', async ({ page, context, request }) => {
+  test('a Bike trip uploads every position, keeps those taken offline until the network returns (the health line counting them), and goes on after a reload', async ({ page, context, request }) => {
     test.setTimeout(120_000);
     const accepted: AcceptedPoint[] = [];
     page.on('response', (response) => {
@@ -59,6 +63,7 @@ test.describe('tracking', () => {
     const firstElapsed = await elapsedShown(page);
     for (let step = 1; step <= 5; step++) await moveAndSeeDistanceRise(page, context, step);
     await expect.poll(() => elapsedShown(page)).not.toBe(firstElapsed);
+    await expect(healthLine(page)).toHaveText(SENT_ONLY);
 
     // Offline: positions wait in the queue.
     await context.setOffline(true);
@@ -71,9 +76,12 @@ test.describe('tracking', () => {
     // Back online: the next accepted position takes the queue with it.
     await context.setOffline(false);
     await expect(page.getByText('Time Elapsed', { exact: true })).toBeVisible();
+    // The frame hid the screen while offline; back, it counts what waits for the next accepted position.
+    await expect(healthLine(page)).toHaveText(/^Last position sent \d{2}:\d{2}:\d{2} · 3 waiting to upload$/);
     await moveAndSeeDistanceRise(page, context, 9);
     await expect.poll(() => queueLength(page)).toBe(0);
     expect(await storedValue(page, 'offline_locations')).toBeUndefined();
+    await expect(healthLine(page)).toHaveText(SENT_ONLY);
 
     // The tracking service holds the nine positions, in the order they were taken ...
     const route = Array.from({ length: 9 }, (_, index) => routePoint(index + 1));
