@@ -23,6 +23,8 @@ export class SessionStore {
   constructor(
     private readonly _store: PreferenceStore,
     contents: Record<string, StoredValue>,
+    /** Told of every change of a key's value in memory, right after it is made. */
+    private readonly _onChange: (key: SessionKey) => void = () => {},
   ) {
     this._contents = new Map(Object.entries(contents));
   }
@@ -47,12 +49,16 @@ export class SessionStore {
 
   set(key: SessionKey, value: StoredValue): Promise<boolean> {
     this._contents.set(key, Array.isArray(value) ? [...value] : value);
-    return this._persist(key, () => this._store.set(key, value));
+    const persisted = this._persist(key, () => this._store.set(key, value));
+    this._onChange(key);
+    return persisted;
   }
 
   remove(key: SessionKey): Promise<boolean> {
     this._contents.delete(key);
-    return this._persist(key, () => this._store.remove(key));
+    const persisted = this._persist(key, () => this._store.remove(key));
+    this._onChange(key);
+    return persisted;
   }
 
   /** Completes when every write issued so far has been persisted (or has failed). */
@@ -86,11 +92,12 @@ export class SessionManager {
   private static _handle: SessionStore | undefined;
   private static _log: ConsoleLog = { write: () => {} };
   private static _opening: Promise<SessionStore> | undefined;
+  private static readonly _watchers = new Set<(key: SessionKey) => void>();
 
   /** Opens the store and loads every key; rejects when the store cannot be opened. */
   static async init(store: PreferenceStore, log: ConsoleLog): Promise<SessionStore> {
     const opening = store.load(ALL_SESSION_KEYS).then((contents) => {
-      SessionManager._handle = new SessionStore(store, contents);
+      SessionManager._handle = new SessionStore(store, contents, SessionManager._changed);
       SessionManager._log = log;
       return SessionManager._handle;
     });
@@ -116,6 +123,17 @@ export class SessionManager {
     return SessionManager._handle;
   }
 
+  /**
+   * Calls the watcher with the key of every value set or removed, at once and whichever handle is
+   * open; gives the function that ends the watch.
+   */
+  static watch(watcher: (key: SessionKey) => void): () => void {
+    SessionManager._watchers.add(watcher);
+    return () => {
+      SessionManager._watchers.delete(watcher);
+    };
+  }
+
   static getString(key: SessionKey): string {
     return SessionManager._handle?.getString(key) ?? '';
   }
@@ -135,6 +153,17 @@ export class SessionManager {
   static removePref(key: SessionKey): Promise<boolean> {
     SessionManager._log.write(`Remving prefs====>${key}`);
     return SessionManager._handle?.remove(key) ?? Promise.resolve(false);
+  }
+
+  // A watcher's fault must not turn a write that was made into a failed one.
+  private static _changed(key: SessionKey): void {
+    SessionManager._watchers.forEach((watcher) => {
+      try {
+        watcher(key);
+      } catch (error) {
+        SessionManager._log.write(`A session watcher failed on ${key}: ${String(error)}`);
+      }
+    });
   }
 
   /** Forgets the handle; for tests that open a fresh session. */

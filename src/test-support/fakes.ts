@@ -130,6 +130,11 @@ export class FakeUrlLauncher implements UrlLauncher {
   open = async (url: string) => {
     this.opened.push(url);
   };
+  settingsOpened = 0;
+  /** Set to undefined for a platform without a settings page. */
+  openSettings: (() => Promise<void>) | undefined = async () => {
+    this.settingsOpened++;
+  };
 }
 
 export class CapturingLog implements ConsoleLog {

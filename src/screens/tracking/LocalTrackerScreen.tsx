@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -32,6 +32,7 @@ import {
 } from './trackerFlow';
 import * as slots from './trackerSlots';
 import { TrackerState, type TrackerFields } from './trackerState';
+import { TripHealthBanner, TripHealthLine, useTripHealth } from './TripHealthViews';
 
 const PICTURES: Record<TravelModePicture['file'], ImageSourcePropType> = {
   'bike-2': require('../../../assets/images/bike-2.png'),
@@ -68,6 +69,7 @@ export function LocalTrackerScreen({
   const { height } = useWindowDimensions();
 
   useEffect(() => openTracker(ports, { screen, state }), [ports, screen, state]);
+  useTripHealth(state.health, ports);
 
   const [isRefreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
@@ -90,7 +92,9 @@ export function LocalTrackerScreen({
       <Distance state={state} />
       <ModePicture state={state} />
       <Speed state={state} />
+      <TripHealthLine health={state.health} />
       <View style={[styles.panel, { height: (height * 2) / 5 }]} testID="stops-panel">
+        <TripHealthBanner health={state.health} ports={ports} />
         <Stops state={state} tracker={tracker} StopsArea={StopsArea} />
       </View>
       <View style={styles.buttons}>
@@ -117,10 +121,20 @@ export function LocalTrackerScreen({
   );
 }
 
-/** One field of the screen's state; the caller redraws only when that field changes. */
+/**
+ * One field of the screen's state; the caller redraws only when that field changes. Changes are
+ * plain state updates rather than an external-store read, so that React batches all that one
+ * position brings about (its upload's answer and any answers right behind it) into one redraw.
+ */
 function useField<Key extends keyof TrackerFields>(state: TrackerState, key: Key): TrackerFields[Key] {
-  const read = useCallback(() => state.fields()[key], [state, key]);
-  return useSyncExternalStore(state.subscribe, read);
+  const [value, setValue] = useState(() => state.fields()[key]);
+  useEffect(() => {
+    const take = () => setValue(state.fields()[key]);
+    // What changed between the first drawing and this subscription.
+    take();
+    return state.subscribe(take);
+  }, [state, key]);
+  return value;
 }
 
 function Elapsed({ state }: { state: TrackerState }) {

@@ -7,6 +7,7 @@ import { roundHalfAway } from '../../utils/ui/decimal';
 import { showConfirmationDialog, showSnackbar } from '../../utils/ui/screen';
 import { travelDate } from '../../utils/ui/travelDate';
 import type { JsonValue } from '../../webservices/json';
+import type { NormalizedLineItem } from '../../webservices/messages';
 import type { FetchResult } from '../../webservices/request';
 import { submitClaim, type ClaimContext } from './submitClaim';
 import { fetchObject, MISSING } from './travelSummaryFlow';
@@ -58,17 +59,7 @@ function stopView(entry: unknown): StopView {
 export const finishedLegs = (legs: readonly Leg[]) => legs.filter((leg): leg is Leg & { end: StopView } => leg.end !== undefined);
 
 /** One normalised line item, members in the order the claim carries them. */
-export interface NormalizedRecord {
-  rowNo: number;
-  trvlDt: string;
-  trvModeID: JsonValue;
-  outTime: string;
-  inTime: string;
-  loc: string;
-  km: number;
-  baseAmt: number;
-  agencyCost: number;
-}
+export type NormalizedRecord = NormalizedLineItem;
 
 /** The record of a leg whose distance arrived `now`. */
 export function normalizedRecord(leg: Leg & { end: StopView }, km: number, args: SummaryArgs, now: Date): NormalizedRecord {

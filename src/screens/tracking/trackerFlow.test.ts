@@ -2,6 +2,7 @@ import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fak
 import { openSession } from '../../test-support/session';
 import { createScreen } from '../../utils/ui/screen';
 import {
+  afterUpload,
   distanceFigure,
   fetchStops,
   fetchTripData,
@@ -125,6 +126,37 @@ describe('refetch', () => {
     answers[0](1);
     await new Promise(setImmediate);
     expect(context.state.fields().tripFuture.result).toEqual({ distance: 2 });
+  });
+});
+
+describe('afterUpload', () => {
+  it('takes the distance and the speed and makes both areas wait for fresh answers, in one redraw', async () => {
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer() });
+    const redraws = jest.fn(() => context.state.fields());
+    context.state.subscribe(redraws);
+
+    afterUpload(ports, context, { total_distance: '2.5' }, 8);
+
+    expect(redraws).toHaveBeenCalledTimes(1);
+    const { totalDistance, speed, tripFuture, stops } = redraws.mock.results[0].value;
+    expect({ totalDistance, speed, tripFuture: tripFuture.result, stops: stops.result }).toEqual({ totalDistance: 2.5, speed: 8, tripFuture: undefined, stops: undefined });
+    expect(ports.fakeHttp.requests.map((request) => new URL(request.url).pathname)).toEqual(['/trip/getTripData', '/trip/stop/get']);
+  });
+
+  it('throws on an answer without a numeric distance, changing nothing', async () => {
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer() });
+    const before = context.state.fields();
+    expect(() => afterUpload(ports, context, { total_distance: null }, 8)).toThrow(/total_distance/);
+    expect(context.state.fields()).toBe(before);
+    expect(ports.fakeHttp.requests).toEqual([]);
+  });
+
+  it('does nothing for a screen no longer shown', async () => {
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer() }, { isShown: false });
+    const before = context.state.fields();
+    afterUpload(ports, context, { total_distance: 'bad' }, 8);
+    expect(context.state.fields()).toBe(before);
+    expect(ports.fakeHttp.requests).toEqual([]);
   });
 });
 

@@ -117,6 +117,7 @@ export function updateUI(ports: TrackerPorts, context: TrackerContext, message: 
     ports.log.write(`Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`);
     return;
   }
+  context.state.health.positionReached();
   upload(ports, context, event.latitude, event.longitude, event.time, event.speed);
 }
 
@@ -156,6 +157,8 @@ export function afterUpload(ports: Log, context: TrackerContext, answer: Record<
   if (!context.screen.isShown()) return;
   const totalDistance = totalDistanceOf(answer);
   refetch(ports, context, ['tripFuture', 'stops'], { totalDistance, speed });
+  // In the same turn as the update above, so that both land in one redraw.
+  context.state.health.positionSent();
 }
 
 interface UsedEventFields {

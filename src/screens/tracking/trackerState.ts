@@ -1,6 +1,7 @@
 import { SliderController } from '../../utils/ui/sliderController';
 import { Observable } from '../../utils/ui/store';
 import type { FetchResult } from '../../webservices/request';
+import { TripHealth } from './tripHealth';
 
 /** A read request the screen has started: `result` stays undefined until it completes. */
 export interface PendingResult {
@@ -32,8 +33,9 @@ export type PlainFields = Omit<TrackerFields, PendingName>;
 export class TrackerState extends Observable {
   private _fields: TrackerFields;
   private _nextId = 1;
-  /** Whether the background service ran when last asked; not drawn. */
-  isRunning = false;
+  private _isRunning = false;
+  /** The health line and banner; a store of its own, so that only they redraw for it. */
+  readonly health: TripHealth;
   /** Drives the stop slider; outlives each stops area, which is drawn afresh for every stop list. */
   readonly sliderController = new SliderController();
 
@@ -42,11 +44,22 @@ export class TrackerState extends Observable {
     private readonly _isShown: () => boolean = () => true,
   ) {
     super();
+    this.health = new TripHealth(_isShown);
     const waiting: PendingResult = { id: 0, result: undefined };
     this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting };
   }
 
   fields = (): TrackerFields => this._fields;
+
+  /** Whether the background service ran when last asked; not drawn, but it arms the health watch. */
+  get isRunning(): boolean {
+    return this._isRunning;
+  }
+
+  set isRunning(isRunning: boolean) {
+    this._isRunning = isRunning;
+    this.health.serviceRunning(isRunning);
+  }
 
   /**
    * Sets fields and makes the named areas wait for new results, in one redraw (none when nothing

@@ -99,6 +99,8 @@ class KnobGesture {
   private _isConfirmed = false;
   /** Drags that began while the control could not be slid stay inert to their end. */
   private _isDragging = false;
+  /** The knob rests at the start or is springing back to it: nothing to animate on a reset. */
+  private _isHeadingHome = true;
   private _onSubmit: () => void = () => {};
 
   constructor(private readonly _controller: SliderController) {}
@@ -110,12 +112,18 @@ class KnobGesture {
   setTravel(travel: number): void {
     this._travel = travel;
     // A control drawn afresh while its action still runs shows its knob where the slide ended.
-    if (this._controller.state !== 'start') this.offset.setValue(travel);
+    if (this._controller.state !== 'start') this._moveTo(travel);
   }
 
   returnToStart(): void {
     this._isConfirmed = false;
-    this._springBack();
+    // A control drawn afresh (every new stop list) starts at rest: animating it would redraw for nothing.
+    if (!this._isHeadingHome) this._springBack();
+  }
+
+  private _moveTo(value: number): void {
+    this._isHeadingHome = value === 0;
+    this.offset.setValue(value);
   }
 
   private _isReady(): boolean {
@@ -129,11 +137,13 @@ class KnobGesture {
   }
 
   private _springBack(): void {
+    this._isHeadingHome = true;
     Animated.spring(this.offset, { toValue: 0, bounciness: 6, useNativeDriver }).start();
   }
 
   private _confirm(): void {
     this._isConfirmed = true;
+    this._isHeadingHome = false;
     Animated.timing(this.offset, { toValue: this._travel, duration: 120, useNativeDriver }).start();
     this._onSubmit();
   }
@@ -147,7 +157,7 @@ class KnobGesture {
       this._isDragging = this._canSlide();
     },
     onPanResponderMove: (_event, gesture) => {
-      if (this._isDragging) this.offset.setValue(this._along(gesture));
+      if (this._isDragging) this._moveTo(this._along(gesture));
     },
     onPanResponderRelease: (_event, gesture) => {
       if (!this._isDragging) return;
