@@ -4,8 +4,9 @@ import * as TaskManager from 'expo-task-manager';
 
 import { consoleLog } from '../log';
 import { DEFAULT_LOCATOR_SETTINGS } from './defaultSettings';
+import { locationEventFrom } from './locationEvent';
 import { serialDelivery } from './serialDelivery';
-import type { BackgroundLocationService, InitData, LocationEvent, LocatorEntryPoints, LocatorSettings } from './types';
+import type { BackgroundLocationService, InitData, LocatorEntryPoints, LocatorSettings } from './types';
 
 /** The location-updates task; its name is kept by the system between runs of the app. */
 export const LOCATION_TASK = 'veyra-trip-location-updates';
@@ -37,24 +38,6 @@ export function taskOptions(settings: LocatorSettings): Location.LocationTaskOpt
       notificationColor: argbColor(settings.notification.iconColor),
       killServiceOnDestroy: false,
     },
-  };
-}
-
-/** expo-location's position as the ten members the app's entry points take. */
-export function locationEventFrom(location: Location.LocationObject): LocationEvent {
-  const { coords } = location;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: orZero(coords.accuracy),
-    altitude: orZero(coords.altitude),
-    speed: orZero(coords.speed),
-    // expo-location reports no speed accuracy and no provider name.
-    speed_accuracy: 0,
-    heading: orZero(coords.heading),
-    time: location.timestamp,
-    is_mocked: location.mocked === true,
-    provider: '',
   };
 }
 
@@ -136,10 +119,6 @@ async function storedInitData(): Promise<InitData> {
   } catch {
     return {};
   }
-}
-
-function orZero(value: number | null | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** 0xAARRGGBB as "#AARRGGBB", the form expo-location takes. */

@@ -1,6 +1,7 @@
 import { consoleLog } from '../log';
+import { locationEventFrom } from './locationEvent';
 import { serialDelivery } from './serialDelivery';
-import type { BackgroundLocationService, LocationEvent, LocatorEntryPoints } from './types';
+import type { BackgroundLocationService, LocatorEntryPoints } from './types';
 
 type Geolocation = Pick<globalThis.Geolocation, 'watchPosition' | 'clearWatch'>;
 
@@ -53,26 +54,6 @@ export function createBrowserBackgroundLocation(geolocation: () => Geolocation |
 
     isServiceRunning: async () => watchId !== undefined,
   };
-}
-
-export function locationEventFrom(position: GeolocationPosition): LocationEvent {
-  const { coords } = position;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: orZero(coords.accuracy),
-    altitude: orZero(coords.altitude),
-    speed: orZero(coords.speed),
-    speed_accuracy: 0,
-    heading: orZero(coords.heading),
-    time: position.timestamp,
-    is_mocked: false,
-    provider: '',
-  };
-}
-
-function orZero(value: number | null | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 export const backgroundLocation = createBrowserBackgroundLocation(() =>
