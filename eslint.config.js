@@ -64,7 +64,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**', 'jest.config.js', 'eslint.config.js'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**', 'jest.config.js', 'eslint.config.js', 'plugins/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

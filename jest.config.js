@@ -9,7 +9,13 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       transform: babelTransform,
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/sandbox/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+      ],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
     },
     {

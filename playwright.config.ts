@@ -1,6 +1,17 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
+import { CHROMIUM_ARGS, ChromiumUnavailable, chromiumPath } from './e2e/chromium.ts';
 import { START_POSITION, WEB_URL } from './e2e/harness.ts';
+
+/** The browser, or one line saying what to install in place of a stack trace; the tests never skip. */
+function browser(): string {
+  try {
+    return chromiumPath(process.env, __dirname);
+  } catch (error) {
+    if (!(error instanceof ChromiumUnavailable)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,7 +27,7 @@ export default defineConfig({
   use: {
     baseURL: WEB_URL,
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: browser(), args: CHROMIUM_ARGS },
     permissions: ['geolocation', 'notifications'],
     geolocation: START_POSITION,
     trace: 'retain-on-failure',

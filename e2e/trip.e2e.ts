@@ -6,7 +6,7 @@ import { expectAccessible } from './audit.ts';
 const TRACKING = 'http://127.0.0.1:30003/';
 
 test.describe('trip start', () => {
-  test('Local Travel → Yes → Car starts a car trip and leaves the tracking route as the only screen', async ({ page, request }) => {
+  test('Local Travel → Yes → Car starts a car trip and leaves the tracking screen as the only screen', async ({ page, request }) => {
     await signIn(page);
     await page.getByRole('button', { name: 'Local Travel' }).click();
     await expect(page.getByText('Are you sure you wanted to start your Local Travel ?')).toBeVisible();
@@ -16,7 +16,8 @@ test.describe('trip start', () => {
     await expectAccessible(page, 'the travel-mode sheet');
     await page.getByRole('button', { name: 'Car', exact: true }).click();
 
-    await expect(page.getByText('/localTracking', { exact: true })).toBeVisible();
+    await expect(page.getByText('Time Elapsed', { exact: true })).toBeVisible();
+    await expect(page.locator('img[alt="Travel mode: Car"][src*="/car2."]')).toBeVisible();
     await expect(page.getByText('Choose Travel Mode')).toHaveCount(0);
     expect(await storedValue(page, 'isTripOn')).toBe(true);
     const tripId = await storedValue(page, 'tripId');
@@ -28,7 +29,7 @@ test.describe('trip start', () => {
 
     // A reopened page returns to the running trip.
     await page.reload();
-    await expect(page.getByText('/localTracking', { exact: true })).toBeVisible();
+    await expect(page.getByText('Time Elapsed', { exact: true })).toBeVisible();
 
     // The running trip is listed as ongoing (the flag is cleared only to reach the home screen).
     await page.evaluate(() => window.localStorage.setItem('isTripOn', 'false'));

@@ -15,7 +15,10 @@ import { Claims } from './screens/claims/Claims';
 import { Home } from './screens/home/Home';
 import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
-import { Placeholder } from './screens/Placeholder';
+import { configureBackgroundSide } from './screens/tracking/backgroundSide';
+import { LocalTrackerScreen } from './screens/tracking/LocalTrackerScreen';
+import { NormalizedTravelSummary } from './screens/tracking/NormalizedTravelSummary';
+import { TravelSummary } from './screens/tracking/TravelSummary';
 import { startUp, type StartupState } from './startup';
 import { MessageArea } from './utils/ui/messages';
 import { LoadingOverlayHost } from './utils/ui/overlay';
@@ -27,10 +30,10 @@ const ROUTE_TABLE: Record<RouteName, ComponentType> = {
   [Routes.permissions]: PermissionScreen,
   [Routes.login]: Login,
   [Routes.home]: Home,
-  [Routes.localTracking]: Placeholder,
+  [Routes.localTracking]: LocalTrackerScreen,
   [Routes.claims]: Claims,
-  [Routes.travelSummary]: Placeholder,
-  [Routes.normalizedTravelSummary]: Placeholder,
+  [Routes.travelSummary]: TravelSummary,
+  [Routes.normalizedTravelSummary]: NormalizedTravelSummary,
 };
 
 const TITLE = 'Veyra Trip Tracker';
@@ -84,6 +87,7 @@ function Root({ ports, startup }: { ports: Ports; startup: Promise<StartupState>
 /** The entry point: registers the root at once (the platform needs it), then runs start-up. */
 export function main(): void {
   const ports = realPorts();
+  configureBackgroundSide(ports);
   const startup = startUp(ports);
   registerRootComponent(() => <Root ports={ports} startup={startup} />);
 }

@@ -99,6 +99,24 @@ describe('SessionManager', () => {
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(SessionManager.getBoolean(SessionKeys.userId));
   });
 
+  it('tells watchers of each change once made, with the new value readable, until they stop; a failing watcher fails no write', async () => {
+    const { log } = await open();
+    const seen: string[] = [];
+    const stop = SessionManager.watch((key) => seen.push(`${key}=${JSON.stringify(SessionManager.handle?.getStringList(key))}`));
+    const stopFaulty = SessionManager.watch(() => {
+      throw new Error('watcher broke');
+    });
+    void SessionManager.handle!.set(SessionKeys.offlineLocations, ['p1']);
+    await expect(SessionManager.removePref(SessionKeys.offlineLocations)).resolves.toBe(true);
+    expect(seen).toEqual(['offline_locations=["p1"]', 'offline_locations=[]']);
+    expect(log.lines).toContain('A session watcher failed on offline_locations: Error: watcher broke');
+
+    stop();
+    stopFaulty();
+    void SessionManager.setString(SessionKeys.tripId, 'T1');
+    expect(seen).toHaveLength(2);
+  });
+
   it('rejects init when the store cannot be opened', async () => {
     const store = new FakePreferenceStore();
     store.failOpen = true;

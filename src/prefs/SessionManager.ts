@@ -23,6 +23,8 @@ export class SessionStore {
   constructor(
     private readonly _store: PreferenceStore,
     contents: Record<string, StoredValue>,
+    /** Told of every change of a key's value in memory, right after it is made. */
+    private readonly _onChange: (key: SessionKey) => void = () => {},
   ) {
     this._contents = new Map(Object.entries(contents));
   }
@@ -47,12 +49,16 @@ export class SessionStore {
 
   set(key: SessionKey, value: StoredValue): Promise<boolean> {
     this._contents.set(key, Array.isArray(value) ? [...value] : value);
-    return this._persist(key, () => this._store.set(key, value));
+    const persisted = this._persist(key, () => this._store.set(key, value));
+    this._onChange(key);
+    return persisted;
   }
 
   remove(key: SessionKey): Promise<boolean> {
     this._contents.delete(key);
-    return this._persist(key, () => this._store.remove(key));
+    const persisted = this._persist(key, () => this._store.remove(key));
+    this._onChange(key);
+    return persisted;
   }
 
   /** Completes when every write issued so far has been persisted (or has failed). */
@@ -85,18 +91,47 @@ export class SessionStore {
 export class SessionManager {
   private static _handle: SessionStore | undefined;
   private static _log: ConsoleLog = { write: () => {} };
+  private static _opening: Promise<SessionStore> | undefined;
+  private static readonly _watchers = new Set<(key: SessionKey) => void>();
 
   /** Opens the store and loads every key; rejects when the store cannot be opened. */
   static async init(store: PreferenceStore, log: ConsoleLog): Promise<SessionStore> {
-    const contents = await store.load(ALL_SESSION_KEYS);
-    SessionManager._handle = new SessionStore(store, contents);
-    SessionManager._log = log;
-    return SessionManager._handle;
+    const opening = store.load(ALL_SESSION_KEYS).then((contents) => {
+      SessionManager._handle = new SessionStore(store, contents, SessionManager._changed);
+      SessionManager._log = log;
+      return SessionManager._handle;
+    });
+    SessionManager._opening = opening;
+    try {
+      return await opening;
+    } finally {
+      if (SessionManager._opening === opening) SessionManager._opening = undefined;
+    }
+  }
+
+  /**
+   * The open handle; else the one start-up is opening; else opens the store now. Never two handles
+   * at once: a second handle loaded before the first one's writes landed would drop them.
+   */
+  static open(store: PreferenceStore, log: ConsoleLog): Promise<SessionStore> {
+    if (SessionManager._handle) return Promise.resolve(SessionManager._handle);
+    return SessionManager._opening ?? SessionManager.init(store, log);
   }
 
   /** The open handle, or undefined before `init` has completed. */
   static get handle(): SessionStore | undefined {
     return SessionManager._handle;
+  }
+
+  /**
+   * Calls the watcher with the key of every value set or removed, at once and whichever handle is
+   * open; gives the function that ends the watch.
+   */
+  static watch(watcher: (key: SessionKey) => void): () => void {
+    SessionManager._watchers.add(watcher);
+    return () => {
+      SessionManager._watchers.delete(watcher);
+    };
   }
 
   static getString(key: SessionKey): string {
@@ -120,9 +155,21 @@ export class SessionManager {
     return SessionManager._handle?.remove(key) ?? Promise.resolve(false);
   }
 
+  // A watcher's fault must not turn a write that was made into a failed one.
+  private static _changed(key: SessionKey): void {
+    SessionManager._watchers.forEach((watcher) => {
+      try {
+        watcher(key);
+      } catch (error) {
+        SessionManager._log.write(`A session watcher failed on ${key}: ${String(error)}`);
+      }
+    });
+  }
+
   /** Forgets the handle; for tests that open a fresh session. */
   static reset(): void {
     SessionManager._handle = undefined;
+    SessionManager._opening = undefined;
     SessionManager._log = { write: () => {} };
   }
 }

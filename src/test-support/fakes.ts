@@ -130,6 +130,11 @@ export class FakeUrlLauncher implements UrlLauncher {
   open = async (url: string) => {
     this.opened.push(url);
   };
+  settingsOpened = 0;
+  /** Set to undefined for a platform without a settings page. */
+  openSettings: (() => Promise<void>) | undefined = async () => {
+    this.settingsOpened++;
+  };
 }
 
 export class CapturingLog implements ConsoleLog {
@@ -275,6 +280,11 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve();
   }
 
+  /** What a JS context that the service started on its own would call. */
+  bindEntryPoints(entryPoints: LocatorEntryPoints) {
+    this.entryPoints = entryPoints;
+  }
+
   async initialize() {
     this.initializeCalls++;
     await this._check();
@@ -327,7 +337,7 @@ export class FakeTempFiles implements TempFiles {
   };
   create = async (path: string) => {
     await this._check();
-    this.files.set(path, '');
+    if (!this.files.has(path)) this.files.set(path, '');
   };
   append = async (path: string, text: string) => {
     await this._check();

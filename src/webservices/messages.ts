@@ -2,6 +2,8 @@
 // browser build's reverse geocoder. Declarations only: the app and the sandbox both import these
 // with `import type`, so nothing here may produce runtime code.
 
+import type { JsonValue } from './json';
+
 /** Every refusal of the sandbox, and the plain acknowledgement of several tracking endpoints. */
 export interface MessageAnswer {
   message: string;
@@ -73,7 +75,8 @@ export interface LineItem {
 export interface NormalizedLineItem {
   rowNo: number;
   trvlDt: string;
-  trvModeID: number | null;
+  /** The summary route's "travelModeId" as it was handed over; null when absent. */
+  trvModeID: JsonValue;
   outTime: string;
   inTime: string;
   loc: string;

@@ -1,11 +1,61 @@
-import type { BackgroundLocationService } from './types';
+import { consoleLog } from '../log';
+import { locationEventFrom } from './locationEvent';
+import { serialDelivery } from './serialDelivery';
+import type { BackgroundLocationService, LocatorEntryPoints } from './types';
 
-// Replaced by the platform's service in the next change; until then every call says so.
-const notYet = () => Promise.reject(new Error('The background location service is not available in this build yet.'));
+type Geolocation = Pick<globalThis.Geolocation, 'watchPosition' | 'clearWatch'>;
 
-export const backgroundLocation = {
-  initialize: notYet,
-  registerLocationUpdate: notYet,
-  unregisterLocationUpdate: notYet,
-  isServiceRunning: () => Promise.resolve(false),
-} satisfies BackgroundLocationService;
+/**
+ * The browser's stand-in for the background service: a watch on the page's position, reporting
+ * each position the browser gives (the page must stay open). Interval and distance filter have no
+ * counterpart in a watch; a page reload ends it.
+ */
+export function createBrowserBackgroundLocation(geolocation: () => Geolocation | undefined): BackgroundLocationService {
+  let watchId: number | undefined;
+  let entryPoints: LocatorEntryPoints | undefined;
+  const deliver = serialDelivery(consoleLog);
+
+  const available = (): Geolocation => {
+    const service = geolocation();
+    if (!service) throw new Error('This browser offers no location.');
+    return service;
+  };
+
+  return {
+    bindEntryPoints(points) {
+      entryPoints = points;
+    },
+
+    async initialize() {
+      available();
+    },
+
+    async registerLocationUpdate(initData, _settings, points) {
+      const service = available();
+      if (watchId !== undefined) service.clearWatch(watchId);
+      entryPoints = points;
+      // Queued before the watch can report anything, so the start comes before the first position.
+      const started = deliver('start', () => points.initCallback({ ...initData }));
+      watchId = service.watchPosition(
+        (position) => void deliver('position', () => points.callback(locationEventFrom(position))),
+        (error) => consoleLog.write(`Location watch failed: ${error.message}`),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      await started;
+    },
+
+    async unregisterLocationUpdate() {
+      if (watchId === undefined) return;
+      geolocation()?.clearWatch(watchId);
+      watchId = undefined;
+      const points = entryPoints;
+      if (points) await deliver('stop', () => points.disposeCallback());
+    },
+
+    isServiceRunning: async () => watchId !== undefined,
+  };
+}
+
+export const backgroundLocation = createBrowserBackgroundLocation(() =>
+  typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+);

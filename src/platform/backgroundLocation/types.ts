@@ -60,6 +60,11 @@ export interface LocatorEntryPoints {
 }
 
 export interface BackgroundLocationService {
+  /**
+   * The entry points the service calls in a JS context that started without a registration (the
+   * app was closed while the service ran on); a registration replaces them. Set once at start-up.
+   */
+  bindEntryPoints(entryPoints: LocatorEntryPoints): void;
   /** Makes the service ready to call the entry points; called each time the tracking screen opens. */
   initialize(): Promise<void>;
   /**

@@ -38,10 +38,22 @@ function notificationAnswer(permission: NotificationPermission): PermissionAnswe
 
 const hasNotifications = () => typeof Notification !== 'undefined';
 
+// Headless Chromium shells answer "denied" from Notification.permission whatever was granted; the
+// Permissions API reports the grant itself.
+async function notificationGranted(): Promise<boolean> {
+  if (!hasNotifications()) return false;
+  if (Notification.permission === 'granted') return true;
+  try {
+    return navigator.permissions ? (await navigator.permissions.query({ name: 'notifications' })).state === 'granted' : false;
+  } catch {
+    return false; // a browser that cannot be asked has not granted it
+  }
+}
+
 export const permissions = {
   isLocationAlwaysGranted: async () => (await geolocationState()) === 'granted',
   isLocationWhenInUseGranted: async () => (await geolocationState()) === 'granted',
-  isNotificationGranted: async () => hasNotifications() && Notification.permission === 'granted',
+  isNotificationGranted: notificationGranted,
   requestLocation: askForPosition,
   requestLocationAlways: askForPosition,
   requestNotification: async () =>

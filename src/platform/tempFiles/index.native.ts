@@ -6,10 +6,10 @@ export const tempFiles = {
   directory: async () => Paths.cache.uri.replace(/\/+$/, ''),
   exists: async (path) => new File(path).exists,
   create: async (path) => {
-    new File(path).create({ overwrite: true });
+    const file = new File(path);
+    if (!file.exists) file.create();
   },
-  append: async (path, text) => {
-    new File(path).write(text, { append: true });
-  },
-  read: async (path) => new File(path).text(),
+  // Awaited, so a failed append reaches the caller instead of being lost.
+  append: (path, text) => new File(path).write(text, { append: true }),
+  read: (path) => new File(path).text(),
 } satisfies TempFiles;

@@ -14,7 +14,7 @@ export const tempFiles = {
   directory: async () => '/tmp',
   exists: async (path) => files.has(path),
   create: async (path) => {
-    files.set(path, '');
+    if (!files.has(path)) files.set(path, '');
   },
   append: async (path, text) => {
     files.set(path, textOf(path) + text);

@@ -3,7 +3,7 @@ export interface TempFiles {
   /** Path of the temporary directory, without a final "/". */
   directory(): Promise<string>;
   exists(path: string): Promise<boolean>;
-  /** Creates the file empty. */
+  /** Creates the file empty when it is missing; an existing file is left as it is. */
   create(path: string): Promise<void>;
   /** Appends UTF-8 text at the end of the file. */
   append(path: string, text: string): Promise<void>;

@@ -7,4 +7,5 @@ export const urlLauncher = {
   open: async (url) => {
     await Linking.openURL(url);
   },
+  openSettings: () => Linking.openSettings(),
 } satisfies UrlLauncher;

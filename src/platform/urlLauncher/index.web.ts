@@ -6,4 +6,5 @@ export const urlLauncher = {
   open: async (url) => {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
+  // No openSettings: a page cannot open the browser's site settings.
 } satisfies UrlLauncher;

@@ -1,4 +1,4 @@
-import { formatDate } from './formatDate';
+import { formatDate, parseDateTime } from './formatDate';
 
 describe('formatDate', () => {
   describe('a text with a zone gives the UTC date of that moment', () => {
@@ -42,5 +42,21 @@ describe('formatDate', () => {
     ['trailing text', '2024-03-05T10:00:00Z tomorrow'],
   ])('%s is shown as "---"', (_case, text) => {
     expect(formatDate(text)).toBe('---');
+  });
+});
+
+describe('parseDateTime', () => {
+  it.each<[string, string, Date]>([
+    ['UTC', '2024-03-05T23:30:00Z', new Date(Date.UTC(2024, 2, 5, 23, 30))],
+    ['an offset, with a fraction', '2024-03-06T01:00:00.250+05:30', new Date(Date.UTC(2024, 2, 5, 19, 30, 0, 250))],
+    ['a negative offset across a year', '2024-12-31T23:00:00-02', new Date(Date.UTC(2025, 0, 1, 1))],
+    ['no zone, as local time', '2024-03-05T09:15:07.5', new Date(2024, 2, 5, 9, 15, 7, 500)],
+    ['a date alone, as local midnight', '2024-03-05', new Date(2024, 2, 5)],
+  ])('reads %s', (_case, text, moment) => {
+    expect(parseDateTime(text)?.getTime()).toBe(moment.getTime());
+  });
+
+  it.each(['', 'yesterday', '2024-02-30T10:00:00', '2024-03-05T10:00:00+25:00', '1734712345123'])('reads %j as no moment', (text) => {
+    expect(parseDateTime(text)).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@ export const UNREADABLE_DATE = '---';
 
 // Date, then optionally a time (hh:mm, :ss, a fraction) and a zone ("Z", ±hh, ±hhmm, ±hh:mm).
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 const MINUTES_PER_DAY = 24 * 60;
 
@@ -19,18 +19,55 @@ interface CalendarDate {
  * never the device's local reading of it. Anything else gives "---".
  */
 export function formatDate(text: string): string {
-  const match = ISO_DATE_TIME.exec(text);
-  if (!match) return UNREADABLE_DATE;
-  const [, year, month, day, hour = '0', minute = '0', second = '0', zulu, sign, offsetHours, offsetMinutes = '0'] = match;
-  const date: CalendarDate = { year: Number(year), month: Number(month), day: Number(day) };
-  if (!isValidDate(date) || Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return UNREADABLE_DATE;
-
-  if (zulu !== undefined || sign === undefined) return written(date);
-  if (Number(offsetHours) > 23 || Number(offsetMinutes) > 59) return UNREADABLE_DATE;
+  const parts = readIso(text);
+  if (!parts) return UNREADABLE_DATE;
+  const { date, hour, minute, offsetMinutes } = parts;
+  if (offsetMinutes === undefined) return written(date);
   // Offsets are whole minutes, so seconds can never carry the moment across midnight.
-  const offset = (sign === '+' ? 1 : -1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
-  const utcMinutes = Number(hour) * 60 + Number(minute) - offset;
+  const utcMinutes = hour * 60 + minute - offsetMinutes;
   return written(addDays(date, Math.floor(utcMinutes / MINUTES_PER_DAY)));
+}
+
+/**
+ * The moment an ISO 8601 date or date-time text names: a text without a zone is read as the
+ * device's local time (a date alone as its local midnight). Undefined for anything else.
+ */
+export function parseDateTime(text: string): Date | undefined {
+  const parts = readIso(text);
+  if (!parts) return undefined;
+  const { date, hour, minute, second, milliseconds, offsetMinutes } = parts;
+  if (offsetMinutes === undefined) {
+    const local = new Date(date.year, date.month - 1, date.day, hour, minute, second, milliseconds);
+    // Years 0-99 would be taken as 1900-1999.
+    local.setFullYear(date.year);
+    return local;
+  }
+  const utc = new Date(Date.UTC(date.year, date.month - 1, date.day, hour, minute, second, milliseconds));
+  utc.setUTCFullYear(date.year);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+interface IsoParts {
+  date: CalendarDate;
+  hour: number;
+  minute: number;
+  second: number;
+  milliseconds: number;
+  /** East of UTC; undefined when the text names no zone ("Z" is 0). */
+  offsetMinutes: number | undefined;
+}
+
+function readIso(text: string): IsoParts | undefined {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zulu, sign, offsetHours, offsetMinutes = '0'] = match;
+  const date: CalendarDate = { year: Number(year), month: Number(month), day: Number(day) };
+  if (!isValidDate(date) || Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return undefined;
+  const time = { hour: Number(hour), minute: Number(minute), second: Number(second), milliseconds: Math.trunc(Number(`0.${fraction}`) * 1000) };
+  if (zulu !== undefined) return { date, ...time, offsetMinutes: 0 };
+  if (sign === undefined) return { date, ...time, offsetMinutes: undefined };
+  if (Number(offsetHours) > 23 || Number(offsetMinutes) > 59) return undefined;
+  return { date, ...time, offsetMinutes: (sign === '+' ? 1 : -1) * (Number(offsetHours) * 60 + Number(offsetMinutes)) };
 }
 
 function written({ year, month, day }: CalendarDate): string {

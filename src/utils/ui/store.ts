@@ -9,6 +9,11 @@ export class Observable {
     return () => this._listeners.delete(listener);
   };
 
+  /** How many listeners are subscribed now (for leak checks). */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   protected emit(): void {
     this._listeners.forEach((listener) => listener());
   }

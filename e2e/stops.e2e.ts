@@ -1,0 +1,209 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { button, DEMO, signIn, storedValue } from './app.ts';
+import { START_POSITION } from './harness.ts';
+
+const TRACKING = 'http://127.0.0.1:30003/';
+const ENTERPRISE = 'http://127.0.0.1:8090/webapi/';
+const MAPS = 'http://127.0.0.1:8091/maps/api/distancematrix/json';
+const MAPS_KEY = 'sandbox-maps-key-0000000000000000000000';
+
+// Gazetteer places, so stops have names.
+const CHANDNI_CHOWK = { latitude: 28.6506, longitude: 77.2303 };
+const KAROL_BAGH = { latitude: 28.6519, longitude: 77.1909 };
+
+/** Signs in, starts a Car trip and waits for the tracking screen's stop slider. */
+async function startCarTrip(page: Page): Promise<string> {
+  await signIn(page);
+  await button(page, 'Local Travel').click();
+  await button(page, 'Yes').click();
+  await button(page, 'Car').click();
+  await expect(stopSlider(page, 'Slide to Add a Stop')).toBeVisible();
+  return String(await storedValue(page, 'tripId'));
+}
+
+const stopSlider = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+/** Drags the stop slider's knob to the end of its track with the mouse, as a person does. */
+async function slide(page: Page, label: string): Promise<void> {
+  const track = await stopSlider(page, label).boundingBox();
+  const knob = await page.getByTestId('stop-slider-knob').boundingBox();
+  if (!track || !knob) throw new Error('the stop slider is not on the screen');
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 4, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The trip's running distance as the tracking service computes it. */
+async function tripDistance(request: APIRequestContext, tripId: string): Promise<number> {
+  const answer = await request.post(`${TRACKING}trip/getTripData?userId=${DEMO.userId}&tripId=${tripId}`);
+  return (await answer.json()).distance;
+}
+
+async function lineItems(request: APIRequestContext, tripId: string): Promise<{ rowNo: number; km: number; loc: string }[]> {
+  const answer = await request.post(`${TRACKING}trip/line/get?userId=${DEMO.userId}&tripId=${tripId}`);
+  return (await answer.json()).data.locDtl;
+}
+
+async function stopsOf(request: APIRequestContext, tripId: string): Promise<{ latitude: number; longitude: number }[]> {
+  const answer = await request.post(`${TRACKING}trip/stop/get?userId=${DEMO.userId}&tripId=${tripId}`);
+  return (await answer.json()).data;
+}
+
+/**
+ * Moves the phone and waits until the tracking service has the position (its distance grows) and
+ * the screen has taken the new distance, which the next stop carries.
+ */
+async function moveTo(page: Page, request: APIRequestContext, tripId: string, position: typeof START_POSITION): Promise<number> {
+  const before = await tripDistance(request, tripId);
+  await page.context().setGeolocation(position);
+  await expect.poll(() => tripDistance(request, tripId)).toBeGreaterThan(before);
+  const distance = await tripDistance(request, tripId);
+  await expect(page.getByTestId('distance-figure')).toHaveText(`${distance.toFixed(2)}km`);
+  return distance;
+}
+
+/** Pauses the trip with the slider and waits for the stop to be over (the slider turns red). */
+async function pause(page: Page) {
+  await slide(page, 'Slide to Add a Stop');
+  await expect(page.getByText(/^Trip paused at /)).toBeVisible();
+  await expect(page.getByText('Trip Stopped', { exact: true })).toBeVisible();
+  await expect(stopSlider(page, 'Slide to Resume travel')).toBeVisible();
+}
+
+async function resume(page: Page) {
+  await slide(page, 'Slide to Resume travel');
+  await expect(page.getByText('Trip Resumed', { exact: true })).toBeVisible();
+  await expect(page.getByText('Trip in progress', { exact: true })).toBeVisible();
+  await expect(stopSlider(page, 'Slide to Add a Stop')).toBeVisible();
+}
+
+/** The claims list row of a trip: the nearest element holding both its id and a status. */
+function claimsRow(page: Page, tripId: string) {
+  return page
+    .getByText(tripId, { exact: true })
+    .locator('xpath=ancestor::div[.//*[text()="Draft" or text()="Ongoing" or text()="Canceled"]][1]');
+}
+
+async function openClaims(page: Page) {
+  await button(page, 'Claims').click();
+}
+
+test.describe('stops, summary and claim', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('a Car trip with two legs is paused, resumed, summarised and claimed with a remark', async ({ page, request }) => {
+    const tripId = await startCarTrip(page);
+
+    // A drag let go half way records nothing.
+    const track = await stopSlider(page, 'Slide to Add a Stop').boundingBox();
+    const knob = await page.getByTestId('stop-slider-knob').boundingBox();
+    if (!track || !knob) throw new Error('the stop slider is not on the screen');
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width / 2, knob.y + knob.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect(stopSlider(page, 'Slide to Add a Stop')).toBeVisible();
+    expect(await stopsOf(request, tripId)).toHaveLength(1);
+
+    // First leg: Connaught Place to Chandni Chowk.
+    const firstLegEnd = await moveTo(page, request, tripId, CHANDNI_CHOWK);
+    await pause(page);
+    await expect.poll(() => lineItems(request, tripId)).toEqual([expect.objectContaining({ rowNo: 1, km: firstLegEnd })]);
+
+    // Resumed, the trip is tracked again: new positions reach the tracking service.
+    await resume(page);
+    const secondLegEnd = await moveTo(page, request, tripId, KAROL_BAGH);
+    await pause(page);
+    await expect.poll(async () => (await lineItems(request, tripId)).map((item) => item.rowNo)).toEqual([1, 2]);
+    const [first, second] = await lineItems(request, tripId);
+    expect(second.km).toBeCloseTo(secondLegEnd - firstLegEnd, 6);
+
+    // The summary shows both legs and their total.
+    await button(page, 'Track Your Trip').click();
+    await expect(page.getByTestId('leg-0')).toBeVisible();
+    await expect(page.getByTestId('leg-1')).toBeVisible();
+    await expect(page.getByTestId('leg-0')).toContainText('Chandni Chowk');
+    await expect(page.getByTestId('leg-1')).toContainText('Karol Bagh');
+    await expect(page.getByText((first.km + second.km).toFixed(1), { exact: true })).toBeVisible();
+
+    await page.getByLabel('Remarks').fill('Client visit in Karol Bagh');
+    const ltcRequest = page.waitForRequest('**/Travel/LTC/LTC_AppsRequest');
+    const claimSave = page.waitForResponse('**/trip/claim/save**');
+    await button(page, 'Claim').click();
+    expect((await claimSave).status()).toBe(201);
+    expect((await claimSave).request().postDataJSON().claim).toMatchObject({ remarks: 'Client visit in Karol Bagh', locDTL: [{ rowNo: 1 }, { rowNo: 2 }] });
+
+    // The enterprise API holds the LTC request with the remark and both legs.
+    const authorization = (await ltcRequest).headers().authorization;
+    const list = await (await request.get(`${ENTERPRISE}Travel/LTC/GetRequesterLTCList`, { headers: { Authorization: authorization } })).json();
+    expect(list).toEqual(expect.arrayContaining([expect.objectContaining({ remarks: 'Client visit in Karol Bagh', lineItems: 2 })]));
+
+    // Home is the only screen: neither the tracking screen nor the summary is kept beneath it.
+    await expect(button(page, 'Local Travel')).toBeVisible();
+    await expect(page.getByText('Time Elapsed')).toHaveCount(0);
+    await expect(button(page, 'Claim')).toHaveCount(0);
+    expect(await storedValue(page, 'isTripOn')).toBe(false);
+
+    await openClaims(page);
+    await expect(claimsRow(page, tripId)).toContainText('Draft');
+  });
+
+  test('a trip claimed on the normalised distance takes each leg from the Distance Matrix', async ({ page, request }) => {
+    const tripId = await startCarTrip(page);
+    await moveTo(page, request, tripId, CHANDNI_CHOWK);
+    await pause(page);
+    await resume(page);
+    await moveTo(page, request, tripId, KAROL_BAGH);
+    await pause(page);
+
+    // What the Distance Matrix gives for each leg between the stops, in whole kilometres.
+    const stops = await stopsOf(request, tripId);
+    expect(stops).toHaveLength(4);
+    const matrixKm = async (from: (typeof stops)[number], to: (typeof stops)[number]) => {
+      const url = `${MAPS}?destinations=${to.latitude},${to.longitude}&origins=${from.latitude},${from.longitude}&key=${MAPS_KEY}`;
+      const answer = await (await request.get(url)).json();
+      return Math.round(answer.rows[0].elements[0].distance.value / 1000);
+    };
+    const legsKm = [await matrixKm(stops[0], stops[1]), await matrixKm(stops[2], stops[3])];
+
+    await button(page, 'Track Your Trip').click();
+    await page.getByRole('link', { name: 'My tracked distance is wrong 😢' }).click();
+    await expect(page.getByText('Distance Normalizer')).toBeVisible();
+    // The summary beneath has rows of the same names; these are the normaliser's.
+    await expect(page.getByTestId('leg-0').filter({ hasText: `${legsKm[0].toFixed(1)} Km` })).toBeVisible();
+    await expect(page.getByTestId('leg-1').filter({ hasText: `${legsKm[1].toFixed(1)} Km` })).toBeVisible();
+    await expect(page.getByTestId('total-card')).toHaveText(`${legsKm[0] + legsKm[1]} Km`);
+
+    const claimSave = page.waitForResponse('**/trip/claim/save**');
+    await button(page, 'Proceed').click();
+    await expect(page.getByText('Are you sure you wanted to proceed further ?')).toBeVisible();
+    await button(page, 'Yes').click();
+    expect((await claimSave).status()).toBe(201);
+    const claimed = (await claimSave).request().postDataJSON().claim.locDTL.map((item: { km: number }) => item.km);
+    expect(claimed).toEqual(legsKm);
+
+    await expect(button(page, 'Local Travel')).toBeVisible();
+    await openClaims(page);
+    await expect(claimsRow(page, tripId)).toContainText('Draft');
+  });
+
+  test('a cancelled trip ends on the home screen and is listed as Canceled', async ({ page, request }) => {
+    const tripId = await startCarTrip(page);
+    await expect.poll(async () => (await stopsOf(request, tripId)).length).toBe(1);
+
+    await button(page, 'Cancel Trip').click();
+    await expect(page.getByText('Are you sure you wanted to cancel your travel')).toBeVisible();
+    await button(page, 'Yes').click();
+
+    await expect(page.getByText('Trip cancelled', { exact: true })).toBeVisible();
+    await expect(button(page, 'Local Travel')).toBeVisible();
+    await expect(page.getByText('Time Elapsed')).toHaveCount(0);
+    expect(await storedValue(page, 'isTripOn')).toBe(false);
+
+    await openClaims(page);
+    await expect(claimsRow(page, tripId)).toContainText('Canceled');
+  });
+});

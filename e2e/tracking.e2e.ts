@@ -1,0 +1,112 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+import { pathKm, roundKm } from '../sandbox/geo.ts';
+import { button, DEMO, signIn, storedValue } from './app.ts';
+import { START_POSITION } from './harness.ts';
+
+const TRACKING = 'http://127.0.0.1:30003/';
+/** About 111 m north per step: enough for the two-decimal figure to rise every time. */
+const STEP_DEGREES = 0.001;
+
+interface AcceptedPoint {
+  latitude: number;
+  longitude: number;
+  time_stamp: string;
+}
+
+/** Position `step` of the route, north of the start. */
+const routePoint = (step: number) => ({ latitude: START_POSITION.latitude + step * STEP_DEGREES, longitude: START_POSITION.longitude });
+
+/** The figure in the distance area, or NaN while it waits for trip data (or is hidden). */
+async function distanceShown(page: Page): Promise<number> {
+  const text = await page.getByTestId('distance-figure').textContent({ timeout: 500 }).catch(() => null);
+  return text === null ? Number.NaN : Number.parseFloat(text);
+}
+
+const elapsedShown = (page: Page) => page.getByText(/^\d{2,}:\d{2}:\d{2}$/).textContent();
+
+/** The health line under the speed. */
+const healthLine = (page: Page) => page.getByTestId('trip-health');
+const SENT_ONLY = /^Last position sent \d{2}:\d{2}:\d{2}$/;
+
+const queueLength = async (page: Page) => ((await storedValue(page, 'offline_locations')) as string[] | undefined)?.length ?? 0;
+
+async function moveAndSeeDistanceRise(page: Page, context: BrowserContext, step: number): Promise<number> {
+  const before = await distanceShown(page);
+  await context.setGeolocation(routePoint(step));
+  await expect.poll(() => distanceShown(page), { message: `distance after step ${step}` }).toBeGreaterThan(Number.isNaN(before) ? 0 : before);
+  return distanceShown(page);
+}
+
+test.describe('tracking', () => {
+  test('a Bike trip uploads every position, keeps those taken offline until the network returns (the health line counting them), and goes on after a reload', async ({ page, context, request }) => {
+    test.setTimeout(120_000);
+    const accepted: AcceptedPoint[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/points/store' && response.status() === 201) {
+        accepted.push(JSON.parse(response.request().postData() ?? '{}') as AcceptedPoint);
+      }
+    });
+
+    await signIn(page);
+    await button(page, 'Local Travel').click();
+    await button(page, 'Yes').click();
+    await button(page, 'Bike').click();
+
+    await expect(page.getByText('Time Elapsed', { exact: true })).toBeVisible();
+    await expect(button(page, 'Track Your Trip')).toBeVisible();
+    await expect(button(page, 'Cancel Trip')).toBeVisible();
+    await expect(page.locator('img[alt="Travel mode: Bike"][src*="/bike-2."]')).toBeVisible();
+    await expect.poll(() => distanceShown(page)).toBe(0);
+
+    // Online: every accepted position raises the distance, and the clock runs.
+    const firstElapsed = await elapsedShown(page);
+    for (let step = 1; step <= 5; step++) await moveAndSeeDistanceRise(page, context, step);
+    await expect.poll(() => elapsedShown(page)).not.toBe(firstElapsed);
+    await expect(healthLine(page)).toHaveText(SENT_ONLY);
+
+    // Offline: positions wait in the queue.
+    await context.setOffline(true);
+    await expect(page.getByText('No Internet Connection')).toBeVisible();
+    for (let step = 6; step <= 8; step++) {
+      await context.setGeolocation(routePoint(step));
+      await expect.poll(() => queueLength(page), { message: `queue after step ${step}` }).toBe(step - 5);
+    }
+
+    // Back online: the next accepted position takes the queue with it.
+    await context.setOffline(false);
+    await expect(page.getByText('Time Elapsed', { exact: true })).toBeVisible();
+    // The frame hid the screen while offline; back, it counts what waits for the next accepted position.
+    await expect(healthLine(page)).toHaveText(/^Last position sent \d{2}:\d{2}:\d{2} · 3 waiting to upload$/);
+    await moveAndSeeDistanceRise(page, context, 9);
+    await expect.poll(() => queueLength(page)).toBe(0);
+    expect(await storedValue(page, 'offline_locations')).toBeUndefined();
+    await expect(healthLine(page)).toHaveText(SENT_ONLY);
+
+    // The tracking service holds the nine positions, in the order they were taken ...
+    const route = Array.from({ length: 9 }, (_, index) => routePoint(index + 1));
+    const timeOf = (point: (typeof route)[number]) => {
+      const match = accepted.find((sent) => Math.abs(sent.latitude - point.latitude) < 1e-9 && sent.longitude === point.longitude);
+      return match ? timeMs(Number(match.time_stamp)) : Number.NaN;
+    };
+    const times = route.map(timeOf);
+    expect(times.every(Number.isFinite)).toBe(true);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // ... and the distance it reports is the path through every accepted point in time order.
+    const tripId = await storedValue(page, 'tripId');
+    const tripData = await (await request.post(`${TRACKING}trip/getTripData?userId=${DEMO.userId}&tripId=${tripId}`)).json();
+    const inTimeOrder = [...accepted].sort((a, b) => timeMs(Number(a.time_stamp)) - timeMs(Number(b.time_stamp)));
+    expect(tripData.distance).toBe(roundKm(pathKm(inTimeOrder)));
+
+    // A reload returns to the running trip, and tracking goes on.
+    await page.reload();
+    await expect(page.getByText('Time Elapsed', { exact: true })).toBeVisible();
+    await expect.poll(() => distanceShown(page)).toBeGreaterThan(0);
+    await moveAndSeeDistanceRise(page, context, 10);
+  });
+});
+
+/** The sandbox reads time stamps above 10^14 as microseconds, others as milliseconds. */
+function timeMs(value: number): number {
+  return value > 1e14 ? value / 1000 : value;
+}

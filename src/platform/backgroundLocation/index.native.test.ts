@@ -1,0 +1,215 @@
+import type * as LocationModule from 'expo-location';
+
+import { FRESH_START_SETTINGS } from '../../screens/tracking/background/locatorSettings';
+import type { InitData, LocationEvent, LocatorEntryPoints } from './types';
+
+// What the two native modules and the storage would do on a phone, kept across "JS contexts".
+const mockPhone = {
+  tasks: new Map<string, (body: unknown) => Promise<unknown>>(),
+  started: new Map<string, unknown>(),
+  storage: new Map<string, string>(),
+  calls: [] as string[],
+};
+
+jest.mock('expo-task-manager', () => ({
+  defineTask: (name: string, executor: (body: unknown) => Promise<unknown>) => mockPhone.tasks.set(name, executor),
+  isTaskDefined: (name: string) => mockPhone.tasks.has(name),
+  isAvailableAsync: async () => true,
+}));
+
+jest.mock('expo-location', () => ({
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  startLocationUpdatesAsync: async (name: string, options: unknown) => {
+    mockPhone.calls.push(`start ${name}`);
+    mockPhone.started.set(name, options);
+  },
+  stopLocationUpdatesAsync: async (name: string) => {
+    mockPhone.calls.push(`stop ${name}`);
+    mockPhone.started.delete(name);
+  },
+  hasStartedLocationUpdatesAsync: async (name: string) => mockPhone.started.has(name),
+}));
+
+jest.mock('@react-native-async-storage/async-storage', () => ({
+  __esModule: true,
+  default: {
+    setItem: async (key: string, value: string) => void mockPhone.storage.set(key, value),
+    getItem: async (key: string) => mockPhone.storage.get(key) ?? null,
+    removeItem: async (key: string) => void mockPhone.storage.delete(key),
+  },
+}));
+
+type Adapter = typeof import('./index.native');
+
+/** Loads the adapter as a fresh JS context would: module state new, the phone's state kept. */
+function freshContext(): Adapter {
+  let adapter: Adapter | undefined;
+  jest.isolateModules(() => {
+    adapter = require('./index.native') as Adapter;
+  });
+  return adapter!;
+}
+
+function recordingEntryPoints(options: { failPosition?: number } = {}) {
+  const calls: (string | InitData | LocationEvent)[] = [];
+  let positions = 0;
+  const points: LocatorEntryPoints = {
+    initCallback: async (data) => {
+      mockPhone.calls.push('initCallback');
+      calls.push('init', data);
+    },
+    callback: async (event) => {
+      if (++positions === options.failPosition) throw new Error('log file unavailable');
+      calls.push(event);
+    },
+    disposeCallback: async () => {
+      calls.push('dispose');
+    },
+  };
+  return { points, calls };
+}
+
+function expoLocation(overrides: Partial<LocationModule.LocationObjectCoords> = {}, rest: Partial<LocationModule.LocationObject> = {}): LocationModule.LocationObject {
+  return {
+    coords: { latitude: 28.6139, longitude: 77.209, altitude: 216, accuracy: 5, altitudeAccuracy: 3, heading: 90, speed: 8, ...overrides },
+    timestamp: 1734712345123,
+    ...rest,
+  };
+}
+
+async function runTask(adapter: Adapter, body: { data?: unknown; error?: unknown }) {
+  const executor = mockPhone.tasks.get(adapter.LOCATION_TASK);
+  if (!executor) throw new Error('task not defined');
+  await executor({ data: body.data ?? null, error: body.error ?? null, executionInfo: { eventId: '1', taskName: adapter.LOCATION_TASK } });
+}
+
+beforeEach(() => {
+  mockPhone.tasks.clear();
+  mockPhone.started.clear();
+  mockPhone.storage.clear();
+  mockPhone.calls.length = 0;
+});
+
+describe('the Android background location service', () => {
+  it('defines its task when the bundle loads, so a context started for the task finds it', async () => {
+    const adapter = freshContext();
+    expect(mockPhone.tasks.has(adapter.LOCATION_TASK)).toBe(true);
+    await expect(adapter.backgroundLocation.initialize()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['fresh-start', FRESH_START_SETTINGS, 15000, 'Trip in Progress'],
+    ['default', undefined, 5000, 'Start Location Tracking'],
+  ])('starts the task with the %s settings', async (_name, settings, interval, title) => {
+    const adapter = freshContext();
+    const { points } = recordingEntryPoints();
+    await adapter.backgroundLocation.registerLocationUpdate({ countInit: 2 }, settings, points);
+    expect(mockPhone.started.get(adapter.LOCATION_TASK)).toEqual({
+      accuracy: 6,
+      timeInterval: interval,
+      distanceInterval: 0,
+      foregroundService: {
+        notificationTitle: title,
+        notificationBody: 'Track location in background',
+        notificationColor: '#FF9E9E9E',
+        killServiceOnDestroy: false,
+      },
+    });
+  });
+
+  it.each([
+    [0, 1],
+    [1, 2],
+    [2, 3],
+    [3, 4],
+    [4, 6],
+  ] as const)('maps accuracy level %p to expo-location accuracy %p', (level, accuracy) => {
+    const adapter = freshContext();
+    expect(adapter.taskOptions({ ...FRESH_START_SETTINGS, accuracy: level }).accuracy).toBe(accuracy);
+  });
+
+  it('calls initCallback with the init data before the first position, then one callback per position, in order', async () => {
+    const adapter = freshContext();
+    const { points, calls } = recordingEntryPoints();
+    await adapter.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, points);
+    expect(mockPhone.calls).toEqual(expect.arrayContaining(['initCallback', `start ${adapter.LOCATION_TASK}`]));
+    await expect(adapter.backgroundLocation.isServiceRunning()).resolves.toBe(true);
+
+    await runTask(adapter, {
+      data: {
+        locations: [
+          expoLocation({ latitude: 1, longitude: 2 }),
+          expoLocation({ altitude: null, accuracy: null, heading: null, speed: null }, { mocked: true, timestamp: 1734712360000 }),
+        ],
+      },
+    });
+    expect(calls).toEqual([
+      'init',
+      { countInit: 2 },
+      { latitude: 1, longitude: 2, accuracy: 5, altitude: 216, speed: 8, speed_accuracy: 0, heading: 90, time: 1734712345123, is_mocked: false, provider: '' },
+      { latitude: 28.6139, longitude: 77.209, accuracy: 0, altitude: 0, speed: 0, speed_accuracy: 0, heading: 0, time: 1734712360000, is_mocked: true, provider: '' },
+    ]);
+  });
+
+  it('goes on with the next position when one entry point call fails, and ignores a task error', async () => {
+    const console = jest.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    const adapter = freshContext();
+    const { points, calls } = recordingEntryPoints({ failPosition: 1 });
+    await adapter.backgroundLocation.registerLocationUpdate({}, undefined, points);
+    await runTask(adapter, { error: { code: 1, message: 'location unavailable' } });
+    await runTask(adapter, { data: { locations: [expoLocation({ latitude: 1 }), expoLocation({ latitude: 2 })] } });
+    expect(calls).toEqual(['init', {}, expect.objectContaining({ latitude: 2 })]);
+    expect(console.mock.calls.map(([line]) => line)).toEqual([
+      'Location updates reported an error: location unavailable',
+      'Background location position failed: log file unavailable',
+    ]);
+    console.mockRestore();
+  });
+
+  it('re-registering while it runs starts the task again with the new settings and calls initCallback with the new data', async () => {
+    const adapter = freshContext();
+    const { points, calls } = recordingEntryPoints();
+    await adapter.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, points);
+    await adapter.backgroundLocation.registerLocationUpdate({ countInit: 0 }, undefined, points);
+    expect(calls).toEqual(['init', { countInit: 2 }, 'init', { countInit: 0 }]);
+    expect(mockPhone.started.get(adapter.LOCATION_TASK)).toMatchObject({ timeInterval: 5000 });
+  });
+
+  it('stops the task and calls disposeCallback; stopping a service that does not run calls neither', async () => {
+    const adapter = freshContext();
+    const { points, calls } = recordingEntryPoints();
+    await adapter.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, points);
+    await adapter.backgroundLocation.unregisterLocationUpdate();
+    expect(mockPhone.calls).toContain(`stop ${adapter.LOCATION_TASK}`);
+    expect(calls).toEqual(['init', { countInit: 2 }, 'dispose']);
+    await expect(adapter.backgroundLocation.isServiceRunning()).resolves.toBe(false);
+
+    mockPhone.calls.length = 0;
+    await adapter.backgroundLocation.unregisterLocationUpdate();
+    expect(mockPhone.calls).toEqual([]);
+
+    // A position the system still held is not taken for the start of another trip.
+    jest.spyOn(globalThis.console, 'log').mockImplementationOnce(() => {});
+    await runTask(adapter, { data: { locations: [expoLocation()] } });
+    expect(calls).toHaveLength(3);
+  });
+
+  it('in a JS context started for the running task, calls initCallback with the kept init data before the first position', async () => {
+    const first = freshContext();
+    await first.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, recordingEntryPoints().points);
+
+    // The app was closed; Android starts a new JS context for the next positions.
+    const restarted = freshContext();
+    const { points, calls } = recordingEntryPoints();
+    restarted.backgroundLocation.bindEntryPoints(points);
+    await runTask(restarted, { data: { locations: [expoLocation({ latitude: 5 })] } });
+    await runTask(restarted, { data: { locations: [expoLocation({ latitude: 6 })] } });
+    expect(calls).toEqual(['init', { countInit: 2 }, expect.objectContaining({ latitude: 5 }), expect.objectContaining({ latitude: 6 })]);
+    await expect(restarted.backgroundLocation.isServiceRunning()).resolves.toBe(true);
+
+    // Stopping forgets the init data with the service.
+    await restarted.backgroundLocation.unregisterLocationUpdate();
+    expect(calls[calls.length - 1]).toBe('dispose');
+    expect(mockPhone.storage.has(restarted.INIT_DATA_KEY)).toBe(false);
+  });
+});

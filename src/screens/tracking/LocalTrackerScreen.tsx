@@ -1,0 +1,197 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { usePorts } from '../../platform/context';
+import { useNavigator } from '../../navigation';
+import { CustomColors } from '../../utils/ui/colors';
+import { useScreen } from '../../utils/ui/messages';
+import { Shimmer } from '../../utils/ui/shimmer';
+import { ElapsedTimeWidget } from '../../utils/ui/timer';
+import { Wrapper } from '../../utils/ui/wrapper';
+import { CustomButton } from '../../widgets/button';
+import {
+  distanceFigure,
+  openTracker,
+  speedFigure,
+  travelModePicture,
+  uploadCurrentPosition,
+  type Tracker,
+  type TravelModePicture,
+} from './trackerFlow';
+import * as slots from './trackerSlots';
+import { TrackerState, type TrackerFields } from './trackerState';
+import { TripHealthBanner, TripHealthLine, useTripHealth } from './TripHealthViews';
+
+const PICTURES: Record<TravelModePicture['file'], ImageSourcePropType> = {
+  'bike-2': require('../../../assets/images/bike-2.png'),
+  auto2: require('../../../assets/images/auto2.png'),
+  car2: require('../../../assets/images/car2.png'),
+  other_taxi2: require('../../../assets/images/other_taxi2.png'),
+  radio_taxi2: require('../../../assets/images/radio_taxi2.png'),
+};
+
+const PANEL_GREY = '#EEEEEE';
+
+export interface LocalTrackerScreenProps {
+  /** Drawn in the grey panel once a stop list has arrived. */
+  StopsArea?: ComponentType<slots.StopsAreaProps>;
+  onTrackYourTrip?: (tracker: Tracker) => void;
+  onCancelTrip?: (tracker: Tracker) => void;
+}
+
+/**
+ * The screen of a running trip: elapsed time, distance, travel mode and speed, and every position
+ * the background service reports uploaded as it arrives. Each area redraws on its own, so an upload
+ * redraws only what it changed.
+ */
+export function LocalTrackerScreen({
+  StopsArea = slots.StopsArea,
+  onTrackYourTrip = slots.onTrackYourTrip,
+  onCancelTrip = slots.onCancelTrip,
+}: LocalTrackerScreenProps) {
+  const ports = usePorts();
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const [state] = useState(() => new TrackerState(new Date(), screen.isShown));
+  const [tracker] = useState<Tracker>(() => ({ ports, navigator, screen, state }));
+  const { height } = useWindowDimensions();
+
+  useEffect(() => openTracker(ports, { screen, state }), [ports, screen, state]);
+  useTripHealth(state.health, ports);
+
+  const [isRefreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void uploadCurrentPosition(ports, { screen, state }).then(() => {
+      if (screen.isShown()) setRefreshing(false);
+    });
+  }, [ports, screen, state]);
+
+  const content = (
+    <ScrollView
+      contentContainerStyle={styles.column}
+      alwaysBounceVertical={false}
+      overScrollMode="never"
+      refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
+      testID="tracker-scroll"
+    >
+      <Text style={styles.label}>Time Elapsed</Text>
+      <Elapsed state={state} />
+      <Distance state={state} />
+      <ModePicture state={state} />
+      <Speed state={state} />
+      <TripHealthLine health={state.health} />
+      <View style={[styles.panel, { height: (height * 2) / 5 }]} testID="stops-panel">
+        <TripHealthBanner health={state.health} ports={ports} />
+        <Stops state={state} tracker={tracker} StopsArea={StopsArea} />
+      </View>
+      <View style={styles.buttons}>
+        <View style={styles.button}>
+          <CustomButton label="Track Your Trip" onPress={() => onTrackYourTrip(tracker)} />
+        </View>
+        <View style={styles.button}>
+          <CustomButton label="Cancel Trip" color={CustomColors.red} onPress={() => onCancelTrip(tracker)} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+
+  return (
+    <Wrapper
+      screen={screen}
+      content={content}
+      hideBackButton
+      safeTop={false}
+      extraAction={
+        <IconButton icon={refreshIcon} accessibilityLabel="Refresh" onPress={() => void uploadCurrentPosition(ports, { screen, state })} />
+      }
+    />
+  );
+}
+
+/**
+ * One field of the screen's state; the caller redraws only when that field changes. Changes are
+ * plain state updates rather than an external-store read, so that React batches all that one
+ * position brings about (its upload's answer and any answers right behind it) into one redraw.
+ */
+function useField<Key extends keyof TrackerFields>(state: TrackerState, key: Key): TrackerFields[Key] {
+  const [value, setValue] = useState(() => state.fields()[key]);
+  useEffect(() => {
+    const take = () => setValue(state.fields()[key]);
+    // What changed between the first drawing and this subscription.
+    take();
+    return state.subscribe(take);
+  }, [state, key]);
+  return value;
+}
+
+function Elapsed({ state }: { state: TrackerState }) {
+  return <ElapsedTimeWidget startTime={useField(state, 'startTime')} />;
+}
+
+function Distance({ state }: { state: TrackerState }) {
+  const { result } = useField(state, 'tripFuture');
+  if (result === undefined) return <Shimmer height={48} width={160} />;
+  const figure = distanceFigure(result);
+  if (figure === undefined) return <Text style={styles.error}>Error Fetching Data</Text>;
+  return (
+    <Text style={styles.distance} testID="distance-figure">
+      {figure}
+      <Text style={styles.distanceUnit}>km</Text>
+    </Text>
+  );
+}
+
+function ModePicture({ state }: { state: TrackerState }) {
+  const { file, label } = travelModePicture(useField(state, 'travelModeId'));
+  return (
+    <View style={styles.pictureBox}>
+      <Image source={PICTURES[file]} style={styles.picture} resizeMode="contain" accessibilityLabel={label} accessibilityRole="image" />
+    </View>
+  );
+}
+
+function Speed({ state }: { state: TrackerState }) {
+  return (
+    <Text style={styles.speed} testID="speed-figure">
+      {speedFigure(useField(state, 'speed'))}
+      <Text style={styles.speedUnit}> km/h</Text>
+    </Text>
+  );
+}
+
+function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: Tracker; StopsArea: ComponentType<slots.StopsAreaProps> }) {
+  const { id, result } = useField(state, 'stops');
+  if (result === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
+  // A new stop list is a new area: what it animates starts afresh, as after its spinner.
+  return <StopsArea key={id} stops={result} tracker={tracker} />;
+}
+
+const refreshIcon = ({ size, color }: { size: number; color: string }) => <MaterialIcons name="refresh" size={size} color={color} />;
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, alignItems: 'center', paddingVertical: 16, gap: 12 },
+  label: { fontSize: 16 },
+  error: { fontSize: 16 },
+  distance: { fontSize: 40, fontWeight: 'bold', color: CustomColors.green },
+  distanceUnit: { fontSize: 14, fontWeight: 'bold', color: CustomColors.green },
+  pictureBox: { backgroundColor: 'white', borderWidth: 1, borderColor: CustomColors.green, borderRadius: 8, padding: 8 },
+  picture: { width: 120, height: 80 },
+  speed: { fontSize: 18, fontWeight: 'bold', color: CustomColors.green },
+  speedUnit: { fontWeight: 'bold', color: 'black' },
+  panel: { alignSelf: 'stretch', backgroundColor: PANEL_GREY, alignItems: 'center', justifyContent: 'center', marginHorizontal: 12, borderRadius: 8 },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, paddingHorizontal: 12 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,158 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar, List } from 'react-native-paper';
+
+import { usePorts } from '../../platform/context';
+import { useNavigator } from '../../navigation';
+import { CustomColors } from '../../utils/ui/colors';
+import { withOneDecimal } from '../../utils/ui/decimal';
+import { ScreenHost, useScreen } from '../../utils/ui/messages';
+import { loadingOverlay } from '../../utils/ui/overlayState';
+import { placeIcon } from '../../utils/ui/stopIcon';
+import type { FetchResult } from '../../webservices/request';
+import { CustomButton } from '../../widgets/button';
+import {
+  fetchStops,
+  finishedLegs,
+  legsOf,
+  measureLeg,
+  normalizedRecord,
+  proceed,
+  totalCardKm,
+  type Leg,
+  type NormalizedRecord,
+} from './normalizedSummaryFlow';
+import { RemarksBox } from './RemarksBox';
+import type { SummaryRouteProps } from './TravelSummary';
+import { MISSING } from './travelSummaryFlow';
+
+export const EXPLANATION =
+  'If your trip distance is not correct according to you , you can select the normalized distance which is calculated by the measuring distance between the stops that you have marked.';
+
+/** A leg's distance: being measured, recorded, or lost (the request gave no value at all). */
+type RowState = { kind: 'measuring' } | { kind: 'recorded'; record: NormalizedRecord } | { kind: 'failed' };
+
+/** The trip claimed on road distances between the stops instead of the tracked distance. */
+export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
+  const ports = usePorts();
+  const screen = useScreen();
+  const navigator = useNavigator();
+  const { width } = useWindowDimensions();
+  const [stops, setStops] = useState<FetchResult | undefined>(undefined);
+  const [rows, setRows] = useState<RowState[]>([]);
+  const [remarks, setRemarks] = useState('');
+  const [args] = useState(() => route?.params ?? {});
+
+  useEffect(() => {
+    fetchStops(ports).then(
+      (result) => screen.isShown() && setStops(result),
+      (error: unknown) => screen.isShown() && setStops({ error: String(error) }),
+    );
+  }, [ports, screen]);
+
+  const legs = useMemo(() => (stops === undefined ? undefined : legsOf(stops)), [stops]);
+
+  // One request per finished leg as soon as the rows are shown; answers land in their own row.
+  useEffect(() => {
+    if (legs === undefined) return;
+    const finished = finishedLegs(legs);
+    const update = (row: number, state: RowState) =>
+      screen.isShown() &&
+      setRows((previous) => {
+        const next = [...previous];
+        next[row] = state;
+        return next;
+      });
+    finished.forEach((leg) => {
+      update(leg.row, { kind: 'measuring' });
+      measureLeg(ports, leg).then(
+        (km) => update(leg.row, { kind: 'recorded', record: normalizedRecord(leg, km, args, new Date()) }),
+        () => update(leg.row, { kind: 'failed' }),
+      );
+    });
+  }, [legs, ports, screen, args]);
+
+  const records = rows.map((row) => (row?.kind === 'recorded' ? row.record : undefined));
+  const present = records.filter((record): record is NormalizedRecord => record !== undefined);
+  const isTotalDue = legs !== undefined && present.length === finishedLegs(legs).length;
+
+  return (
+    <ScreenHost screen={screen}>
+      <View style={styles.page}>
+        <Appbar.Header style={styles.appBar}>
+          {navigator.canPop() ? <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={() => navigator.pop()} /> : null}
+          <Appbar.Content title="Distance Normalizer" color="black" />
+        </Appbar.Header>
+        <ScrollView contentContainerStyle={styles.body}>
+          <Text>{EXPLANATION}</Text>
+          {legs === undefined ? (
+            <View style={styles.centre}>
+              {stops === undefined ? <ActivityIndicator size="small" accessibilityLabel="Loading the stops" /> : <Text>Error Fetching Data</Text>}
+            </View>
+          ) : (
+            <View>
+              {legs.map((leg) => (
+                <LegRow key={leg.row} leg={leg} state={rows[leg.row]} />
+              ))}
+              {isTotalDue ? (
+                <View style={[styles.totalCard, { width: width / 2.5 }]} testID="total-card">
+                  <Text style={styles.totalText}>{`${totalCardKm(present)} Km`}</Text>
+                </View>
+              ) : null}
+            </View>
+          )}
+          <Text style={styles.remarksCaption}>Remarks</Text>
+          <RemarksBox value={remarks} onChangeText={setRemarks} />
+          <CustomButton
+            label="Proceed"
+            onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks })}
+          />
+        </ScrollView>
+      </View>
+    </ScreenHost>
+  );
+}
+
+function LegRow({ leg, state }: { leg: Leg; state: RowState | undefined }) {
+  return (
+    <List.Item
+      testID={`leg-${leg.row}`}
+      left={() => placeIcon(leg.row === 0 ? CustomColors.red : CustomColors.green)}
+      title={leg.start.place}
+      titleStyle={[styles.place, { color: CustomColors.red }]}
+      description={leg.end?.place ?? MISSING}
+      descriptionStyle={[styles.place, { color: CustomColors.green }]}
+      right={() => <DistanceCell leg={leg} state={state} />}
+    />
+  );
+}
+
+function DistanceCell({ leg, state }: { leg: Leg; state: RowState | undefined }) {
+  if (leg.end === undefined) return <Text style={styles.distance}>{MISSING}</Text>;
+  if (state?.kind === 'recorded') return <Text style={styles.distance}>{`${withOneDecimal(state.record.km)} Km`}</Text>;
+  if (state?.kind === 'failed') {
+    return <MaterialIcons name="error-outline" size={22} color={CustomColors.red} accessibilityLabel="Distance unavailable" />;
+  }
+  return <ActivityIndicator size="small" accessibilityLabel="Measuring the distance" />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  appBar: { backgroundColor: 'white' },
+  body: { padding: 16, gap: 12 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 16 },
+  place: { fontSize: 14 },
+  distance: { alignSelf: 'center' },
+  totalCard: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    paddingVertical: 12,
+    marginTop: 8,
+    borderWidth: 2,
+    borderColor: CustomColors.green,
+    borderRadius: 12,
+  },
+  totalText: { fontSize: 28, fontWeight: 'bold', color: CustomColors.green },
+  remarksCaption: { fontWeight: 'bold' },
+});

@@ -1,0 +1,71 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BlinkingWidget } from '../../utils/ui/blinkingWidget';
+import { CustomColors } from '../../utils/ui/colors';
+import { loadingOverlay } from '../../utils/ui/overlayState';
+import { SlideToConfirm } from '../../utils/ui/slider';
+import { pauseFlag } from './pauseFlag';
+import { addStop } from './stopsFlow';
+import { _onStart, refreshStops, type Tracker } from './trackerFlow';
+import type { StopsAreaProps } from './trackerSlots';
+import type { TrackerView } from './tripEndFlow';
+
+/** The stop slider and the trip's status, drawn once a stop list has arrived. */
+export function StopsArea({ tracker }: StopsAreaProps) {
+  const isPaused = useSyncExternalStore(pauseFlag.subscribe, pauseFlag.isPaused);
+  return (
+    <View style={styles.area}>
+      <SlideToConfirm
+        testID="stop-slider"
+        text={isPaused ? 'Slide to Resume travel' : 'Slide to Add a Stop'}
+        color={isPaused ? CustomColors.red : CustomColors.green}
+        controller={tracker.state.sliderController}
+        onSubmit={() => void addStop(tracker.ports, trackerView(tracker), tracker.state.sliderController)}
+      />
+      <StatusBox isPaused={isPaused} />
+    </View>
+  );
+}
+
+function StatusBox({ isPaused }: { isPaused: boolean }) {
+  if (isPaused) {
+    return (
+      <View style={[styles.status, { backgroundColor: CustomColors.red }]} testID="trip-status">
+        <Text style={styles.statusText}>Trip Stopped</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.status, { backgroundColor: CustomColors.green }]} testID="trip-status">
+      <BlinkingWidget>
+        <Text style={styles.statusText}>Trip in progress</Text>
+      </BlinkingWidget>
+    </View>
+  );
+}
+
+/** The tracking screen as the stop and trip-end flows see it. */
+export function trackerView(tracker: Tracker): TrackerView {
+  const { ports, navigator, screen, state } = tracker;
+  return {
+    screen,
+    navigator,
+    overlay: loadingOverlay,
+    totalDistance: () => state.fields().totalDistance,
+    travelModeId: () => state.fields().travelModeId,
+    tripId: () => state.fields().tripId,
+    setRunning: (isRunning) => {
+      state.isRunning = isRunning;
+    },
+    refreshStops: () => refreshStops(ports, tracker),
+    startService: () => _onStart(ports, tracker),
+    onPauseChanged: () => pauseFlag.changed(),
+  };
+}
+
+const styles = StyleSheet.create({
+  area: { alignSelf: 'stretch', paddingHorizontal: 16, gap: 24 },
+  status: { alignSelf: 'stretch', borderRadius: 8, paddingVertical: 14, paddingHorizontal: 12 },
+  statusText: { color: 'white', fontSize: 15, fontWeight: '600', textAlign: 'center' },
+});

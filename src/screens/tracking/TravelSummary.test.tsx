@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import type { SummaryArgs } from '../../routes';
+import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
+import { renderWithApp } from '../../test-support/render';
+import { openSession } from '../../test-support/session';
+import { loadingOverlay } from '../../utils/ui/overlayState';
+import { NO_LEGS, TravelSummary } from './TravelSummary';
+
+type Route = Parameters<FakePorts['fakeHttp']['on']>[1];
+
+const leg = (overrides: Record<string, unknown> = {}) => ({
+  km: 3.5,
+  loc: 'Depot - Market',
+  rowNo: 1,
+  inTime: '09:42',
+  trvlDt: '05/03/2025',
+  baseAmt: 0,
+  outTime: '09:10',
+  trvModeID: 5,
+  agencyCost: 0,
+  TravelModeTypeId: 2,
+  ...overrides,
+});
+
+/** The texts of leg i, top to bottom: caption, first place, its time, distance, second place, its time. */
+const legTexts = (index: number) =>
+  within(screen.getByTestId(`leg-${index}`))
+    .getAllByText(/.*/)
+    .map((node) => node.props.children)
+    .filter((text) => typeof text === 'string');
+
+const trip = (locDtl: unknown, extra: Record<string, unknown> = {}): Reply => ({
+  status: 200,
+  body: { status: true, data: { locDtl, tripId: 'T-1' }, totalKm: 12, ...extra },
+});
+
+async function showSummary(reply: Route, params?: SummaryArgs) {
+  const ports = await openSession({
+    [SessionKeys.userData]: JSON.stringify(signInAnswer()),
+    [SessionKeys.userId]: 'U1001',
+    [SessionKeys.tripId]: 'T-1',
+    [SessionKeys.isTripOn]: true,
+  });
+  ports.fakeHttp.on('trip/line/get', reply);
+  const navigator = new FakeNavigator('/localTracking');
+  navigator.push('/travelSummary', params);
+  const rendered = await renderWithApp(<TravelSummary route={params === undefined ? undefined : { params }} />, { ports, navigator });
+  await act(async () => {});
+  return rendered;
+}
+
+describe('TravelSummary', () => {
+  it('shows a spinner, then the tracked total, the date and every leg in order', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    const { ports } = await showSummary(() => new Promise((resolve) => (answer = resolve)));
+    expect(screen.getByLabelText('Loading the trip')).toBeOnTheScreen();
+
+    await act(async () =>
+      answer({
+        status: 200,
+        body: {
+          status: true,
+          // The total stands beside "data"; one inside it is not the trip's.
+          data: { locDtl: [leg(), leg({ loc: 'A-B-C', km: 2, inTime: '10:30', outTime: '10:05', trvlDt: '06/03/2025' })], tripId: 'T-1', totalKm: 99 },
+          totalKm: 7.25,
+        },
+      }),
+    );
+
+    expect(screen.getByText('7.3')).toBeOnTheScreen();
+    expect(screen.getByText('Km')).toBeOnTheScreen();
+    expect(screen.getByText('05/03/2025')).toBeOnTheScreen();
+    // The pieces of "loc" keep their spaces; a third piece is not shown.
+    // The start place shows when the leg began ("outTime"), the end place when it ended ("inTime").
+    expect(legTexts(0)).toEqual(['Trip 1', 'Depot ', '09:10', '3.5 Km', ' Market', '09:42']);
+    expect(legTexts(1)).toEqual(['Trip 2', 'A', '10:05', '2.0 Km', 'B', '10:30']);
+    expect(screen.queryByTestId('leg-2')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Claim' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Remarks')).toHaveDisplayValue('');
+    // Pushed over the tracking screen with a trip running: back, no logout.
+    expect(screen.getByLabelText('Back')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Logout')).not.toBeOnTheScreen();
+    expect(ports.fakeHttp.requests).toEqual([
+      expect.objectContaining({ url: 'http://tracking.test:30003/trip/line/get?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a whole number', 12, '12.0'],
+    ['a value below a half', 12.34, '12.3'],
+    ['a value that is not a number', '12', '---'],
+  ])('writes a total of %s with one decimal', async (_case, totalKm, shown) => {
+    await showSummary(trip([leg()], { totalKm }));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('shows the total with no date line and says how to record a leg when there are none', async () => {
+    await showSummary(trip([]));
+    expect(screen.getByText('12.0')).toBeOnTheScreen();
+    expect(screen.queryByText(/\d\d\/\d\d\/\d{4}/)).not.toBeOnTheScreen();
+    expect(screen.getByText(NO_LEGS)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Claim' })).toBeOnTheScreen();
+  });
+
+  it.each<[string, unknown, [string, string]]>([
+    ['a "loc" without "-"', 'Depot', ['Depot', '---']],
+    ['a "loc" that is a number', 42, ['42', '---']],
+    ['no "loc"', undefined, ['---', '---']],
+  ])('shows %s', async (_case, loc, [first, second]) => {
+    await showSummary(trip([leg({ loc, inTime: 5, km: null })]));
+    expect(legTexts(0)).toEqual(['Trip 1', first, '09:10', '--- Km', second, '---']);
+  });
+
+  describe('answers that show no summary', () => {
+    it.each<[string, string, boolean, Reply]>([
+      ['"status" false', 'No Trip Found 😢', false, { status: 200, body: { status: false, data: { locDtl: [leg()] }, totalKm: 3 } }],
+      ['"status" the text "true"', 'No Trip Found 😢', false, { status: 200, body: { status: 'true', data: { locDtl: [leg()] }, totalKm: 3 } }],
+      ['a 500 object without "status"', 'No Trip Found 😢', false, { status: 500, body: { message: 'database down' } }],
+      ['a body that is not JSON', 'No Trip Found 😢', true, { status: 200, body: 'OK', contentType: 'text/plain' }],
+      ['a JSON list', 'No Trip Found 😢', true, { status: 200, body: [{ status: true }] }],
+      ['an HTML error page with status 502', 'No Trip Found 😢', true, { status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' }],
+      ['a refused connection', 'No Trip Found 😢', true, new TypeError('Network request failed')],
+      ['"status" true without "data"', 'Error Fetching Data', false, { status: 200, body: { status: true, totalKm: 3 } }],
+      ['a "locDtl" that is no list', 'Error Fetching Data', false, { status: 200, body: { status: true, data: { locDtl: { km: 3 } }, totalKm: 3 } }],
+    ])('%s shows "%s" (the failure logged: %s)', async (_case, text, isLogged, reply) => {
+      const { ports } = await showSummary(reply);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Claim' })).not.toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading the trip')).not.toBeOnTheScreen();
+      expect(ports.log.lines.some((line) => line.startsWith('Error fetching line items: '))).toBe(isLogged);
+    });
+  });
+
+  it.each<[string, SummaryArgs | undefined, unknown]>([
+    ['its own arguments', { travelModeId: 5 }, { travelModeId: 5 }],
+    ['an empty map when it has none', undefined, {}],
+  ])('opens the normalised summary with %s and leaves the trip running', async (_case, params, expected) => {
+    const { navigator } = await showSummary(trip([leg()]), params);
+    await fireEvent.press(screen.getByRole('link', { name: 'My tracked distance is wrong 😢' }));
+    expect(navigator.stack.at(-1)).toEqual({ name: '/normalizedTravelSummary', args: expected });
+    if (params) expect(navigator.stack.at(-1)?.args).toBe(params);
+    expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(true);
+  });
+
+  it('claims the legs as received with the typed remarks and goes home', async () => {
+    const legs = [leg({ extra: { kept: true } }), leg({ rowNo: 2, km: 1.25 })];
+    const { ports, navigator } = await showSummary(trip(legs));
+    ports.fakeHttp
+      .on('Travel/LTC/LTC_AppsRequest', { status: 200, body: { outputId: 9, outPutMsg: 'Raised: LTC-9' } })
+      .on('trip/claim/save', { status: 201, body: { message: 'Claim saved' } });
+
+    await fireEvent.changeText(screen.getByLabelText('Remarks'), 'Site visit');
+    await fireEvent.press(screen.getByRole('button', { name: 'Claim' }));
+    await act(async () => {});
+
+    const claim = JSON.parse(ports.fakeHttp.to('LTC_AppsRequest')[0].body ?? '');
+    expect(claim).toEqual({ locTCId: '0', userId: 'U1001', remarks: 'Site visit', locDTL: legs });
+    expect(navigator.stack).toEqual([{ name: '/home' }]);
+    expect(loadingOverlay.isShown()).toBe(false);
+    expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(false);
+  });
+});

@@ -1,0 +1,137 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { usePorts } from '../../platform/context';
+import { useNavigator } from '../../navigation';
+import { Routes, type SummaryArgs } from '../../routes';
+import { CustomColors } from '../../utils/ui/colors';
+import { useScreen } from '../../utils/ui/messages';
+import { loadingOverlay } from '../../utils/ui/overlayState';
+import { Wrapper } from '../../utils/ui/wrapper';
+import { CustomButton } from '../../widgets/button';
+import { RemarksBox } from './RemarksBox';
+import { submitClaim } from './submitClaim';
+import { fetchLineItems, summaryView, type LegView, type SummaryView } from './travelSummaryFlow';
+
+export const NO_LEGS = 'No legs recorded yet. Add a stop on the tracking screen to close a leg.';
+
+export interface SummaryRouteProps {
+  route?: { params?: SummaryArgs };
+}
+
+/** The tracked trip before it is claimed: the total, the legs, remarks and the two ways to claim. */
+export function TravelSummary({ route }: SummaryRouteProps) {
+  const ports = usePorts();
+  const screen = useScreen();
+  const navigator = useNavigator();
+  const [view, setView] = useState<SummaryView>({ kind: 'loading' });
+  const [remarks, setRemarks] = useState('');
+
+  useEffect(() => {
+    fetchLineItems(ports).then(
+      (result) => screen.isShown() && setView(summaryView(result)),
+      () => screen.isShown() && setView({ kind: 'unreadable' }),
+    );
+  }, [ports, screen]);
+
+  // The overlay blocks touches only once drawn; this keeps a quick second tap from claiming twice.
+  const isClaiming = useRef(false);
+  const claim = useCallback(
+    (lineItems: unknown[]) => {
+      if (isClaiming.current) return;
+      isClaiming.current = true;
+      void submitClaim(ports, { screen, navigator, overlay: loadingOverlay }, { entry: 'travelSummary', lineItems, remarks }).finally(() => {
+        isClaiming.current = false;
+      });
+    },
+    [ports, screen, navigator, remarks],
+  );
+
+  const args = route?.params ?? {};
+  const content =
+    view.kind === 'summary' ? (
+      <View style={styles.page}>
+        <View style={styles.header}>
+          <View style={styles.total}>
+            <Text style={styles.totalFigure}>{view.totalKm}</Text>
+            <Text style={styles.totalUnit}>Km</Text>
+          </View>
+          {view.date !== undefined ? <Text style={styles.date}>{view.date}</Text> : null}
+        </View>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => navigator.push(Routes.normalizedTravelSummary, args)}>
+          My tracked distance is wrong 😢
+        </Text>
+        {view.legs.length === 0 ? (
+          <View style={styles.centre}>
+            <Text style={styles.noLegs}>{NO_LEGS}</Text>
+          </View>
+        ) : (
+          <FlatList style={styles.list} data={view.legs} keyExtractor={(leg) => leg.caption} renderItem={({ item, index }) => <Leg leg={item} testID={`leg-${index}`} />} />
+        )}
+        <View style={styles.footer}>
+          <RemarksBox label="Remarks" value={remarks} onChangeText={setRemarks} />
+          <CustomButton label="Claim" onPress={() => claim(view.lineItems)} />
+        </View>
+      </View>
+    ) : (
+      <View style={styles.centre}>
+        {view.kind === 'loading' ? (
+          <ActivityIndicator size="small" accessibilityLabel="Loading the trip" />
+        ) : (
+          <Text>{view.kind === 'unreadable' ? 'Error Fetching Data' : 'No Trip Found 😢'}</Text>
+        )}
+      </View>
+    );
+
+  return <Wrapper screen={screen} content={content} />;
+}
+
+function Leg({ leg, testID }: { leg: LegView; testID: string }) {
+  return (
+    <View style={styles.leg} testID={testID}>
+      <Text style={styles.caption}>{leg.caption}</Text>
+      <View style={[styles.place, styles.firstPlace]}>
+        <MaterialIcons name="location-on" size={20} color={CustomColors.red} />
+        <Text style={styles.placeName} numberOfLines={1} ellipsizeMode="tail">
+          {leg.from}
+        </Text>
+        {/* A recorded leg runs from "outTime" (its start) to "inTime" (its end), so each time stands by its own place. */}
+        <Text>{leg.outTime}</Text>
+      </View>
+      <View style={styles.distance}>
+        <View style={styles.rule} />
+        <Text>{leg.km}</Text>
+      </View>
+      <View style={[styles.place, styles.secondPlace]}>
+        <MaterialIcons name="location-on" size={20} color={CustomColors.green} />
+        <Text style={styles.placeName} numberOfLines={1} ellipsizeMode="tail">
+          {leg.to}
+        </Text>
+        <Text>{leg.inTime}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  header: { height: 200, alignSelf: 'stretch', backgroundColor: CustomColors.green, alignItems: 'center', justifyContent: 'center' },
+  total: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
+  totalFigure: { fontSize: 48, fontWeight: 'bold', color: 'white' },
+  totalUnit: { fontSize: 20, fontWeight: 'bold', color: 'white' },
+  date: { color: 'white', marginTop: 4 },
+  link: { fontSize: 12, color: 'black', margin: 10, textDecorationLine: 'underline' },
+  noLegs: { textAlign: 'center' },
+  list: { flex: 1 },
+  leg: { marginHorizontal: 16, marginVertical: 8 },
+  caption: { fontWeight: 'bold', marginBottom: 4 },
+  place: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 10, borderRadius: 6 },
+  firstPlace: { backgroundColor: '#F5F5F5' },
+  secondPlace: { backgroundColor: '#E0E0E0' },
+  placeName: { flex: 1 },
+  distance: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingStart: 17, height: 32 },
+  rule: { width: 2, alignSelf: 'stretch', backgroundColor: '#9E9E9E' },
+  footer: { padding: 16, gap: 12 },
+});

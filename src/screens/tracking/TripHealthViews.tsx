@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Ports } from '../../platform/ports';
+import { CustomColors } from '../../utils/ui/colors';
+import { alertText, healthLine, type HealthView, type HealthWatchOptions, type TripHealth as TripHealthStore } from './tripHealth';
+
+/**
+ * Runs the health store while the tracking screen is there: the queue and pause flag, the silence
+ * watch (not in the browser, whose watch reports only moves), and a look at the location permission
+ * each time the app comes back to the foreground.
+ */
+export function useTripHealth(
+  health: TripHealthStore,
+  ports: Pick<Ports, 'permissions' | 'log'>,
+  options: HealthWatchOptions = { watchSilence: Platform.OS !== 'web' },
+): void {
+  const { watchSilence } = options;
+  useEffect(() => {
+    const stop = health.start({ watchSilence });
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void health.checkPermission(ports.permissions, ports.log);
+    });
+    return () => {
+      subscription.remove();
+      stop();
+    };
+  }, [health, ports, watchSilence]);
+}
+
+/**
+ * Read as the screen reads its own fields (plain state updates, not an external-store read), so that
+ * an accepted upload's new time lands in the same redraw as the screen's own update.
+ */
+function useHealthView(health: TripHealthStore): HealthView {
+  const [view, setView] = useState(health.view);
+  useEffect(() => {
+    const take = () => setView(health.view());
+    take();
+    return health.subscribe(take);
+  }, [health]);
+  return view;
+}
+
+/** The small grey line under the speed: the last accepted upload and what waits in the queue. */
+export function TripHealthLine({ health }: { health: TripHealthStore }) {
+  return (
+    <Text style={styles.line} testID="trip-health">
+      {healthLine(useHealthView(health))}
+    </Text>
+  );
+}
+
+/** The red warning in the grey panel while positions do not come, with a way to the app's settings. */
+export function TripHealthBanner({ health, ports }: { health: TripHealthStore; ports: Pick<Ports, 'urlLauncher' | 'log'> }) {
+  const { alert } = useHealthView(health);
+  if (!alert) return null;
+  const { urlLauncher, log } = ports;
+  const openSettings = urlLauncher.openSettings?.bind(urlLauncher);
+  return (
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="trip-health-banner">
+      <Text style={styles.bannerText}>{alertText(alert)}</Text>
+      {openSettings && (
+        <Button mode="contained" buttonColor="white" textColor={CustomColors.red} style={styles.settings} onPress={() => void openSettings().catch((error: unknown) => log.write(`Could not open the settings: ${String(error)}`))}>
+          Open settings
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 12, color: '#757575' },
+  banner: { alignSelf: 'stretch', backgroundColor: CustomColors.red, borderRadius: 8, margin: 8, padding: 12, gap: 8 },
+  bannerText: { color: 'white', fontWeight: 'bold' },
+  settings: { alignSelf: 'flex-end', borderRadius: 8 },
+});

@@ -1,0 +1,245 @@
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
+import { openSession } from '../../test-support/session';
+import { fakeTracker, messagesOf } from '../../test-support/tracker';
+import { SliderController } from '../../utils/ui/sliderController';
+import type { FetchResult } from '../../webservices/request';
+import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, TRIP_PAUSED } from './stopsFlow';
+
+const QUEUE = ['{"latitude":28.6,"longitude":77.2,"time_stamp":"1.0","speed":0.0}'];
+
+function stop(place: string, distance: unknown, arrival: string) {
+  return { place, distance, arrival, latitude: 28.6, longitude: 77.2 };
+}
+
+const START = stop('Janpath', 0, '2025-03-05T09:10:05');
+const FIRST_PAUSE = stop('India Gate', 2.5, '2025-03-05T09:42:30');
+const RESUME = stop('India Gate', 2.5, '2025-03-05T10:01:00');
+const SECOND_PAUSE = stop('Lodhi Garden', 6.25, '2025-03-05T10:20:45');
+
+/** A signed-in user on a trip whose service runs, with one position waiting in the offline queue. */
+async function onTrip(isPaused: boolean): Promise<FakePorts> {
+  const ports = await openSession({
+    [SessionKeys.userData]: JSON.stringify(signInAnswer()),
+    [SessionKeys.tripId]: 'T-1',
+    [SessionKeys.isTripOn]: true,
+    [SessionKeys.pauseTrip]: isPaused,
+    [SessionKeys.offlineLocations]: QUEUE,
+  });
+  await ports.backgroundLocation.registerLocationUpdate({ countInit: 2 }, undefined, {
+    initCallback: async () => {},
+    callback: async () => {},
+    disposeCallback: async () => {},
+  });
+  ports.positioning.position = { latitude: 28.6129, longitude: 77.2295, speed: 0 };
+  ports.fakeHttp.on('trip/line/add', { status: 201, body: { message: 'Line item added' } });
+  return ports;
+}
+
+/** A slider controller that notes each state it is put in. */
+function slider() {
+  const controller = new SliderController();
+  const states: string[] = [];
+  controller.subscribe(() => states.push(controller.state));
+  return { controller, states };
+}
+
+/** Lets the unawaited line item and service calls finish. */
+async function settled(ports: FakePorts) {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+  await SessionManager.handle?.settled();
+  return ports;
+}
+
+function lineItemsSent(ports: FakePorts): unknown[] {
+  return ports.fakeHttp.to('trip/line/add').map((request) => JSON.parse(request.body ?? ''));
+}
+
+beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 1, 23, 59, 30), doNotFake: ['setImmediate', 'nextTick'] }));
+afterEach(() => jest.useRealTimers());
+
+describe('addStop', () => {
+  it('a first pause records the stop, then the leg it closes, stops the service and keeps the queue', async () => {
+    const ports = await onTrip(false);
+    const tracker = fakeTracker({ totalDistance: 2.5, travelModeId: 5 });
+    tracker.stops = { data: [START, FIRST_PAUSE] };
+    ports.fakeHttp.on('trip/stop/add', () => {
+      tracker.events.push('stop sent');
+      return { status: 201, body: { message: 'Trip paused at India Gate' } };
+    });
+    const { controller, states } = slider();
+
+    await addStop(ports, tracker, controller);
+    await settled(ports);
+
+    expect(ports.fakeHttp.to('trip/stop/add')).toEqual([
+      expect.objectContaining({
+        url: 'http://tracking.test:30003/trip/stop/add?userId=U1001&tripId=T-1',
+        method: 'POST',
+        body: '{"distance":2.5,"latitude":28.6129,"longitude":77.2295}',
+      }),
+    ]);
+    expect(ports.fakeHttp.to('trip/line/add').map((request) => request.body)).toEqual([
+      '{"locDtl":{"km":2.5,"loc":"Janpath - India Gate","rowNo":1,"inTime":"09:42","trvlDt":"01/03/2025","baseAmt":0,"outTime":"09:10","trvModeID":5,"agencyCost":0,"TravelModeTypeId":2}}',
+    ]);
+    expect(tracker.events).toEqual(['stop sent', 'stops fetched', 'pause changed', 'running false']);
+    expect(states).toEqual(['loading', 'success', 'start']);
+    expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate']);
+    expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
+    expect(ports.backgroundLocation.running).toBe(false);
+    expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);
+    expect(ports.log.text).toContain('Stops==========>>>{"data":[{"place":"Janpath"');
+  });
+
+  it('a second pause sends the leg from the last resume as row 2', async () => {
+    const ports = await onTrip(false);
+    const tracker = fakeTracker({ totalDistance: 6.25, travelModeId: 7 });
+    tracker.stops = { data: [START, FIRST_PAUSE, RESUME, SECOND_PAUSE] };
+    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at Lodhi Garden' } });
+
+    await addStop(ports, tracker, slider().controller);
+    await settled(ports);
+
+    expect(lineItemsSent(ports)).toEqual([
+      { locDtl: expect.objectContaining({ km: 3.75, loc: 'India Gate - Lodhi Garden', rowNo: 2, outTime: '10:01', inTime: '10:20', trvModeID: 7 }) },
+    ]);
+  });
+
+  it('a resume says "Trip Resumed" whatever the answer says, sends no line item and starts the service again', async () => {
+    const ports = await onTrip(true);
+    await ports.backgroundLocation.unregisterLocationUpdate();
+    const tracker = fakeTracker({ totalDistance: 2.5 });
+    tracker.stops = { data: [START, FIRST_PAUSE, RESUME] };
+    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
+    const { controller, states } = slider();
+
+    await addStop(ports, tracker, controller);
+    await settled(ports);
+
+    expect(messagesOf(tracker.screen)).toEqual(['Trip Resumed']);
+    expect(lineItemsSent(ports)).toEqual([]);
+    expect(tracker.events).toEqual(['stops fetched', 'service started', 'pause changed']);
+    expect(ports.backgroundLocation.unregisterCalls).toBe(1);
+    expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
+    expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);
+    expect(states).toEqual(['loading', 'success', 'start']);
+  });
+
+  it('a stop before the first position is refused with the service\'s reason, and nothing changes', async () => {
+    const ports = await onTrip(false);
+    ports.fakeHttp.on('trip/stop/add', { status: 409, body: { message: 'The trip has no start point yet. Wait for the first position.' } });
+    const tracker = fakeTracker();
+    const { controller, states } = slider();
+
+    await addStop(ports, tracker, controller);
+    await settled(ports);
+
+    expect(messagesOf(tracker.screen)).toEqual(['The trip has no start point yet. Wait for the first position.']);
+    expect(states).toEqual(['loading', 'failure', 'start']);
+    expect(tracker.events).toEqual([]);
+    expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
+    expect(ports.backgroundLocation.running).toBe(true);
+  });
+
+  // Every answer of the malformed-answer table. An accepted stop is recorded on the tracking
+  // service, so it turns the pause flag over even when its answer cannot be read.
+  it.each<[string, string, 'paused' | 'unchanged', Reply | 'no position']>([
+    ['an accepted answer that is not JSON', TRIP_PAUSED, 'paused', { status: 201, body: 'Created', contentType: 'text/plain' }],
+    ['an accepted answer that is a JSON list', TRIP_PAUSED, 'paused', { status: 200, body: ['Trip paused'] }],
+    ['an accepted answer without "message"', TRIP_PAUSED, 'paused', { status: 201, body: {} }],
+    ['an accepted answer whose "message" is a number', TRIP_PAUSED, 'paused', { status: 201, body: { message: 12 } }],
+    ['a refusal without "message"', 'Some Error Occurred', 'unchanged', { status: 500, body: { error: 'boom' } }],
+    ['a refusal that is not JSON', 'Some Error Occurred', 'unchanged', { status: 400, body: 'Bad Request', contentType: 'text/plain' }],
+    ['an HTML error page with status 502', 'Some Error Occurred', 'unchanged', { status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' }],
+    ['a refused connection', 'Network request failed', 'unchanged', new TypeError('Network request failed')],
+    ['no position', 'Location is unavailable', 'unchanged', 'no position'],
+  ])('%s shows "%s", leaves the trip %s and the slider at its start', async (_case, message, pause, reply) => {
+    const ports = await onTrip(false);
+    if (reply === 'no position') ports.positioning.position = new Error('Location is unavailable');
+    else ports.fakeHttp.on('trip/stop/add', reply);
+    const tracker = fakeTracker({ totalDistance: 2.5 });
+    tracker.stops = { data: [START, FIRST_PAUSE] };
+    const { controller, states } = slider();
+
+    await expect(addStop(ports, tracker, controller)).resolves.toBeUndefined();
+    await settled(ports);
+
+    expect(messagesOf(tracker.screen)).toEqual([message]);
+    expect(states[0]).toBe('loading');
+    expect(controller.state).toBe('start');
+    expect(tracker.events.filter((event) => event.startsWith('overlay'))).toEqual([]);
+    expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(pause === 'paused');
+    expect(lineItemsSent(ports)).toHaveLength(pause === 'paused' ? 1 : 0);
+    expect(ports.backgroundLocation.running).toBe(pause !== 'paused');
+  });
+
+  // A pause whose stop list does not give the leg it closes: the pause itself stands.
+  it.each<[string, FetchResult]>([
+    ['a failed stops fetch', { error: 'Network request failed' }],
+    ['no "data" list', { stops: [START, FIRST_PAUSE] }],
+    ['a single stop', { data: [FIRST_PAUSE] }],
+    ['a distance that is no number', { data: [START, stop('India Gate', '2.5', '09:42:30')] }],
+    ['a stop that is no object', { data: [START, 'India Gate'] }],
+  ])('a pause with %s is kept, says its leg was not recorded and sends no line item', async (_case, stops) => {
+    const ports = await onTrip(false);
+    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
+    const tracker = fakeTracker({ totalDistance: 2.5 });
+    tracker.stops = stops;
+    const { controller, states } = slider();
+
+    await addStop(ports, tracker, controller);
+    await settled(ports);
+
+    expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate', LEG_NOT_RECORDED]);
+    expect(lineItemsSent(ports)).toEqual([]);
+    expect(states).toEqual(['loading', 'failure', 'start']);
+    expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
+    expect(ports.backgroundLocation.running).toBe(false);
+    expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);
+  });
+
+  it('leaves the pause flag alone when the trip ended while the stops were fetched', async () => {
+    const ports = await onTrip(false);
+    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
+    const tracker = fakeTracker();
+    tracker.refreshStops = async () => {
+      tracker.shown = false;
+      return { data: [START, FIRST_PAUSE] };
+    };
+    const { controller } = slider();
+
+    await addStop(ports, tracker, controller);
+    await settled(ports);
+
+    expect(SessionManager.handle?.has(SessionKeys.pauseTrip)).toBe(true);
+    expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
+    expect(lineItemsSent(ports)).toEqual([]);
+    expect(controller.state).toBe('start');
+  });
+});
+
+describe('legClosedBy', () => {
+  it.each([
+    ['an arrival without a time', [START, stop('India Gate', 2.5, '2025-03-05')], { inTime: 'Invalid format', outTime: '09:10' }],
+    ['three stops (rounded up)', [START, FIRST_PAUSE, RESUME], { rowNo: 2, km: 0, loc: 'India Gate - India Gate' }],
+    ['a stop without a place', [START, { distance: 1, arrival: '11:00:00' }], { loc: 'Janpath - ---' }],
+  ])('with %s', (_case, data, expected) => {
+    expect(legClosedBy({ data })).toEqual(expect.objectContaining(expected));
+  });
+});
+
+describe('addLineItem', () => {
+  it.each<[string, Reply]>([
+    ['a refusal', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }],
+    ['a refused connection', new TypeError('Network request failed')],
+  ])('ignores %s without a word', async (_case, reply) => {
+    const ports = await onTrip(false);
+    ports.fakeHttp.on('trip/line/add', reply);
+    const before = ports.log.lines.length;
+    const leg = { inTime: '09:42', loc: 'A - B', outTime: '09:10', rowNo: 1, km: 2.5 };
+    await expect(addLineItem(5, leg, new Date(2025, 11, 31))).resolves.toBeUndefined();
+    expect(ports.fakeHttp.to('trip/line/add')[0].body).toContain('"trvlDt":"31/12/2025"');
+    expect(ports.log.lines.slice(before)).toEqual([]);
+  });
+});

@@ -1,0 +1,144 @@
+import type { Ports } from '../../platform/ports';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { Routes, type Navigator } from '../../routes';
+import type { LoadingOverlay } from '../../utils/ui/overlayState';
+import { showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screen';
+import { currentUser, isObject } from '../../utils/User';
+import { real, type JsonValue } from '../../webservices/json';
+import { loggableBody } from '../../webservices/redact';
+import { describeError, parseJsonObject, sendRequest, type Outcome } from '../../webservices/request';
+
+export const ClaimMessages = {
+  failed: 'Internal Server Error',
+  refused: 'An Error Occured',
+} as const;
+
+/** Sent as the LTC reference when the enterprise API no longer accepts the sign-in. */
+export const LOGGED_OUT_REFERENCE = 'Logged Out ';
+
+export interface ClaimContext {
+  screen: Screen;
+  navigator: Navigator;
+  overlay: Pick<LoadingOverlay, 'show' | 'hide'>;
+}
+
+/** Which screen claims: the two take the user id from different places. */
+export type ClaimEntry = 'travelSummary' | 'normalizedSummary';
+
+export interface ClaimInput {
+  entry: ClaimEntry;
+  /** The line items as the claim carries them, in row order. */
+  lineItems: readonly unknown[];
+  remarks: string;
+}
+
+type ClaimPorts = Pick<Ports, 'log' | 'backgroundLocation'>;
+
+/** The claim object, members in the order the enterprise API and the tracking service read them. */
+export function buildClaim({ entry, lineItems, remarks }: ClaimInput): { locTCId: string; userId: string; remarks: string; locDTL: JsonValue[] } {
+  const userId = entry === 'travelSummary' ? SessionManager.getString(SessionKeys.userId) : (currentUser().UserId ?? '');
+  return { locTCId: '0', userId, remarks, locDTL: lineItems.map(claimLine) };
+}
+
+// A leg's "km" is a real wherever it travels; JSON reading turned 3.0 into 3, so it is marked again.
+function claimLine(item: unknown): JsonValue {
+  if (!isObject(item)) return item as JsonValue;
+  const line: Record<string, JsonValue> = {};
+  for (const [key, value] of Object.entries(item)) {
+    line[key] = key === 'km' && typeof value === 'number' ? real(value) : (value as JsonValue);
+  }
+  return line;
+}
+
+/** The text after the last ":" of the enterprise API's message, untrimmed; the whole text without one. */
+export function ltcReference(outPutMsg: string): string {
+  return outPutMsg.split(':').at(-1) ?? outPutMsg;
+}
+
+/**
+ * Raises the LTC request at the enterprise API, stores the claim with its reference on the
+ * tracking service and, once stored, ends the trip and goes home. Every failure leaves the trip
+ * running on the same screen with a message; nothing here throws.
+ */
+export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: ClaimInput): Promise<void> {
+  ctx.overlay.show();
+  try {
+    const claim = buildClaim(input);
+    const ltc = await sendRequest('ltcAppRequest', claim);
+
+    if (ltc.kind === 'answer' && ltc.status === 401) {
+      ctx.overlay.hide();
+      await saveClaim(ports, ctx, claim, LOGGED_OUT_REFERENCE);
+      showLoggedOutMessage(ctx.screen);
+      ctx.navigator.pushAndRemoveAll(Routes.login);
+      return;
+    }
+    if (ltc.kind === 'answer' && !ltc.accepted) {
+      ctx.overlay.hide();
+      ports.log.write(loggableBody(ltc.body));
+      showSnackbar(ClaimMessages.refused, ctx.screen);
+      return;
+    }
+    const raised = readAnswer(ports, ltc, 'outPutMsg', 'LTC request');
+    if (raised === undefined) return fail(ctx);
+    if (raised.answer.outputId === 0) {
+      ctx.overlay.hide();
+      showSnackbar(raised.message, ctx.screen);
+      return;
+    }
+    // The overlay stays up: the claim is not stored yet.
+    showSnackbar(raised.message, ctx.screen);
+    await saveClaim(ports, ctx, claim, ltcReference(raised.message));
+  } catch (error) {
+    ports.log.write(`Claim failed: ${describeError(error)}`);
+    fail(ctx);
+  }
+}
+
+async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: JsonValue, reference: string): Promise<void> {
+  const outcome = await sendRequest('saveClaim', { claim, LTC: reference });
+  const saved = readAnswer(ports, outcome, 'message', 'Claim save');
+  if (saved === undefined) return fail(ctx);
+  ctx.overlay.hide();
+  showSnackbar(saved.message, ctx.screen);
+  if (outcome.kind !== 'answer' || !outcome.accepted) return;
+
+  try {
+    await ports.backgroundLocation.unregisterLocationUpdate();
+  } catch (error) {
+    // The claim is stored: the trip ends in the session all the same.
+    ports.log.write(`Stopping location updates failed: ${describeError(error)}`);
+  }
+  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+  void SessionManager.removePref(SessionKeys.offlineLocations);
+  void SessionManager.removePref(SessionKeys.pauseTrip);
+  ctx.navigator.pushAndRemoveAll(Routes.home);
+}
+
+/** The answer object with its message text, or undefined (logged) when there is none to read. */
+function readAnswer(
+  ports: ClaimPorts,
+  outcome: Outcome,
+  member: 'message' | 'outPutMsg',
+  what: string,
+): { answer: Record<string, unknown>; message: string } | undefined {
+  if (outcome.kind === 'failure') {
+    ports.log.write(`${what} failed: ${outcome.error}`);
+    return undefined;
+  }
+  try {
+    const answer = parseJsonObject(outcome.body);
+    const message = answer[member];
+    if (typeof message === 'string') return { answer, message };
+    ports.log.write(`${what} answer without "${member}": ${loggableBody(outcome.body)}`);
+  } catch (error) {
+    ports.log.write(`${what} answer unreadable: ${describeError(error)}`);
+  }
+  return undefined;
+}
+
+function fail(ctx: ClaimContext): void {
+  ctx.overlay.hide();
+  showSnackbar(ClaimMessages.failed, ctx.screen);
+}

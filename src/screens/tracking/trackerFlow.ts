@@ -1,0 +1,313 @@
+import type { PortMessage } from '../../platform/messagePorts/types';
+import type { Ports } from '../../platform/ports';
+import type { Navigator } from '../../routes';
+import { isObject } from '../../utils/User';
+import { parseDateTime } from '../../utils/ui/formatDate';
+import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import { LocationService } from '../../webservices/LocationService';
+import { loggableBody } from '../../webservices/redact';
+import { describeError, parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
+import type { EndpointName } from '../../webservices/WebServices';
+import { LocationCallbackHandler } from './background/LocationCallbackHandler';
+import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
+import { FRESH_START_SETTINGS } from './background/locatorSettings';
+import type { PendingName, PlainFields, TrackerFields, TrackerState } from './trackerState';
+
+export interface TrackerContext {
+  screen: Screen;
+  state: TrackerState;
+}
+
+/**
+ * What the parts of the tracking screen built on top of it (the stops area, its two buttons) are
+ * given: the ports, the screen, the navigation stack and the screen's state.
+ */
+export interface Tracker extends TrackerContext {
+  ports: Ports;
+  navigator: Navigator;
+}
+
+type Log = Pick<Ports, 'log'>;
+export type TrackerPorts = Pick<Ports, 'log' | 'connectivity' | 'positioning' | 'backgroundLocation' | 'messagePorts'>;
+
+// ---- Open sequence ----------------------------------------------------------------------------
+
+/**
+ * Binds a newly opened tracking screen: takes over the "LocatorIsolate" port (a newer screen
+ * replaces an older one's registration), uploads what arrives on it, starts or re-joins the
+ * background service, and fetches trip data and stops at once. Gives the function that ends the
+ * port when the screen goes.
+ */
+export function openTracker(ports: TrackerPorts, context: TrackerContext): () => void {
+  const { messagePorts, log } = ports;
+  if (messagePorts.lookupPortByName(LOCATOR_PORT_NAME)) messagePorts.removePortNameMapping(LOCATOR_PORT_NAME);
+  const port = messagePorts.createReceivePort();
+  messagePorts.registerPortWithName(port.sendPort, LOCATOR_PORT_NAME);
+  const stopListening = port.listen((message) => {
+    log.write(`listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`);
+    updateUI(ports, context, message);
+  });
+
+  void initPlatformState(ports, context);
+  refetch(ports, context, ['stops', 'tripFuture']);
+
+  return () => {
+    stopListening();
+    port.close();
+    // Only our own registration: a newer tracking screen may hold the name by now.
+    if (messagePorts.lookupPortByName(LOCATOR_PORT_NAME) === port.sendPort) messagePorts.removePortNameMapping(LOCATOR_PORT_NAME);
+  };
+}
+
+/**
+ * Readies the background service, uploads the current position, then starts the service (none
+ * runs) or re-joins it (one runs: the app was reopened during a trip). A screen that has gone
+ * meanwhile starts nothing: its trip may have been ended in the meantime.
+ */
+export async function initPlatformState(ports: TrackerPorts, context: TrackerContext): Promise<void> {
+  const { backgroundLocation, log } = ports;
+  const { screen, state } = context;
+  try {
+    log.write('Initializing...');
+    await backgroundLocation.initialize();
+    log.write('Initialization done');
+    const isRunning = await backgroundLocation.isServiceRunning();
+    if (!screen.isShown()) return;
+    state.isRunning = isRunning;
+
+    log.write('starting trip');
+    await uploadCurrentPosition(ports, context);
+    if (!screen.isShown()) return;
+    await (isRunning ? _reconnectToRunningService(ports) : _onStart(ports, context));
+  } catch (error) {
+    log.write(`Location tracking could not start: ${describeError(error)}`);
+    if (screen.isShown()) showSnackbar('Location tracking could not start', screen);
+  }
+}
+
+/** Starts the service for a trip with none running, then asks whether it runs. */
+export async function _onStart(ports: Pick<Ports, 'backgroundLocation'>, { screen, state }: TrackerContext): Promise<void> {
+  await _startLocator(ports);
+  const isRunning = await ports.backgroundLocation.isServiceRunning();
+  if (screen.isShown()) state.isRunning = isRunning;
+}
+
+export function _startLocator({ backgroundLocation }: Pick<Ports, 'backgroundLocation'>): Promise<void> {
+  return backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, LocationCallbackHandler);
+}
+
+/** Registers again with a running service, on its default settings. */
+export async function _reconnectToRunningService({ backgroundLocation, log }: Pick<Ports, 'backgroundLocation' | 'log'>): Promise<void> {
+  log.write('Reconnecting to running location service...');
+  await backgroundLocation.registerLocationUpdate({ countInit: 0 }, undefined, LocationCallbackHandler);
+  log.write('Reconnected to location service');
+}
+
+// ---- Positions --------------------------------------------------------------------------------
+
+/**
+ * One message of the UI port: the empty message (the service started or stopped) is ignored; a
+ * location event is uploaded. An event without numeric latitude, longitude, time and speed is
+ * ignored too, with a console line: it would go out as NaN or null.
+ */
+export function updateUI(ports: TrackerPorts, context: TrackerContext, message: PortMessage): void {
+  if (message === null) return;
+  const event = readLocationEvent(message);
+  if (!event) {
+    ports.log.write(`Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`);
+    return;
+  }
+  context.state.health.positionReached();
+  upload(ports, context, event.latitude, event.longitude, event.time, event.speed);
+}
+
+/**
+ * Takes the current position and starts its upload, stamped now (microseconds since the epoch).
+ * Settles once the position is taken, not waiting for the upload; never rejects.
+ */
+export async function uploadCurrentPosition(ports: TrackerPorts, context: TrackerContext): Promise<void> {
+  let position;
+  try {
+    position = await ports.positioning.currentPosition();
+  } catch (error) {
+    ports.log.write(`Could not take the current position: ${describeError(error)}`);
+    return;
+  }
+  if (!context.screen.isShown()) return;
+  const { latitude, longitude, speed } = position;
+  if (![latitude, longitude, speed].every(Number.isFinite)) {
+    ports.log.write(`Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`);
+    return;
+  }
+  upload(ports, context, latitude, longitude, Date.now() * 1000, speed);
+}
+
+/** Uploads one position (or queues it); the screen does not wait for it. */
+function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number): void {
+  const service = new LocationService(ports, (answer) => afterUpload(ports, context, answer, speed));
+  void service.sendLocationData(latitude, longitude, time, speed);
+}
+
+/**
+ * An accepted upload: take its distance and the position's speed and fetch trip data and stops
+ * anew, in one redraw. An answer without a numeric "total_distance" changes nothing and throws,
+ * so that the point is queued and sent again.
+ */
+export function afterUpload(ports: Log, context: TrackerContext, answer: Record<string, unknown>, speed: number): void {
+  if (!context.screen.isShown()) return;
+  const totalDistance = totalDistanceOf(answer);
+  refetch(ports, context, ['tripFuture', 'stops'], { totalDistance, speed });
+  // In the same turn as the update above, so that both land in one redraw.
+  context.state.health.positionSent();
+}
+
+interface UsedEventFields {
+  latitude: number;
+  longitude: number;
+  time: number;
+  speed: number;
+}
+
+function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
+  if (!isObject(message)) return undefined;
+  const { latitude, longitude, time, speed } = message;
+  const fields = [latitude, longitude, time, speed];
+  if (!fields.every((value) => typeof value === 'number' && Number.isFinite(value))) return undefined;
+  return { latitude, longitude, time, speed } as UsedEventFields;
+}
+
+// ---- Reads ------------------------------------------------------------------------------------
+
+/**
+ * trip/getTripData. An accepted answer names the trip's start, travel mode and id, which the screen
+ * takes in one redraw; a field of the wrong kind ends the reading there, keeping those before it.
+ * Gives the decoded answer whatever the status, or `{ error }` when nothing readable came back.
+ */
+export async function fetchTripData(ports: Log, { screen, state }: TrackerContext): Promise<FetchResult> {
+  const answer = await readAnswer(ports, 'getTripData');
+  if ('error' in answer) return answer.error;
+  const { accepted, body } = answer;
+  if (!accepted) return body;
+
+  const taken: Partial<Pick<TrackerFields, 'startTime' | 'travelModeId' | 'tripId'>> = {};
+  let failure: FetchResult | undefined;
+  try {
+    const trip = body.tripData;
+    if (!isObject(trip)) throw new Error('"tripData" is not an object');
+    const startTime = typeof trip.date === 'string' ? parseDateTime(trip.date) : undefined;
+    if (!startTime) throw new Error('"tripData"/"date" is not a date and time');
+    taken.startTime = startTime;
+    if (!Number.isInteger(trip.travelMode)) throw new Error('"tripData"/"travelMode" is not an integer');
+    taken.travelModeId = trip.travelMode as number;
+    if (typeof trip.tripId !== 'string') throw new Error('"tripData"/"tripId" is not a text');
+    taken.tripId = trip.tripId;
+  } catch (error) {
+    failure = failed(ports, error);
+  }
+  if (screen.isShown()) state.update(taken);
+  return failure ?? body;
+}
+
+/** trip/stop/get: the decoded answer whatever the status, or `{ error }`; changes nothing on the screen. */
+export async function fetchStops(ports: Log): Promise<FetchResult> {
+  const answer = await readAnswer(ports, 'getStop');
+  return 'error' in answer ? answer.error : answer.body;
+}
+
+/** Makes the stops area wait for a fresh stop list and gives that list once it is drawn. */
+export async function refreshStops(ports: Log, context: TrackerContext): Promise<FetchResult> {
+  const started = context.state.update({}, ['stops']).stops;
+  const result = await fetchStops(ports);
+  if (started) context.state.complete('stops', started.id, result);
+  return result;
+}
+
+/**
+ * Sets fields and makes the named areas wait for fresh results, in one redraw, then sends the
+ * requests at once: each area is completed from the most recent of its requests.
+ */
+export function refetch(ports: Log, context: TrackerContext, names: readonly PendingName[], changes: Partial<PlainFields> = {}): void {
+  const pending = context.state.update(changes, names);
+  for (const name of names) {
+    const started = pending[name];
+    if (!started) continue;
+    const request = name === 'tripFuture' ? fetchTripData(ports, context) : fetchStops(ports);
+    void request.then((result) => context.state.complete(name, started.id, result));
+  }
+}
+
+type Answer = { accepted: boolean; body: FetchResult } | { error: FetchResult };
+
+async function readAnswer(ports: Log, name: EndpointName): Promise<Answer> {
+  try {
+    ports.log.write(requestUrl(name));
+  } catch (error) {
+    return { error: failed(ports, error) };
+  }
+  const outcome = await sendRequest(name);
+  if (outcome.kind === 'failure') return { error: failed(ports, outcome.error) };
+  ports.log.write(loggableBody(outcome.body));
+  try {
+    return { accepted: outcome.accepted, body: parseJsonObject(outcome.body) };
+  } catch (error) {
+    return { error: failed(ports, error) };
+  }
+}
+
+function failed(ports: Log, error: unknown): FetchResult {
+  const text = describeError(error);
+  ports.log.write(text);
+  return { error: text };
+}
+
+// ---- Figures  --------------------------------------------------------------------------------
+
+/**
+ * The distance area's figure from a trip data result: the largest of "distance", "displacement"
+ * and "distance_till_last_point" (the last two 0 when absent), with two decimals. Undefined when
+ * the result holds no numeric "distance" (a failed or refused request).
+ */
+export function distanceFigure(result: FetchResult): string | undefined {
+  const { distance } = result;
+  if (typeof distance !== 'number') return undefined;
+  const candidate = (value: unknown) => (typeof value === 'number' ? value : 0);
+  return Math.max(distance, candidate(result.displacement), candidate(result.distance_till_last_point)).toFixed(2);
+}
+
+const KMH_PER_MPS = 3.6;
+
+/**
+ * A speed in metres per second (as positions report it) shown in km/h with three significant
+ * digits; a negative or unknown speed reads "0.00".
+ */
+export function speedFigure(metresPerSecond: number): string {
+  const kmh = metresPerSecond * KMH_PER_MPS;
+  // toPrecision rounds the exact value, a tie away from zero, and switches to exponent form
+  // outside 1e-6 to 1e3.
+  return kmh >= 0 ? kmh.toPrecision(3) : '0.00';
+}
+
+/** The picture of each travel mode code and what it is read out as; any other code, 0 before trip data included, is a radio taxi. */
+const TRAVEL_MODE_PICTURES = {
+  7: { file: 'bike-2', label: 'Travel mode: Bike' },
+  6: { file: 'auto2', label: 'Travel mode: Auto' },
+  5: { file: 'car2', label: 'Travel mode: Car' },
+  4: { file: 'other_taxi2', label: 'Travel mode: Taxi' },
+} as const;
+const OTHER_MODE = { file: 'radio_taxi2', label: 'Travel mode' } as const;
+
+export type TravelModePicture = (typeof TRAVEL_MODE_PICTURES)[keyof typeof TRAVEL_MODE_PICTURES] | typeof OTHER_MODE;
+
+export function travelModePicture(travelModeId: number): TravelModePicture {
+  return TRAVEL_MODE_PICTURES[travelModeId as keyof typeof TRAVEL_MODE_PICTURES] ?? OTHER_MODE;
+}
+
+/** "total_distance" of an accepted upload, a number or a text holding one; throws for anything else. */
+export function totalDistanceOf(answer: unknown): number {
+  const value = isObject(answer) ? answer.total_distance : undefined;
+  const number = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
+  if (!Number.isFinite(number)) throw new Error(`"total_distance" is not a number: ${JSON.stringify(value ?? null)}`);
+  return number;
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;

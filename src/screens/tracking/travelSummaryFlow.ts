@@ -1,0 +1,90 @@
+import type { Ports } from '../../platform/ports';
+import { isObject } from '../../utils/User';
+import { withOneDecimal } from '../../utils/ui/decimal';
+import type { EndpointName } from '../../webservices/WebServices';
+import { describeError, parseJsonObject, sendRequest, type FetchResult } from '../../webservices/request';
+
+/** What a place, time or distance shows when the answer holds nothing readable for it. */
+export const MISSING = '---';
+
+/**
+ * A read exchange: the decoded answer object whatever the status, or `{ error }` (logged) when no
+ * answer came or it is not a JSON object. Never throws.
+ */
+export async function fetchObject(ports: Pick<Ports, 'log'>, name: EndpointName, what: string): Promise<FetchResult> {
+  const outcome = await sendRequest(name);
+  try {
+    if (outcome.kind === 'failure') throw new Error(outcome.error);
+    return parseJsonObject(outcome.body);
+  } catch (error) {
+    const text = describeError(error);
+    ports.log.write(`Error fetching ${what}: ${text}`);
+    return { error: text };
+  }
+}
+
+/** trip/line/get: the trip's legs as the tracking service recorded them. */
+export function fetchLineItems(ports: Pick<Ports, 'log'>): Promise<FetchResult> {
+  return fetchObject(ports, 'getLineItem', 'line items');
+}
+
+export interface LegView {
+  caption: string;
+  from: string;
+  to: string;
+  inTime: string;
+  outTime: string;
+  km: string;
+}
+
+export type SummaryView =
+  | { kind: 'loading' }
+  /** No readable legs came back: "Error Fetching Data". */
+  | { kind: 'unreadable' }
+  | { kind: 'noTrip' }
+  | {
+      kind: 'summary';
+      /** The tracked total with one decimal, or "---". */
+      totalKm: string;
+      /** The first leg's date, as sent; absent without legs. */
+      date: string | undefined;
+      legs: LegView[];
+      /** The legs exactly as received, for the claim. */
+      lineItems: unknown[];
+    };
+
+/** What the screen shows for a trip/line/get result. */
+export function summaryView(result: FetchResult): SummaryView {
+  if (result.status !== true) return { kind: 'noTrip' };
+  const data = result.data;
+  const lineItems = isObject(data) && Array.isArray(data.locDtl) ? data.locDtl : undefined;
+  // A trip the service confirms but whose legs cannot be read: there is nothing to show or claim.
+  if (lineItems === undefined) return { kind: 'unreadable' };
+  const first: unknown = lineItems[0];
+  const date = isObject(first) && typeof first.trvlDt === 'string' ? first.trvlDt : undefined;
+  return { kind: 'summary', totalKm: oneDecimalOrMissing(result.totalKm), date, legs: lineItems.map(legView), lineItems };
+}
+
+function legView(item: unknown, index: number): LegView {
+  const leg = isObject(item) ? item : {};
+  const [from, to] = places(leg.loc);
+  return {
+    caption: `Trip ${index + 1}`,
+    from,
+    to,
+    inTime: typeof leg.inTime === 'string' ? leg.inTime : MISSING,
+    outTime: typeof leg.outTime === 'string' ? leg.outTime : MISSING,
+    km: `${oneDecimalOrMissing(leg.km)} Km`,
+  };
+}
+
+/** The two places of a "loc", split at "-" with their spaces; one without "-" is the first place only. */
+export function places(loc: unknown): [string, string] {
+  if (typeof loc !== 'string' && typeof loc !== 'number' && typeof loc !== 'boolean') return [MISSING, MISSING];
+  const pieces = String(loc).split('-');
+  return [pieces[0], pieces.length > 1 ? pieces[1] : MISSING];
+}
+
+function oneDecimalOrMissing(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? withOneDecimal(value) : MISSING;
+}

@@ -1,0 +1,172 @@
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
+import { openSession } from '../../test-support/session';
+import { fakeTracker, messagesOf, type FakeTracker } from '../../test-support/tracker';
+import { confirmDialog } from '../../utils/ui/screen';
+import { confirmCancelTrip, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
+
+const QUEUE = ['{"latitude":28.6,"longitude":77.2,"time_stamp":"1.0","speed":0.0}'];
+
+/** A signed-in user with a paused trip whose service runs and whose queue holds one position. */
+async function runningTrip(): Promise<FakePorts> {
+  const ports = await openSession({
+    [SessionKeys.userData]: JSON.stringify(signInAnswer()),
+    [SessionKeys.tripId]: 'T-1',
+    [SessionKeys.isTripOn]: true,
+    [SessionKeys.pauseTrip]: true,
+    [SessionKeys.offlineLocations]: QUEUE,
+  });
+  await ports.backgroundLocation.registerLocationUpdate({ countInit: 2 }, undefined, {
+    initCallback: async () => {},
+    callback: async () => {},
+    disposeCallback: async () => {},
+  });
+  return ports;
+}
+
+function session() {
+  return {
+    isTripOn: SessionManager.getBoolean(SessionKeys.isTripOn),
+    pauseTrip: SessionManager.getBoolean(SessionKeys.pauseTrip),
+    queue: SessionManager.handle?.getStringList(SessionKeys.offlineLocations),
+  };
+}
+
+describe('Track Your Trip', () => {
+  it.each([
+    ['a Bike trip', 7],
+    ['a trip whose data has not arrived', 0],
+  ])('for %s opens the summary above the tracking screen with its travel mode', (_case, travelModeId) => {
+    const tracker = fakeTracker({ travelModeId });
+    openTravelSummary(tracker);
+    expect(tracker.navigator.stack).toEqual([{ name: '/localTracking' }, { name: '/travelSummary', args: { travelModeId } }]);
+  });
+});
+
+describe('Cancel Trip', () => {
+  it('asks first, and "No" changes nothing', async () => {
+    const ports = await runningTrip();
+    const tracker = fakeTracker();
+    confirmCancelTrip(ports, tracker);
+    expect(tracker.screen.dialog.current()?.question).toBe('Are you sure you wanted to cancel your travel');
+    tracker.screen.dialog.close();
+    await SessionManager.handle?.settled();
+    expect(ports.fakeHttp.requests).toEqual([]);
+    expect(ports.backgroundLocation.running).toBe(true);
+    expect(session()).toEqual({ isTripOn: true, pauseTrip: true, queue: QUEUE });
+  });
+
+  it.each([
+    ['the trip id from trip data', 'T-1', '{"userId":"U1001","tripId":"T-1"}'],
+    ['no trip data yet', '', '{"userId":"U1001","tripId":""}'],
+  ])('"Yes" cancels with %s', async (_case, tripId, body) => {
+    const ports = await runningTrip();
+    ports.fakeHttp.on('trip/cancel', { status: 200, body: { message: 'Trip cancelled' } });
+    const tracker = fakeTracker({ tripId });
+    confirmCancelTrip(ports, tracker);
+    confirmDialog(tracker.screen);
+    await waitFor(() => tracker.navigator.calls.length > 0);
+    expect(ports.fakeHttp.to('trip/cancel')).toEqual([expect.objectContaining({ method: 'POST', body })]);
+  });
+});
+
+/** Waits for the flows' unawaited steps. */
+async function waitFor(condition: () => boolean) {
+  for (let turn = 0; turn < 50 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('stopTracking', () => {
+  it('accepted: stops tracking at once, then clears the trip and leaves home as the only screen', async () => {
+    const ports = await runningTrip();
+    const tracker = fakeTracker();
+    const seenAtRequest: unknown[] = [];
+    ports.fakeHttp.on('trip/cancel', () => {
+      seenAtRequest.push(session().isTripOn, ports.backgroundLocation.unregisterCalls, tracker.events.includes('overlay shown'));
+      return { status: 200, body: { message: 'Trip cancelled' } };
+    });
+
+    await stopTracking(ports, tracker, 'T-1');
+    await SessionManager.handle?.settled();
+
+    expect(seenAtRequest).toEqual([false, 1, true]);
+    expect(messagesOf(tracker.screen)).toEqual(['Trip cancelled']);
+    expect(tracker.navigator.stack).toEqual([{ name: '/home' }]);
+    expect(tracker.events.sort()).toEqual(['overlay hidden', 'overlay shown', 'running false']);
+    expect(session()).toEqual({ isTripOn: false, pauseTrip: false, queue: [] });
+    expect(ports.preferences.data.has(SessionKeys.offlineLocations)).toBe(false);
+    expect(ports.preferences.data.has(SessionKeys.pauseTrip)).toBe(false);
+    expect(ports.preferences.data.get(SessionKeys.isTripOn)).toBe(false);
+    expect(ports.preferences.data.get(SessionKeys.tripId)).toBe('T-1');
+    expect(ports.backgroundLocation.running).toBe(false);
+  });
+
+  // Every answer of the malformed-answer table, and the refusals the tracking service can give.
+  it.each<[string, string, 'home' | 'nowhere', Reply]>([
+    ['an accepted answer that is not JSON', TRIP_CANCELLED, 'home', { status: 200, body: 'OK', contentType: 'text/plain' }],
+    ['an accepted answer that is a JSON list', TRIP_CANCELLED, 'home', { status: 200, body: ['Trip cancelled'] }],
+    ['an accepted answer without "message"', TRIP_CANCELLED, 'home', { status: 201, body: {} }],
+    ['an accepted answer whose "message" is a number', TRIP_CANCELLED, 'home', { status: 200, body: { message: 7 } }],
+    ['a refusal with its message', 'The trip is not ongoing', 'nowhere', { status: 409, body: { message: 'The trip is not ongoing' } }],
+    ['a refusal without "message"', 'Internal Server Error', 'nowhere', { status: 500, body: { error: 'boom' } }],
+    ['an HTML error page with status 502', 'Internal Server Error', 'nowhere', { status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' }],
+    ['a refused connection', 'Internal Server Error', 'nowhere', new TypeError('Network request failed')],
+  ])('%s shows "%s", hides the overlay, and the user goes %s', async (_case, message, where, reply) => {
+    const ports = await runningTrip();
+    ports.fakeHttp.on('trip/cancel', reply);
+    const tracker = fakeTracker();
+
+    await expect(stopTracking(ports, tracker, 'T-1')).resolves.toBeUndefined();
+    await SessionManager.handle?.settled();
+
+    expect(messagesOf(tracker.screen)).toEqual([message]);
+    expect(tracker.events.filter((event) => event.startsWith('overlay'))).toEqual(['overlay shown', 'overlay hidden']);
+    // Tracking has stopped either way.
+    expect(ports.backgroundLocation.running).toBe(false);
+    expect(session().isTripOn).toBe(false);
+    if (where === 'home') {
+      expect(tracker.navigator.stack).toEqual([{ name: '/home' }]);
+      expect(session().pauseTrip).toBe(false);
+    } else {
+      expect(tracker.navigator.calls).toEqual([]);
+      expect(session().pauseTrip).toBe(true);
+    }
+  });
+
+  it.each<[string, Reply]>([
+    ['an acceptance', { status: 200, body: { message: 'Trip cancelled' } }],
+    ['a failure', new TypeError('Network request failed')],
+  ])('after %s shows nothing and navigates nowhere once the screen has gone', async (_case, reply) => {
+    const ports = await runningTrip();
+    ports.fakeHttp.on('trip/cancel', reply);
+    const tracker = fakeTracker();
+    tracker.shown = false;
+    await stopTracking(ports, tracker, 'T-1');
+    expect(messagesOf(tracker.screen)).toEqual([]);
+    expect(tracker.navigator.calls).toEqual([]);
+    expect(tracker.events).not.toContain('running false');
+  });
+});
+
+describe('onStop', () => {
+  it.each([
+    ['drops the offline queue when the trip ends', {}, []],
+    ['keeps the offline queue at a stop', { keepQueue: true }, QUEUE],
+  ])('%s, stops the service and learns that it no longer runs', async (_case, options, queue) => {
+    const ports = await runningTrip();
+    const tracker: FakeTracker = fakeTracker();
+    await onStop(ports, tracker, options);
+    expect(ports.backgroundLocation.running).toBe(false);
+    expect(tracker.events).toEqual(['running false']);
+    expect(session().queue).toEqual(queue);
+  });
+
+  it('never rejects when the service does not answer', async () => {
+    const ports = await runningTrip();
+    ports.backgroundLocation.failure = new Error('service unavailable');
+    const tracker = fakeTracker();
+    await expect(onStop(ports, tracker)).resolves.toBeUndefined();
+    expect(tracker.events).toEqual([]);
+    expect(ports.log.text).toContain('service unavailable');
+  });
+});

@@ -1,0 +1,108 @@
+import type { Ports } from '../../platform/ports';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { Routes, type Navigator } from '../../routes';
+import { currentUser } from '../../utils/User';
+import type { LoadingOverlay } from '../../utils/ui/overlayState';
+import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screen';
+import type { TripCancelRequest } from '../../webservices/messages';
+import { describeError, sendRequest, type FetchResult } from '../../webservices/request';
+import { messageOf } from './answerMessage';
+
+/**
+ * The tracking screen as its flows see it: its fields as they are at the moment of reading, and the
+ * few things the flows make it do.
+ */
+export interface TrackerView {
+  screen: Screen;
+  navigator: Navigator;
+  overlay: Pick<LoadingOverlay, 'show' | 'hide'>;
+  /** The "total_distance" of the last accepted upload; 0 before any. */
+  totalDistance(): number;
+  /** The trip's travel mode code from trip data; 0 before it arrives. */
+  travelModeId(): number;
+  /** The trip's id from trip data; "" before it arrives. */
+  tripId(): string;
+  setRunning(isRunning: boolean): void;
+  /** Starts a new stops fetch (the stops area waits for it) and gives its result. */
+  refreshStops(): Promise<FetchResult>;
+  /** Starts the background location service as the screen does on a fresh start. */
+  startService(): Promise<void>;
+  /** The pause flag has turned over: the stops area draws afresh. */
+  onPauseChanged(): void;
+}
+
+export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log'>;
+
+const FAILED = 'Internal Server Error';
+/** Shown when the tracking service accepted the cancel but its answer had no readable "message". */
+export const TRIP_CANCELLED = 'Trip Cancelled';
+
+/** "Track Your Trip": the summary of the trip so far, with the tracking screen staying beneath it. */
+export function openTravelSummary(ctx: Pick<TrackerView, 'navigator' | 'travelModeId'>): void {
+  ctx.navigator.push(Routes.travelSummary, { travelModeId: ctx.travelModeId() });
+}
+
+/** "Cancel Trip": asks first; "Yes" cancels the trip with the screen's trip id. */
+export function confirmCancelTrip(ports: TripEndPorts, ctx: TrackerView): void {
+  void showConfirmationDialog(ctx.screen, 'Are you sure you wanted to cancel your travel', () => {
+    void stopTracking(ports, ctx, ctx.tripId());
+  });
+}
+
+/**
+ * Cancels the trip. Once asked, the trip is no longer running on the phone and the service is being
+ * stopped, whatever the tracking service answers. Only an accepted cancel clears the trip's state
+ * and leaves the home screen as the only screen; a refused or failed one keeps the user here.
+ */
+export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId: string): Promise<void> {
+  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+  void onStop(ports, ctx);
+
+  ctx.overlay.show();
+  const outcome = await sendRequest('cancelTrip', { userId: currentUser().UserId ?? '', tripId } satisfies TripCancelRequest);
+  ctx.overlay.hide();
+
+  if (outcome.kind === 'failure') {
+    ports.log.write(outcome.error);
+    if (ctx.screen.isShown()) showSnackbar(FAILED, ctx.screen);
+    return;
+  }
+  const message = messageOf(outcome.body);
+  if (message.kind === 'unreadable') ports.log.write(message.error);
+
+  if (!outcome.accepted) {
+    if (ctx.screen.isShown()) showSnackbar(message.kind === 'text' ? message.text : FAILED, ctx.screen);
+    return;
+  }
+  // The trip is cancelled on the tracking service even when its answer cannot be read: staying on
+  // this screen would leave the user with a trip that accepts nothing more.
+  if (ctx.screen.isShown()) showSnackbar(message.kind === 'text' ? message.text : TRIP_CANCELLED, ctx.screen);
+  void SessionManager.removePref(SessionKeys.offlineLocations);
+  void SessionManager.removePref(SessionKeys.pauseTrip);
+  if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);
+}
+
+/**
+ * Stops the background location service and learns whether it still runs. The offline queue goes
+ * with it when the trip ends; a stop keeps it (`keepQueue`), so positions not yet sent are flushed
+ * after the next accepted one. Never rejects.
+ */
+export async function onStop(
+  ports: TripEndPorts,
+  ctx: Pick<TrackerView, 'screen' | 'setRunning'>,
+  { keepQueue = false }: { keepQueue?: boolean } = {},
+): Promise<void> {
+  if (!keepQueue) void SessionManager.removePref(SessionKeys.offlineLocations);
+  try {
+    await ports.backgroundLocation.unregisterLocationUpdate();
+  } catch (error) {
+    ports.log.write(`Stopping the location service failed: ${describeError(error)}`);
+  }
+  try {
+    const isRunning = await ports.backgroundLocation.isServiceRunning();
+    if (ctx.screen.isShown()) ctx.setRunning(isRunning);
+  } catch (error) {
+    ports.log.write(`Asking whether the location service runs failed: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,186 @@
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { FakePermissions } from '../../test-support/fakes';
+import { openSession } from '../../test-support/session';
+import { alertText, healthLine, TripHealth, type HealthView } from './tripHealth';
+
+const START = new Date(2026, 2, 2, 10, 4, 37); // local time
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: START });
+  await openSession({ tripId: 'T-7', isTripOn: true });
+});
+afterEach(() => jest.useRealTimers());
+
+/** A health store whose trip runs with its service registered, watched as on a phone. */
+function runningHealth({ watchSilence = true } = {}) {
+  const health = new TripHealth();
+  const stop = health.start({ watchSilence });
+  health.serviceRunning(true);
+  let emits = 0;
+  health.subscribe(() => emits++);
+  return { health, stop, emits: () => emits };
+}
+
+const seconds = (count: number) => jest.advanceTimersByTime(count * 1000);
+const shown = (health: TripHealth) => {
+  const { alert } = health.view();
+  return alert && alertText(alert);
+};
+
+describe('healthLine', () => {
+  it.each<[string, string, Partial<HealthView>]>([
+    ['nothing sent, nothing queued', 'No position sent yet', {}],
+    ['a position sent', 'Last position sent 10:04:37', { lastSentAt: START.getTime() }],
+    ['sent, three queued', 'Last position sent 10:04:37 · 3 waiting to upload', { lastSentAt: START.getTime(), waiting: 3 }],
+    ['nothing sent, one queued', 'No position sent yet · 1 waiting to upload', { waiting: 1 }],
+    ['a morning time', 'Last position sent 07:05:09', { lastSentAt: new Date(2026, 2, 2, 7, 5, 9).getTime() }],
+  ])('%s: "%s"', (_case, line, view) => {
+    expect(healthLine({ lastSentAt: undefined, waiting: 0, alert: undefined, ...view })).toBe(line);
+  });
+});
+
+describe('TripHealth', () => {
+  describe('the line', () => {
+    it('takes the time of each accepted upload and follows the offline queue, whoever changes it', async () => {
+      const { health, emits } = runningHealth();
+      seconds(5);
+      health.positionSent();
+      expect(healthLine(health.view())).toBe('Last position sent 10:04:42');
+
+      const store = SessionManager.handle!;
+      void store.set(SessionKeys.offlineLocations, ['p1']);
+      void store.set(SessionKeys.offlineLocations, ['p1', 'p2']);
+      expect(healthLine(health.view())).toBe('Last position sent 10:04:42 · 2 waiting to upload');
+      void store.set(SessionKeys.tripId, 'T-8');
+      void SessionManager.removePref(SessionKeys.offlineLocations);
+      expect(healthLine(health.view())).toBe('Last position sent 10:04:42');
+      expect(emits()).toBe(4);
+    });
+
+    it('counts what the queue held when the screen opened', async () => {
+      void SessionManager.handle!.set(SessionKeys.offlineLocations, ['p1', 'p2', 'p3']);
+      const health = new TripHealth();
+      health.start({ watchSilence: true });
+      expect(healthLine(health.view())).toBe('No position sent yet · 3 waiting to upload');
+    });
+
+    it('is not redrawn by a position while all is well', () => {
+      const { health, emits } = runningHealth();
+      for (let i = 0; i < 5; i++) {
+        seconds(15);
+        health.positionReached();
+      }
+      expect(emits()).toBe(0);
+    });
+  });
+
+  describe('the silence watch', () => {
+    it('warns after 60 s without a position, counts the minutes, and clears with the next position', () => {
+      const { health } = runningHealth();
+      seconds(59);
+      expect(shown(health)).toBeUndefined();
+      seconds(1);
+      expect(shown(health)).toBe('No location for 1 min. Check that location is on and allowed all the time.');
+      seconds(60);
+      expect(shown(health)).toBe('No location for 2 min. Check that location is on and allowed all the time.');
+
+      health.positionReached();
+      expect(shown(health)).toBeUndefined();
+      seconds(59);
+      expect(shown(health)).toBeUndefined();
+      seconds(1);
+      expect(shown(health)).toMatch(/^No location for 1 min\./);
+    });
+
+    it('counts from the latest position, with one timer however many positions come', () => {
+      const { health } = runningHealth();
+      seconds(50);
+      health.positionReached();
+      seconds(50);
+      health.positionReached();
+      expect(jest.getTimerCount()).toBe(1);
+      seconds(59);
+      expect(shown(health)).toBeUndefined();
+      seconds(1);
+      expect(shown(health)).toMatch(/^No location for 1 min\./);
+    });
+
+    it.each<[string, (health: TripHealth, stop: () => void) => void]>([
+      ['the trip is paused', () => void SessionManager.setBoolean(SessionKeys.pauseTrip, true)],
+      ['the service was stopped', (health) => health.serviceRunning(false)],
+      ['the screen has gone', (_health, stop) => stop()],
+    ])('stops when %s: the warning goes and none comes', (_case, end) => {
+      const { health, stop } = runningHealth();
+      seconds(90);
+      expect(shown(health)).toBeDefined();
+      end(health, stop);
+      expect(shown(health)).toBeUndefined();
+      seconds(600);
+      expect(shown(health)).toBeUndefined();
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('after a resume, counts from the resume, not from the last position before the pause', () => {
+      const { health } = runningHealth();
+      void SessionManager.setBoolean(SessionKeys.pauseTrip, true);
+      health.serviceRunning(false);
+      seconds(600);
+      void SessionManager.setBoolean(SessionKeys.pauseTrip, false);
+      health.serviceRunning(true);
+      seconds(59);
+      expect(shown(health)).toBeUndefined();
+      seconds(1);
+      expect(shown(health)).toMatch(/^No location for 1 min\./);
+    });
+
+    it.each([
+      ['a page, whose watch reports only moves', { watchSilence: false }, true],
+      ['a service that was never registered', { watchSilence: true }, false],
+    ])('does not watch %s', (_case, options, isRunning) => {
+      const health = new TripHealth();
+      health.start(options);
+      health.serviceRunning(isRunning);
+      seconds(600);
+      expect(shown(health)).toBeUndefined();
+    });
+
+    it('does not watch a paused trip whose service runs (reopened while paused)', () => {
+      void SessionManager.setBoolean(SessionKeys.pauseTrip, true);
+      const { health } = runningHealth();
+      seconds(600);
+      expect(shown(health)).toBeUndefined();
+    });
+  });
+
+  describe('the permission', () => {
+    it('warns when location is no longer granted, over the silence warning, until it is back or a position comes', async () => {
+      const { health } = runningHealth();
+      const permissions = new FakePermissions();
+      const log = { write: jest.fn() };
+      seconds(60);
+
+      await health.checkPermission(permissions, log);
+      expect(shown(health)).toBe('Location permission was withdrawn. Tracking is stopped until you allow it.');
+
+      permissions.locationWhenInUse = true;
+      await health.checkPermission(permissions, log);
+      expect(shown(health)).toMatch(/^No location for 1 min\./);
+
+      permissions.locationWhenInUse = false;
+      await health.checkPermission(permissions, log);
+      health.positionReached();
+      expect(shown(health)).toBeUndefined();
+    });
+
+    it('a failed ask changes nothing, with a console line', async () => {
+      const { health } = runningHealth();
+      const permissions = new FakePermissions();
+      permissions.failing = true;
+      const log = { write: jest.fn() };
+      await health.checkPermission(permissions, log);
+      expect(shown(health)).toBeUndefined();
+      expect(log.write).toHaveBeenCalledWith('Could not ask for the location permission: permission service failed');
+    });
+  });
+});

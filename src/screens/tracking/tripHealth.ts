@@ -1,0 +1,182 @@
+import type { Permissions } from '../../platform/permissions/types';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { Observable } from '../../utils/ui/store';
+import { describeError } from '../../webservices/request';
+
+/** Four of the fresh-start intervals (15 s) without a position. */
+export const SILENCE_LIMIT_MS = 60_000;
+const MINUTE_MS = 60_000;
+
+export type HealthAlert = { kind: 'noLocation'; minutes: number } | { kind: 'permissionWithdrawn' };
+
+/** What the health line and the banner draw from. */
+export interface HealthView {
+  /** When the last upload was answered 201 (ms since the epoch); undefined before any. */
+  lastSentAt: number | undefined;
+  /** Entries in the offline queue. */
+  waiting: number;
+  alert: HealthAlert | undefined;
+}
+
+export interface HealthWatchOptions {
+  /**
+   * Whether silence is a fault: a service that reports on an interval goes quiet only when it
+   * cannot locate; a page's watch reports only moves, so silence there says nothing.
+   */
+  watchSilence: boolean;
+}
+
+/**
+ * Whether the trip is being recorded, as the tracking screen tells it: the last accepted upload,
+ * how many positions wait in the offline queue, and a warning when positions stop coming while the
+ * trip runs (not paused, the service registered) or location permission was withdrawn.
+ *
+ * The view changes only when an upload is accepted, the queue changes or the warning comes or goes,
+ * so a position adds no redraw of its own. One timer at most, and none per position: it fires when
+ * the silence would reach its next whole minute and looks again from the latest position.
+ */
+export class TripHealth extends Observable {
+  private _view: HealthView = { lastSentAt: undefined, waiting: 0, alert: undefined };
+  private _waiting = 0;
+  private _silentMinutes = 0;
+  private _isPermissionWithdrawn = false;
+  private _isServiceRunning = false;
+  private _options: HealthWatchOptions | undefined;
+  private _isWatching = false;
+  /** Silence counts from here: the latest position, or the start of the watch if later. */
+  private _quietSince = 0;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _isShown: () => boolean = () => true) {
+    super();
+  }
+
+  view = (): HealthView => this._view;
+
+  /** Starts following the offline queue and the pause flag, and the watch where it applies; gives the stop. */
+  start(options: HealthWatchOptions): () => void {
+    this._options = options;
+    const stopWatchingSession = SessionManager.watch((key) => {
+      if (key === SessionKeys.offlineLocations) this._countWaiting();
+      else if (key === SessionKeys.pauseTrip) this._rewatch();
+    });
+    this._countWaiting();
+    this._rewatch();
+    return () => {
+      stopWatchingSession();
+      this._options = undefined;
+      this._rewatch();
+    };
+  }
+
+  /** An upload was answered 201 and its answer taken. */
+  positionSent(): void {
+    if (!this._isShown()) return;
+    this._view = { ...this._view, lastSentAt: Date.now() };
+    this.emit();
+  }
+
+  /** A position reached the screen: the silence is over, and location evidently works. */
+  positionReached(): void {
+    this._quietSince = Date.now();
+    this._silentMinutes = 0;
+    this._isPermissionWithdrawn = false;
+    this._publish();
+  }
+
+  /** The background service was registered (true) or stopped (false), as last asked. */
+  serviceRunning(isRunning: boolean): void {
+    this._isServiceRunning = isRunning;
+    this._rewatch();
+  }
+
+  /** Asks whether location is still granted ("always" or "when in use"); a failed ask changes nothing. */
+  async checkPermission(permissions: Permissions, log: { write(line: string): void }): Promise<void> {
+    let isGranted: boolean;
+    try {
+      isGranted = (await permissions.isLocationAlwaysGranted()) || (await permissions.isLocationWhenInUseGranted());
+    } catch (error) {
+      log.write(`Could not ask for the location permission: ${describeError(error)}`);
+      return;
+    }
+    if (!this._options) return;
+    this._isPermissionWithdrawn = !isGranted;
+    this._publish();
+  }
+
+  private _rewatch(): void {
+    const isWatching =
+      this._options?.watchSilence === true &&
+      this._isServiceRunning &&
+      !SessionManager.getBoolean(SessionKeys.pauseTrip) &&
+      this._isShown();
+    if (isWatching === this._isWatching) return;
+    this._isWatching = isWatching;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    if (isWatching) {
+      this._quietSince = Date.now();
+      this._look();
+    } else {
+      this._silentMinutes = 0;
+      this._publish();
+    }
+  }
+
+  /** Takes the silence so far and comes back when it would reach its next whole minute. */
+  private _look(): void {
+    const silentMs = Date.now() - this._quietSince;
+    const minutes = silentMs >= SILENCE_LIMIT_MS ? Math.floor(silentMs / MINUTE_MS) : 0;
+    if (minutes !== this._silentMinutes) {
+      this._silentMinutes = minutes;
+      this._publish();
+    }
+    const next = this._quietSince + Math.max(SILENCE_LIMIT_MS, (minutes + 1) * MINUTE_MS);
+    this._timer = setTimeout(() => this._look(), Math.max(1, next - Date.now()));
+  }
+
+  private _countWaiting(): void {
+    this._waiting = SessionManager.handle?.getStringList(SessionKeys.offlineLocations).length ?? 0;
+    this._publish();
+  }
+
+  private _publish(): void {
+    if (!this._isShown()) return;
+    const waiting = this._waiting;
+    const alert: HealthAlert | undefined = this._isPermissionWithdrawn
+      ? { kind: 'permissionWithdrawn' }
+      : this._silentMinutes > 0
+        ? { kind: 'noLocation', minutes: this._silentMinutes }
+        : undefined;
+    const { lastSentAt } = this._view;
+    if (waiting === this._view.waiting && sameAlert(alert, this._view.alert)) return;
+    this._view = { lastSentAt, waiting, alert };
+    this.emit();
+  }
+}
+
+function sameAlert(a: HealthAlert | undefined, b: HealthAlert | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.kind === 'noLocation' && b.kind === 'noLocation') return a.minutes === b.minutes;
+  return a.kind === b.kind;
+}
+
+// ---- Texts ----------------------------------------------------------------------------------------
+
+/** "Last position sent 10:04:37 · 3 waiting to upload", or "No position sent yet". */
+export function healthLine({ lastSentAt, waiting }: HealthView): string {
+  const sent = lastSentAt === undefined ? 'No position sent yet' : `Last position sent ${clockTime(new Date(lastSentAt))}`;
+  return waiting > 0 ? `${sent} · ${waiting} waiting to upload` : sent;
+}
+
+export function alertText(alert: HealthAlert): string {
+  return alert.kind === 'permissionWithdrawn'
+    ? 'Location permission was withdrawn. Tracking is stopped until you allow it.'
+    : `No location for ${alert.minutes} min. Check that location is on and allowed all the time.`;
+}
+
+/** Local time of day as hh:mm:ss, 24-hour. */
+export function clockTime(at: Date): string {
+  return [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
+}

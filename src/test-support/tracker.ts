@@ -1,0 +1,52 @@
+import type { TrackerView } from '../screens/tracking/tripEndFlow';
+import { createScreen, type Screen } from '../utils/ui/screen';
+import type { FetchResult } from '../webservices/request';
+import { FakeNavigator } from './fakes';
+
+export interface FakeTracker extends TrackerView {
+  navigator: FakeNavigator;
+  /** What happened, in order: overlay, running flag, stops fetches, service starts, pause changes. */
+  events: string[];
+  /** What the next stops fetch gives. */
+  stops: FetchResult;
+  fields: { totalDistance: number; travelModeId: number; tripId: string };
+  shown: boolean;
+}
+
+/** A tracking screen for flow tests: fields to set, and a record of what the flows made it do. */
+export function fakeTracker(fields: Partial<FakeTracker['fields']> = {}): FakeTracker {
+  const events: string[] = [];
+  const tracker: FakeTracker = {
+    events,
+    stops: { data: [] },
+    fields: { totalDistance: 0, travelModeId: 5, tripId: 'T-1', ...fields },
+    shown: true,
+    screen: undefined as unknown as Screen,
+    navigator: new FakeNavigator('/localTracking'),
+    overlay: { show: () => events.push('overlay shown'), hide: () => events.push('overlay hidden') },
+    totalDistance: () => tracker.fields.totalDistance,
+    travelModeId: () => tracker.fields.travelModeId,
+    tripId: () => tracker.fields.tripId,
+    setRunning: (isRunning) => events.push(`running ${isRunning}`),
+    refreshStops: async () => {
+      events.push('stops fetched');
+      return tracker.stops;
+    },
+    startService: async () => {
+      events.push('service started');
+    },
+    onPauseChanged: () => events.push('pause changed'),
+  };
+  tracker.screen = createScreen(() => tracker.shown);
+  return tracker;
+}
+
+/** Every bottom message the screen was asked to show, in order. */
+export function messagesOf(screen: Screen): string[] {
+  const texts: string[] = [];
+  for (let message = screen.messages.current(); message; message = screen.messages.current()) {
+    texts.push(message.text);
+    screen.messages.done(message.id);
+  }
+  return texts;
+}

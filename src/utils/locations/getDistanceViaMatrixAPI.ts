@@ -1,0 +1,74 @@
+import type { Ports } from '../../platform/ports';
+import type { Settings } from '../../platform/settings/types';
+import { decodeBody } from '../../webservices/charset';
+import { formatReal } from '../../webservices/json';
+import { isObject } from '../User';
+import { roundHalfAway } from '../ui/decimal';
+
+/** A position in decimal degrees. */
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+const MATRIX_PATH = '/maps/api/distancematrix/json';
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/** The Distance Matrix endpoint on the configured host: https unless the setting names a scheme. */
+export function distanceMatrixEndpoint(host: string): string {
+  const base = HAS_SCHEME.test(host) ? host : `https://${host}`;
+  return base.replace(/\/+$/, '') + MATRIX_PATH;
+}
+
+/**
+ * The request text, joined as it is. The space before "&key=" is part of the request the
+ * service has always been sent; parsed as a URL it ends the origins value as "%20".
+ */
+export function distanceMatrixRequest(destination: Point, origin: Point, settings: Pick<Settings, 'distanceMatrixHost' | 'googleApiKey'>): string {
+  return (
+    distanceMatrixEndpoint(settings.distanceMatrixHost) +
+    '?destinations=' +
+    formatReal(destination.latitude) +
+    ',' +
+    formatReal(destination.longitude) +
+    '&origins=' +
+    formatReal(origin.latitude) +
+    ',' +
+    formatReal(origin.longitude) +
+    ' &key=' +
+    settings.googleApiKey
+  );
+}
+
+const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The road distance from `origin` to `destination` in whole kilometres, or 0 on any failure. */
+export async function calculateShortestDistance(
+  destination: Point,
+  origin: Point,
+  ports: Pick<Ports, 'http' | 'settings'>,
+): Promise<number> {
+  // Nothing here is logged: the request carries the API key.
+  try {
+    if (![destination.latitude, destination.longitude, origin.latitude, origin.longitude].every(isCoordinate)) return 0.0;
+    const url = new URL(distanceMatrixRequest(destination, origin, ports.settings)).toString();
+    const response = await ports.http(url, { method: 'GET', headers: {} });
+    if (response.status < 200 || response.status > 299) return 0.0;
+    const body: unknown = JSON.parse(decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')));
+    const metres = firstDistance(body);
+    return metres === undefined ? 0.0 : roundHalfAway(metres / 1000) + 0;
+  } catch {
+    return 0.0;
+  }
+}
+
+/** rows[0].elements[0].distance.value, when it is a number. */
+function firstDistance(body: unknown): number | undefined {
+  if (!isObject(body) || !Array.isArray(body.rows)) return undefined;
+  const row: unknown = body.rows[0];
+  if (!isObject(row) || !Array.isArray(row.elements)) return undefined;
+  const element: unknown = row.elements[0];
+  if (!isObject(element) || !isObject(element.distance)) return undefined;
+  const value = element.distance.value;
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}

@@ -1,0 +1,65 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated, Platform, StyleSheet, Text } from 'react-native';
+
+import { BlinkingWidget } from './blinkingWidget';
+
+describe('BlinkingWidget', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const opacityOf = () => StyleSheet.flatten(screen.getByTestId('blinking').parent?.props.style).opacity;
+
+  async function drawBlinking(os: typeof Platform.OS) {
+    jest.replaceProperty(Platform, 'OS', os);
+    const timing = jest.spyOn(Animated, 'timing');
+    const rendered = await render(
+      <BlinkingWidget>
+        <Text testID="blinking">Trip in progress</Text>
+      </BlinkingWidget>,
+    );
+    return { ...rendered, timing };
+  }
+
+  it('starts invisible and fades in over 800 ms and out over the next 800, again and again', async () => {
+    // The browser has no native driver, so the frames are computed here and can be read.
+    await drawBlinking('web');
+    expect(opacityOf()).toBe(0);
+    const seen: number[] = [];
+    for (let step = 0; step < 8; step++) {
+      await act(async () => jest.advanceTimersByTime(400));
+      seen.push(opacityOf());
+    }
+    expect(seen.map((value) => Math.round(value * 100) / 100)).toEqual([0.5, 1, 0.5, 0, 0.5, 1, 0.5, 0]);
+  });
+
+  it.each<[typeof Platform.OS, boolean]>([
+    ['android', true],
+    ['web', false],
+  ])('on %s animates on the native driver: %s, linearly, 800 ms each way', async (os, native) => {
+    const { timing } = await drawBlinking(os);
+    expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration, config.useNativeDriver])).toEqual([
+      [1, 800, native],
+      [0, 800, native],
+    ]);
+    const easing = timing.mock.calls[0][1].easing!;
+    expect([0.25, 0.5, 0.75].map(easing)).toEqual([0.25, 0.5, 0.75]);
+  });
+
+  it('stops blinking when it goes away', async () => {
+    const realLoop = Animated.loop;
+    const stops: jest.SpyInstance[] = [];
+    jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+      const loop = realLoop(animation, config);
+      stops.push(jest.spyOn(loop, 'stop'));
+      return loop;
+    });
+    const { unmount } = await drawBlinking('web');
+    expect(stops).toHaveLength(1);
+    expect(stops[0]).not.toHaveBeenCalled();
+    await unmount();
+    expect(stops[0]).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,218 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  PanResponder,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+  type PanResponderGestureState,
+} from 'react-native';
+
+import type { SliderController, SliderState } from './sliderController';
+
+export interface SlideToConfirmProps {
+  /** Shown on the track and read out as the control's label. */
+  text: string;
+  /** The track's colour. */
+  color: string;
+  controller: SliderController;
+  /** Called once the knob reaches the end, or on a screen reader's "activate". */
+  onSubmit: () => void;
+  testID?: string;
+}
+
+const HEIGHT = 60;
+const PADDING = 4;
+const KNOB = HEIGHT - 2 * PADDING;
+/** A release this far along the track (or further) counts as having reached the end. */
+const END_FRACTION = 0.95;
+// The knob follows the finger from JavaScript anyway; its short returns need no native driver.
+const useNativeDriver = false;
+
+/**
+ * A slide-to-confirm control: the knob must be dragged to the end of the track to confirm, so a
+ * stray touch records nothing. A screen reader confirms it with its "activate" action instead.
+ * While its controller is loading (or showing a result) it cannot be slid.
+ */
+export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'slide-to-confirm' }: SlideToConfirmProps) {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const [knob] = useState(() => new KnobGesture(controller));
+  const [travel, setTravel] = useState(0);
+
+  useEffect(() => knob.setOnSubmit(onSubmit), [knob, onSubmit]);
+
+  // A reset returns the knob to the start and lets the control be slid again.
+  useEffect(() => {
+    if (snapshot.state === 'start') knob.returnToStart();
+  }, [snapshot, knob]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const room = Math.max(event.nativeEvent.layout.width - KNOB - 2 * PADDING, 0);
+    knob.setTravel(room);
+    setTravel(room);
+  };
+
+  const isLoading = snapshot.state === 'loading';
+  const labelOpacity = knob.offset.interpolate({
+    inputRange: [0, Math.max(travel, 1)],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View
+      testID={testID}
+      style={[styles.track, { backgroundColor: color }]}
+      onLayout={onLayout}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityHint="Slide the knob to the end to confirm"
+      // As aria props: react-native-web no longer reads accessibilityState.
+      aria-busy={isLoading}
+      aria-disabled={snapshot.state !== 'start'}
+      accessibilityActions={[{ name: 'activate', label: text }]}
+      onAccessibilityAction={knob.onAccessibilityAction}
+    >
+      <Animated.Text style={[styles.label, { opacity: labelOpacity }]} numberOfLines={1}>
+        {text}
+      </Animated.Text>
+      <Animated.View
+        testID={`${testID}-knob`}
+        style={[styles.knob, { transform: [{ translateX: knob.offset }] }]}
+        {...knob.panHandlers}
+      >
+        <KnobContent state={snapshot.state} color={color} />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The knob's gesture: made once per control, outside React's render, as the responder system calls it. */
+class KnobGesture {
+  readonly offset = new Animated.Value(0);
+  private _travel = 0;
+  /** Set when a slide is confirmed, until the controller resets: the knob waits at the end meanwhile. */
+  private _isConfirmed = false;
+  /** Drags that began while the control could not be slid stay inert to their end. */
+  private _isDragging = false;
+  /** The knob rests at the start or is springing back to it: nothing to animate on a reset. */
+  private _isHeadingHome = true;
+  private _onSubmit: () => void = () => {};
+
+  constructor(private readonly _controller: SliderController) {}
+
+  setOnSubmit(onSubmit: () => void): void {
+    this._onSubmit = onSubmit;
+  }
+
+  setTravel(travel: number): void {
+    this._travel = travel;
+    // A control drawn afresh while its action still runs shows its knob where the slide ended.
+    if (this._controller.state !== 'start') this._moveTo(travel);
+  }
+
+  returnToStart(): void {
+    this._isConfirmed = false;
+    // A control drawn afresh (every new stop list) starts at rest: animating it would redraw for nothing.
+    if (!this._isHeadingHome) this._springBack();
+  }
+
+  private _moveTo(value: number): void {
+    this._isHeadingHome = value === 0;
+    this.offset.setValue(value);
+  }
+
+  private _isReady(): boolean {
+    return this._controller.state === 'start' && !this._isConfirmed;
+  }
+
+  private _canSlide = (): boolean => this._isReady() && this._travel > 0;
+
+  private _along(gesture: PanResponderGestureState): number {
+    return Math.min(Math.max(gesture.dx, 0), this._travel);
+  }
+
+  private _springBack(): void {
+    this._isHeadingHome = true;
+    Animated.spring(this.offset, { toValue: 0, bounciness: 6, useNativeDriver }).start();
+  }
+
+  private _confirm(): void {
+    this._isConfirmed = true;
+    this._isHeadingHome = false;
+    Animated.timing(this.offset, { toValue: this._travel, duration: 120, useNativeDriver }).start();
+    this._onSubmit();
+  }
+
+  readonly panHandlers = PanResponder.create({
+    onStartShouldSetPanResponder: this._canSlide,
+    onMoveShouldSetPanResponder: this._canSlide,
+    // A scrolling parent must not take the knob over halfway through a slide.
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      this._isDragging = this._canSlide();
+    },
+    onPanResponderMove: (_event, gesture) => {
+      if (this._isDragging) this._moveTo(this._along(gesture));
+    },
+    onPanResponderRelease: (_event, gesture) => {
+      if (!this._isDragging) return;
+      this._isDragging = false;
+      if (this._canSlide() && this._along(gesture) >= this._travel * END_FRACTION) this._confirm();
+      else this._springBack();
+    },
+    onPanResponderTerminate: () => {
+      if (!this._isDragging) return;
+      this._isDragging = false;
+      this._springBack();
+    },
+  }).panHandlers;
+
+  readonly onAccessibilityAction = (event: AccessibilityActionEvent): void => {
+    if (event.nativeEvent.actionName === 'activate' && this._isReady()) this._confirm();
+  };
+}
+
+const ICONS: Record<Exclude<SliderState, 'loading'>, keyof typeof MaterialIcons.glyphMap> = {
+  start: 'arrow-forward',
+  success: 'check',
+  failure: 'close',
+};
+
+function KnobContent({ state, color }: { state: SliderState; color: string }) {
+  if (state === 'loading') return <ActivityIndicator testID="slider-busy" color={color} />;
+  return <MaterialIcons name={ICONS[state]} size={28} color={color} testID={`slider-${state}`} />;
+}
+
+const styles = StyleSheet.create({
+  track: {
+    height: HEIGHT,
+    borderRadius: HEIGHT / 2,
+    padding: PADDING,
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    overflow: 'hidden',
+  },
+  label: {
+    position: 'absolute',
+    left: KNOB + PADDING,
+    right: PADDING,
+    textAlign: 'center',
+    color: 'white',
+    fontSize: 16,
+    fontWeight: '600',
+  },
+  knob: {
+    width: KNOB,
+    height: KNOB,
+    borderRadius: KNOB / 2,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+});
