@@ -5,18 +5,39 @@ import type { NodeResult, Result } from 'axe-core';
 /** The success criteria of WCAG 2.0, 2.1 and 2.2 at levels A and AA that axe checks. */
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
+/** A colour pair the audit lets pass, at one font size, and why. */
+interface AcceptedPair {
+  text: string;
+  background: string;
+  fontSize: string;
+  why: string;
+}
+
 /**
- * The one accepted finding, kept here alone: the app's buttons carry white 13 px labels on the brand
- * teal #19A2AD, which the brand fixes. That is 3.08:1, short of the 4.5:1 that text of this size
- * needs. Only that pair at that size passes; the teal under any other text, or any other text on
- * the teal, is a finding.
+ * The accepted contrast findings, all of them here. Each is one exact pair at one exact size that
+ * the product fixes; the same colours anywhere else, or at another size, are findings.
  */
-function isBrandButtonLabel(rule: Result, node: NodeResult): boolean {
+const ACCEPTED_PAIRS: readonly AcceptedPair[] = [
+  {
+    text: '#ffffff',
+    background: '#19a2ad',
+    fontSize: '9.8pt (13px)',
+    why: "The buttons' white 13 px labels on the brand teal, which the brand fixes: 3.08:1 where 4.5:1 is due.",
+  },
+  {
+    text: '#ff0000',
+    background: '#ffcccc',
+    fontSize: '14.3pt (19px)',
+    why: 'The claims list\'s "Canceled" label, red on light red, both fixed for the status: 2.81:1 where large text needs 3:1.',
+  },
+];
+
+function isAccepted(rule: Result, node: NodeResult): boolean {
   if (rule.id !== 'color-contrast') return false;
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as
     | { fgColor?: string; bgColor?: string; fontSize?: string }
     | undefined;
-  return data?.fgColor === '#ffffff' && data.bgColor === '#19a2ad' && data.fontSize === '9.8pt (13px)';
+  return ACCEPTED_PAIRS.some((pair) => data?.fgColor === pair.text && data.bgColor === pair.background && data.fontSize === pair.fontSize);
 }
 
 function describeFinding(rule: Result, node: NodeResult): string {
@@ -26,8 +47,10 @@ function describeFinding(rule: Result, node: NodeResult): string {
 
 /** Lets entry animations (a dialog fading in, the sheet sliding up) end, so colours are read at rest. */
 async function settle(page: Page): Promise<void> {
-  // A hovered control is drawn in its hover state; the audit reads every control at rest.
+  // A hovered control is drawn in its hover state, and blinking text is caught at any opacity: the
+  // audit reads every control at rest, as someone who has asked for less motion sees it.
   await page.mouse.move(0, 0);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
   );
@@ -37,66 +60,66 @@ async function settle(page: Page): Promise<void> {
 
 /** One view of a scrolled-off part of the page: a scroll container, an axis and an offset. */
 interface ScrollStop {
-  container: string;
+  container: number;
   axis: 'x' | 'y';
   offset: number;
 }
 
-const SCROLL_MARK = 'data-audit-scroll';
+/** The page's scroll containers while an audit runs, with where each was, to put it back. */
+declare global {
+  interface Window {
+    __auditScrollers?: { element: Element; top: number; left: number }[];
+  }
+}
 
 /**
- * Marks every scroll container whose content runs past its edge and lists the offsets that bring
- * the rest into view: the audit reads only what is on screen, and a phone layout at this window
- * size leaves parts of a screen below the fold.
+ * Finds every scroll container whose content runs past its edge and lists the offsets that bring
+ * the rest into view: the audit reads only what is on screen, and parts of a screen may lie below
+ * the fold. The containers are kept aside on the page, so nothing is written into its markup.
  */
 function findScrollStops(page: Page): Promise<ScrollStop[]> {
-  return page.evaluate((mark) => {
+  return page.evaluate(() => {
     const stops: ScrollStop[] = [];
-    let count = 0;
+    const scrollers: { element: Element; top: number; left: number }[] = [];
     for (const element of Array.from(document.querySelectorAll('*'))) {
       const style = getComputedStyle(element);
       const scrollsY = /auto|scroll/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
       const scrollsX = /auto|scroll/.test(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
       if (!scrollsX && !scrollsY) continue;
-      const container = String(count++);
-      // Where it was, to put it back: `container:top:left`.
-      element.setAttribute(mark, `${container}:${element.scrollTop}:${element.scrollLeft}`);
+      const container = scrollers.push({ element, top: element.scrollTop, left: element.scrollLeft }) - 1;
       if (scrollsY) for (let offset = element.clientHeight; offset < element.scrollHeight; offset += element.clientHeight) stops.push({ container, axis: 'y', offset });
       if (scrollsX) for (let offset = element.clientWidth; offset < element.scrollWidth; offset += element.clientWidth) stops.push({ container, axis: 'x', offset });
     }
+    window.__auditScrollers = scrollers;
     return stops;
-  }, SCROLL_MARK);
+  });
 }
 
 function scrollTo(page: Page, stop: ScrollStop): Promise<void> {
-  return page.evaluate(
-    ({ mark, container, axis, offset }) => {
-      // Set directly: a scroll view of the toolkit replaces the element's own scrollTo.
-      const element = document.querySelector(`[${mark}^="${container}:"]`);
-      if (!element) return;
-      if (axis === 'y') element.scrollTop = offset;
-      else element.scrollLeft = offset;
-    },
-    { mark: SCROLL_MARK, ...stop },
-  );
+  return page.evaluate(({ container, axis, offset }) => {
+    // Set directly: a scroll view of the toolkit replaces the element's own scrollTo.
+    const element = window.__auditScrollers?.[container]?.element;
+    if (!element) return;
+    if (axis === 'y') element.scrollTop = offset;
+    else element.scrollLeft = offset;
+  }, stop);
 }
 
 function forgetScrollStops(page: Page): Promise<void> {
-  return page.evaluate((mark) => {
-    for (const element of Array.from(document.querySelectorAll(`[${mark}]`))) {
-      const [, top, left] = (element.getAttribute(mark) ?? '').split(':').map(Number);
+  return page.evaluate(() => {
+    for (const { element, top, left } of window.__auditScrollers ?? []) {
       element.scrollTop = top;
       element.scrollLeft = left;
-      element.removeAttribute(mark);
     }
-  }, SCROLL_MARK);
+    delete window.__auditScrollers;
+  });
 }
 
 async function auditView(page: Page, findings: Map<string, string>): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze();
   for (const rule of violations) {
     for (const node of rule.nodes) {
-      if (!isBrandButtonLabel(rule, node)) findings.set(`${rule.id} ${node.target.join(' ')}`, describeFinding(rule, node));
+      if (!isAccepted(rule, node)) findings.set(`${rule.id} ${node.target.join(' ')}`, describeFinding(rule, node));
     }
   }
 }
@@ -106,17 +129,18 @@ async function auditView(page: Page, findings: Map<string, string>): Promise<voi
  * every finding: the rule, the element and `where`, the screen or dialog the journey has reached.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  await settle(page);
   const findings = new Map<string, string>();
-  await auditView(page, findings);
-  const stops = await findScrollStops(page);
   try {
+    await settle(page);
+    await auditView(page, findings);
+    const stops = await findScrollStops(page);
     for (const stop of stops) {
       await scrollTo(page, stop);
       await auditView(page, findings);
     }
   } finally {
     await forgetScrollStops(page);
+    await page.emulateMedia({ reducedMotion: null });
   }
   if (findings.size > 0) {
     throw new Error(`Accessibility audit of ${where}: ${findings.size} finding(s)\n${[...findings.values()].join('\n')}`);

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { button, DEMO, signIn, storedValue } from './app.ts';
+import { expectAccessible } from './audit.ts';
 import { START_POSITION } from './harness.ts';
 
 const TRACKING = 'http://127.0.0.1:30003/';
@@ -111,10 +112,12 @@ test.describe('stops, summary and claim', () => {
     // First leg: Connaught Place to Chandni Chowk.
     const firstLegEnd = await moveTo(page, request, tripId, CHANDNI_CHOWK);
     await pause(page);
+    await expectAccessible(page, 'the tracking screen, trip paused');
     await expect.poll(() => lineItems(request, tripId)).toEqual([expect.objectContaining({ rowNo: 1, km: firstLegEnd })]);
 
     // Resumed, the trip is tracked again: new positions reach the tracking service.
     await resume(page);
+    await expectAccessible(page, 'the tracking screen, resumed, with "Trip Resumed"');
     const secondLegEnd = await moveTo(page, request, tripId, KAROL_BAGH);
     await pause(page);
     await expect.poll(async () => (await lineItems(request, tripId)).map((item) => item.rowNo)).toEqual([1, 2]);
@@ -128,6 +131,7 @@ test.describe('stops, summary and claim', () => {
     await expect(page.getByTestId('leg-0')).toContainText('Chandni Chowk');
     await expect(page.getByTestId('leg-1')).toContainText('Karol Bagh');
     await expect(page.getByText((first.km + second.km).toFixed(1), { exact: true })).toBeVisible();
+    await expectAccessible(page, 'the travel summary');
 
     await page.getByLabel('Remarks').fill('Client visit in Karol Bagh');
     const ltcRequest = page.waitForRequest('**/Travel/LTC/LTC_AppsRequest');
@@ -176,10 +180,12 @@ test.describe('stops, summary and claim', () => {
     await expect(page.getByTestId('leg-0').filter({ hasText: `${legsKm[0].toFixed(1)} Km` })).toBeVisible();
     await expect(page.getByTestId('leg-1').filter({ hasText: `${legsKm[1].toFixed(1)} Km` })).toBeVisible();
     await expect(page.getByTestId('total-card')).toHaveText(`${legsKm[0] + legsKm[1]} Km`);
+    await expectAccessible(page, 'the normalised summary');
 
     const claimSave = page.waitForResponse('**/trip/claim/save**');
     await button(page, 'Proceed').click();
     await expect(page.getByText('Are you sure you wanted to proceed further ?')).toBeVisible();
+    await expectAccessible(page, 'the claim confirmation of the normalised summary');
     await button(page, 'Yes').click();
     expect((await claimSave).status()).toBe(201);
     const claimed = (await claimSave).request().postDataJSON().claim.locDTL.map((item: { km: number }) => item.km);
@@ -196,6 +202,7 @@ test.describe('stops, summary and claim', () => {
 
     await button(page, 'Cancel Trip').click();
     await expect(page.getByText('Are you sure you wanted to cancel your travel')).toBeVisible();
+    await expectAccessible(page, 'the cancel confirmation');
     await button(page, 'Yes').click();
 
     await expect(page.getByText('Trip cancelled', { exact: true })).toBeVisible();

@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { pathKm, roundKm } from '../sandbox/geo.ts';
 import { button, DEMO, signIn, storedValue } from './app.ts';
+import { expectAccessible } from './audit.ts';
 import { START_POSITION } from './harness.ts';
 
 const TRACKING = 'http://127.0.0.1:30003/';
@@ -58,6 +59,7 @@ test.describe('tracking', () => {
     await expect(button(page, 'Cancel Trip')).toBeVisible();
     await expect(page.locator('img[alt="Travel mode: Bike"][src*="/bike-2."]')).toBeVisible();
     await expect.poll(() => distanceShown(page)).toBe(0);
+    await expectAccessible(page, 'the tracking screen');
 
     // Online: every accepted position raises the distance, and the clock runs.
     const firstElapsed = await elapsedShown(page);
@@ -68,6 +70,7 @@ test.describe('tracking', () => {
     // Offline: positions wait in the queue.
     await context.setOffline(true);
     await expect(page.getByText('No Internet Connection')).toBeVisible();
+    await expectAccessible(page, 'the tracking screen offline');
     for (let step = 6; step <= 8; step++) {
       await context.setGeolocation(routePoint(step));
       await expect.poll(() => queueLength(page), { message: `queue after step ${step}` }).toBe(step - 5);

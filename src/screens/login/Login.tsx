@@ -5,7 +5,7 @@ import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { CustomColors, GREEN_TEXT } from '../../utils/ui/colors';
+import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
 import { TextLink } from '../../utils/ui/link';
 import { useScreen } from '../../utils/ui/messages';
 import { loadingOverlay } from '../../utils/ui/overlayState';
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  mobileLine: { color: GREEN_TEXT, textAlign: 'left', fontSize: 14 },
+  mobileLine: { color: DEEP_GREEN, textAlign: 'left', fontSize: 14 },
   privacyRow: { flexDirection: 'row', alignItems: 'center' },
   privacyText: { flex: 1, color: 'black', fontSize: 14 },
   privacyLink: { color: CustomColors.red, fontWeight: 'bold', textDecorationLine: 'underline' },

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,8 @@ import { IconButton } from 'react-native-paper';
 import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { CustomColors } from '../../utils/ui/colors';
+import { Icon } from '../../utils/ui/icon';
+import { MIN_TARGET } from '../../utils/ui/target';
 import { useScreen } from '../../utils/ui/messages';
 import { Shimmer } from '../../utils/ui/shimmer';
 import { ElapsedTimeWidget } from '../../utils/ui/timer';
@@ -115,7 +116,12 @@ export function LocalTrackerScreen({
       hideBackButton
       safeTop={false}
       extraAction={
-        <IconButton icon={refreshIcon} accessibilityLabel="Refresh" onPress={() => void uploadCurrentPosition(ports, { screen, state })} />
+        <IconButton
+          icon={refreshIcon}
+          accessibilityLabel="Refresh"
+          style={styles.refresh}
+          onPress={() => void uploadCurrentPosition(ports, { screen, state })}
+        />
       }
     />
   );
@@ -179,19 +185,21 @@ function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: Tr
   return <StopsArea key={id} stops={result} tracker={tracker} />;
 }
 
-const refreshIcon = ({ size, color }: { size: number; color: string }) => <MaterialIcons name="refresh" size={size} color={color} />;
+const refreshIcon = ({ size, color }: { size: number; color: string }) => <Icon name="refresh" size={size} color={color} />;
 
 const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', paddingVertical: 16, gap: 12 },
   label: { fontSize: 16 },
   error: { fontSize: 16 },
   distance: { fontSize: 40, fontWeight: 'bold', color: CustomColors.green },
-  distanceUnit: { fontSize: 14, fontWeight: 'bold', color: CustomColors.green },
+  // Teal on white reaches 3.08:1, enough for large text only (14 pt bold and up): the unit is set that large.
+  distanceUnit: { fontSize: 19, fontWeight: 'bold', color: CustomColors.green },
   pictureBox: { backgroundColor: 'white', borderWidth: 1, borderColor: CustomColors.green, borderRadius: 8, padding: 8 },
   picture: { width: 120, height: 80 },
-  speed: { fontSize: 18, fontWeight: 'bold', color: CustomColors.green },
+  speed: { fontSize: 19, fontWeight: 'bold', color: CustomColors.green },
   speedUnit: { fontWeight: 'bold', color: 'black' },
   panel: { alignSelf: 'stretch', backgroundColor: PANEL_GREY, alignItems: 'center', justifyContent: 'center', marginHorizontal: 12, borderRadius: 8 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, paddingHorizontal: 12 },
   button: { flex: 1 },
+  refresh: { width: MIN_TARGET, height: MIN_TARGET, margin: 4 },
 });

@@ -1,15 +1,16 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar, List } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
-import { CustomColors } from '../../utils/ui/colors';
+import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
 import { withOneDecimal } from '../../utils/ui/decimal';
 import { ScreenHost, useScreen } from '../../utils/ui/messages';
 import { loadingOverlay } from '../../utils/ui/overlayState';
+import { Icon } from '../../utils/ui/icon';
 import { placeIcon } from '../../utils/ui/stopIcon';
+import { MIN_TARGET } from '../../utils/ui/target';
 import type { FetchResult } from '../../webservices/request';
 import { CustomButton } from '../../widgets/button';
 import {
@@ -81,7 +82,9 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
     <ScreenHost screen={screen}>
       <View style={styles.page}>
         <Appbar.Header style={styles.appBar}>
-          {navigator.canPop() ? <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={() => navigator.pop()} /> : null}
+          {navigator.canPop() ? (
+            <Appbar.Action icon={backIcon} color="black" accessibilityLabel="Back" style={styles.back} onPress={() => navigator.pop()} />
+          ) : null}
           <Appbar.Content title="Distance Normalizer" color="black" />
         </Appbar.Header>
         <ScrollView contentContainerStyle={styles.body}>
@@ -114,17 +117,18 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   );
 }
 
+/** A leg laid out as a list item; plain content, since a touchable item without an action is announced as disabled. */
 function LegRow({ leg, state }: { leg: Leg; state: RowState | undefined }) {
   return (
-    <List.Item
-      testID={`leg-${leg.row}`}
-      left={() => placeIcon(leg.row === 0 ? CustomColors.red : CustomColors.green)}
-      title={leg.start.place}
-      titleStyle={[styles.place, { color: CustomColors.red }]}
-      description={leg.end?.place ?? MISSING}
-      descriptionStyle={[styles.place, { color: CustomColors.green }]}
-      right={() => <DistanceCell leg={leg} state={state} />}
-    />
+    <View style={styles.leg} testID={`leg-${leg.row}`}>
+      {placeIcon(leg.row === 0 ? CustomColors.red : CustomColors.green)}
+      <View style={styles.legPlaces}>
+        <Text style={[styles.place, { color: CustomColors.red }]}>{leg.start.place}</Text>
+        {/* The green of the small letters is deepened: the brand teal reads at 3.08:1 on white. */}
+        <Text style={[styles.place, { color: DEEP_GREEN }]}>{leg.end?.place ?? MISSING}</Text>
+      </View>
+      <DistanceCell leg={leg} state={state} />
+    </View>
   );
 }
 
@@ -132,13 +136,20 @@ function DistanceCell({ leg, state }: { leg: Leg; state: RowState | undefined })
   if (leg.end === undefined) return <Text style={styles.distance}>{MISSING}</Text>;
   if (state?.kind === 'recorded') return <Text style={styles.distance}>{`${withOneDecimal(state.record.km)} Km`}</Text>;
   if (state?.kind === 'failed') {
-    return <MaterialIcons name="error-outline" size={22} color={CustomColors.red} accessibilityLabel="Distance unavailable" />;
+    return <Icon name="error-outline" size={22} color={CustomColors.red} label="Distance unavailable" />;
   }
   return <ActivityIndicator size="small" accessibilityLabel="Measuring the distance" />;
 }
 
+// The platform's back arrow, hidden from screen readers: the button carries the name.
+const backIcon = ({ size, color }: { size: number; color: string }) => <Icon name="arrow-back" size={size} color={color} />;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
+  back: { width: MIN_TARGET, height: MIN_TARGET },
+  // A list item's spacing: 8 above and below, 16 between the marker, the places and the distance.
+  leg: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
+  legPlaces: { flex: 1 },
   appBar: { backgroundColor: 'white' },
   body: { padding: 16, gap: 12 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 16 },

@@ -5,7 +5,7 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { FakeNavigator, signInAnswer } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
-import { CustomColors } from '../../utils/ui/colors';
+import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
 import { loadingOverlay } from '../../utils/ui/overlayState';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
@@ -60,12 +60,13 @@ afterEach(async () => {
 
 describe('the stops area of the tracking screen', () => {
   it.each([
-    ['running', false, 'Slide to Add a Stop', CustomColors.green, 'Trip in progress'],
-    ['paused', true, 'Slide to Resume travel', CustomColors.red, 'Trip Stopped'],
-  ])('of a %s trip shows its slider and status', async (_case, isPaused, label, colour, text) => {
+    // The running status is a deeper green than the slider, so its white text reads.
+    ['running', false, 'Slide to Add a Stop', CustomColors.green, DEEP_GREEN, 'Trip in progress'],
+    ['paused', true, 'Slide to Resume travel', CustomColors.red, CustomColors.red, 'Trip Stopped'],
+  ])('of a %s trip shows its slider and status', async (_case, isPaused, label, colour, statusColour, text) => {
     await openTracker({ isPaused });
     expect(screen.getByRole('button', { name: label })).toHaveStyle({ backgroundColor: colour });
-    expect(status()).toHaveStyle({ backgroundColor: colour });
+    expect(status()).toHaveStyle({ backgroundColor: statusColour });
     expect(status()).toHaveTextContent(text);
   });
 

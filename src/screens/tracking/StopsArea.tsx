@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BlinkingWidget } from '../../utils/ui/blinkingWidget';
-import { CustomColors } from '../../utils/ui/colors';
+import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
 import { loadingOverlay } from '../../utils/ui/overlayState';
 import { SlideToConfirm } from '../../utils/ui/slider';
 import { pauseFlag } from './pauseFlag';
@@ -37,7 +37,8 @@ function StatusBox({ isPaused }: { isPaused: boolean }) {
     );
   }
   return (
-    <View style={[styles.status, { backgroundColor: CustomColors.green }]} testID="trip-status">
+    // A deeper green than the slider's: its white 15 px text would read at 3.08:1 on the brand teal.
+    <View style={[styles.status, { backgroundColor: DEEP_GREEN }]} testID="trip-status">
       <BlinkingWidget>
         <Text style={styles.statusText}>Trip in progress</Text>
       </BlinkingWidget>

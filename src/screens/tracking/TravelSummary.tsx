@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,8 @@ import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { Routes, type SummaryArgs } from '../../routes';
 import { CustomColors } from '../../utils/ui/colors';
+import { Icon } from '../../utils/ui/icon';
+import { TextLink } from '../../utils/ui/link';
 import { useScreen } from '../../utils/ui/messages';
 import { loadingOverlay } from '../../utils/ui/overlayState';
 import { Wrapper } from '../../utils/ui/wrapper';
@@ -59,15 +60,14 @@ export function TravelSummary({ route }: SummaryRouteProps) {
           </View>
           {view.date !== undefined ? <Text style={styles.date}>{view.date}</Text> : null}
         </View>
-        <Text accessibilityRole="link" style={styles.link} onPress={() => navigator.push(Routes.normalizedTravelSummary, args)}>
-          My tracked distance is wrong 😢
-        </Text>
+        <TextLink text="My tracked distance is wrong 😢" style={styles.link} onPress={() => navigator.push(Routes.normalizedTravelSummary, args)} />
         {view.legs.length === 0 ? (
           <View style={styles.centre}>
             <Text style={styles.noLegs}>{NO_LEGS}</Text>
           </View>
         ) : (
-          <FlatList style={styles.list} data={view.legs} keyExtractor={(leg) => leg.caption} renderItem={({ item, index }) => <Leg leg={item} testID={`leg-${index}`} />} />
+          // Focusable, so that the keyboard can scroll a list that holds nothing else to stop at.
+          <FlatList style={styles.list} focusable data={view.legs} keyExtractor={(leg) => leg.caption} renderItem={({ item, index }) => <Leg leg={item} testID={`leg-${index}`} />} />
         )}
         <View style={styles.footer}>
           <RemarksBox label="Remarks" value={remarks} onChangeText={setRemarks} />
@@ -92,7 +92,7 @@ function Leg({ leg, testID }: { leg: LegView; testID: string }) {
     <View style={styles.leg} testID={testID}>
       <Text style={styles.caption}>{leg.caption}</Text>
       <View style={[styles.place, styles.firstPlace]}>
-        <MaterialIcons name="location-on" size={20} color={CustomColors.red} />
+        <Icon name="location-on" size={20} color={CustomColors.red} />
         <Text style={styles.placeName} numberOfLines={1} ellipsizeMode="tail">
           {leg.from}
         </Text>
@@ -104,7 +104,7 @@ function Leg({ leg, testID }: { leg: LegView; testID: string }) {
         <Text>{leg.km}</Text>
       </View>
       <View style={[styles.place, styles.secondPlace]}>
-        <MaterialIcons name="location-on" size={20} color={CustomColors.green} />
+        <Icon name="location-on" size={20} color={CustomColors.green} />
         <Text style={styles.placeName} numberOfLines={1} ellipsizeMode="tail">
           {leg.to}
         </Text>
@@ -121,8 +121,10 @@ const styles = StyleSheet.create({
   total: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
   totalFigure: { fontSize: 48, fontWeight: 'bold', color: 'white' },
   totalUnit: { fontSize: 20, fontWeight: 'bold', color: 'white' },
-  date: { color: 'white', marginTop: 4 },
-  link: { fontSize: 12, color: 'black', margin: 10, textDecorationLine: 'underline' },
+  // White on the teal band reaches 3.08:1, enough for large text only (14 pt bold and up).
+  date: { color: 'white', marginTop: 4, fontSize: 19, fontWeight: 'bold' },
+  // Small letters, on a line tall enough for a finger (48).
+  link: { fontSize: 12, color: 'black', lineHeight: 48, marginHorizontal: 10, textDecorationLine: 'underline' },
   noLegs: { textAlign: 'center' },
   list: { flex: 1 },
   leg: { marginHorizontal: 16, marginVertical: 8 },

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, Platform, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, Text } from 'react-native';
 
 import { BlinkingWidget } from './blinkingWidget';
 
@@ -46,6 +46,29 @@ describe('BlinkingWidget', () => {
     ]);
     const easing = timing.mock.calls[0][1].easing!;
     expect([0.25, 0.5, 0.75].map(easing)).toEqual([0.25, 0.5, 0.75]);
+  });
+
+  it('holds the text steady while the system asks for less motion, and blinks again when it no longer does', async () => {
+    let onChange: ((isReduced: boolean) => void) | undefined;
+    // Once each: the platform's own mocks outlive this test.
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(true);
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementationOnce(((_event: string, handler: (isReduced: boolean) => void) => {
+      onChange = handler;
+      return { remove: () => undefined };
+    }) as typeof AccessibilityInfo.addEventListener);
+    await drawBlinking('web');
+    await act(async () => {});
+    const steady: number[] = [];
+    for (let step = 0; step < 4; step++) {
+      await act(async () => jest.advanceTimersByTime(400));
+      steady.push(opacityOf());
+    }
+    expect(steady).toEqual([1, 1, 1, 1]);
+
+    await act(async () => onChange?.(false));
+    expect(opacityOf()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(Math.round(opacityOf() * 100) / 100).toBe(0.5);
   });
 
   it('stops blinking when it goes away', async () => {

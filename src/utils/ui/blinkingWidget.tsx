@@ -1,14 +1,24 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
 
 /** Time for one fade, in or out. */
 export const BLINK_MS = 800;
 
-/** Fades its child in and out (0 → 1 → 0 every 1.6 s) for as long as it is shown, starting invisible. */
+/**
+ * Fades its child in and out (0 → 1 → 0 every 1.6 s) for as long as it is shown, starting invisible.
+ * Someone who has asked the system for less motion gets the child steady instead: blinking that
+ * never ends is what that setting is there to stop.
+ */
 export function BlinkingWidget({ children }: { children: ReactNode }) {
   const [opacity] = useState(() => new Animated.Value(0));
+  const isMotionReduced = useReducedMotion();
 
   useEffect(() => {
+    if (isMotionReduced) {
+      opacity.setValue(1);
+      return;
+    }
+    opacity.setValue(0);
     const fade = (toValue: number) =>
       Animated.timing(opacity, {
         toValue,
@@ -20,7 +30,25 @@ export function BlinkingWidget({ children }: { children: ReactNode }) {
     const blinking = Animated.loop(Animated.sequence([fade(1), fade(0)]));
     blinking.start();
     return () => blinking.stop();
-  }, [opacity]);
+  }, [opacity, isMotionReduced]);
 
   return <Animated.View style={{ opacity }}>{children}</Animated.View>;
+}
+
+/** Whether the system's "reduce motion" (Android: remove animations) is on, following its changes. */
+function useReducedMotion(): boolean {
+  const [isReduced, setReduced] = useState(false);
+  useEffect(() => {
+    let isLive = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (reduced) => isLive && setReduced(reduced),
+      () => undefined,
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    return () => {
+      isLive = false;
+      subscription.remove();
+    };
+  }, []);
+  return isReduced;
 }

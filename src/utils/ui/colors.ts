@@ -5,10 +5,11 @@ export const CustomColors = {
 } as const;
 
 /**
- * The brand green for text on white. The brand teal itself reaches only 3.08:1 there, short of
- * the 4.5:1 that body text needs; this darker shade of it reads at 5.08:1.
+ * The brand green deepened, for small text in green on white or white text on green where the
+ * shade is free: the brand teal gives only 3.08:1 in either case, short of the 4.5:1 that body text
+ * needs; this shade of it gives 5.08:1.
  */
-export const GREEN_TEXT = '#127A82';
+export const DEEP_GREEN = '#127A82';
 
 /** A colour as a CSS-style text, or an ARGB number such as 0xFF19A2AD. */
 export type ColorInput = string | number;

@@ -8,8 +8,8 @@ export interface TextLinkProps {
 }
 
 /**
- * A link inside running text (nest it in a Text). A browser presses an element that only looks like
- * a link on a click, never on Enter, so the key is handled here; native platforms pass it on.
+ * A link, on a line of its own or nested in running text. A browser presses an element that only
+ * looks like a link on a click, never on Enter, so the key is handled here; native platforms pass it on.
  */
 export function TextLink({ text, onPress, style }: TextLinkProps) {
   const keyboard = {

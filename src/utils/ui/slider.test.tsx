@@ -156,6 +156,29 @@ describe('SlideToConfirm', () => {
     }
   });
 
+  describe('for a keyboard', () => {
+    const press = (key: string) =>
+      fireEvent(screen.getByRole('button', { name: 'Slide to Add a Stop' }), 'keyDown', { nativeEvent: { key }, preventDefault: () => undefined });
+
+    it.each([
+      ['Enter', 1],
+      [' ', 1],
+      ['Tab', 0],
+      ['a', 0],
+    ])('%p confirms it %i time(s)', async (key, times) => {
+      const { onSubmit } = await renderSlider();
+      await press(key);
+      expect(onSubmit).toHaveBeenCalledTimes(times);
+    });
+
+    it('does nothing while its action runs', async () => {
+      const { controller, onSubmit } = await renderSlider();
+      await act(async () => controller.loading());
+      await press('Enter');
+      expect(onSubmit).not.toHaveBeenCalled();
+    });
+  });
+
   describe('for a screen reader', () => {
     it('is a button labelled with its text that "activate" confirms', async () => {
       const { onSubmit } = await renderSlider();

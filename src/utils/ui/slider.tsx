@@ -8,6 +8,7 @@ import {
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
+  type NativeSyntheticEvent,
   type PanResponderGestureState,
 } from 'react-native';
 
@@ -34,7 +35,8 @@ const useNativeDriver = false;
 
 /**
  * A slide-to-confirm control: the knob must be dragged to the end of the track to confirm, so a
- * stray touch records nothing. A screen reader confirms it with its "activate" action instead.
+ * stray touch records nothing. A screen reader confirms it with its "activate" action instead, and
+ * a keyboard with Enter or Space on the focused control.
  * While its controller is loading (or showing a result) it cannot be slid.
  */
 export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'slide-to-confirm' }: SlideToConfirmProps) {
@@ -76,6 +78,7 @@ export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'sl
       aria-disabled={snapshot.state !== 'start'}
       accessibilityActions={[{ name: 'activate', label: text }]}
       onAccessibilityAction={knob.onAccessibilityAction}
+      onKeyDown={knob.onKeyDown}
     >
       <Animated.Text style={[styles.label, { opacity: labelOpacity }]} numberOfLines={1}>
         {text}
@@ -175,6 +178,14 @@ class KnobGesture {
   readonly onAccessibilityAction = (event: AccessibilityActionEvent): void => {
     if (event.nativeEvent.actionName === 'activate' && this._isReady()) this._confirm();
   };
+
+  readonly onKeyDown = (event: NativeSyntheticEvent<{ key: string }>): void => {
+    const { key } = event.nativeEvent;
+    if (key !== 'Enter' && key !== ' ') return;
+    // Space would scroll the page otherwise.
+    event.preventDefault();
+    if (this._isReady()) this._confirm();
+  };
 }
 
 const ICONS: Record<Exclude<SliderState, 'loading'>, keyof typeof MaterialIcons.glyphMap> = {
@@ -203,8 +214,9 @@ const styles = StyleSheet.create({
     right: PADDING,
     textAlign: 'center',
     color: 'white',
-    fontSize: 16,
-    fontWeight: '600',
+    // Large text (14 pt bold and up): white on the brand teal reaches 3.08:1, enough only for that.
+    fontSize: 19,
+    fontWeight: 'bold',
   },
   knob: {
     width: KNOB,
