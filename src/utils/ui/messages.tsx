@@ -106,15 +106,6 @@ function ConfirmationDialog({ screen }: { screen: Screen }) {
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close} aria-labelledby={`${titleId} ${questionId}`}>
       <View style={styles.dialogHost}>
-        {/* Tapping outside dismisses; "No" does the same for the keyboard and screen readers. */}
-        <Pressable
-          testID="confirmation-dialog-backdrop"
-          style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
-          onPress={close}
-          tabIndex={-1}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
         <Surface
           testID="confirmation-dialog"
           elevation={3}
@@ -138,6 +129,16 @@ function ConfirmationDialog({ screen }: { screen: Screen }) {
             </Button>
           </Dialog.Actions>
         </Surface>
+        {/* Tapping outside dismisses; "No" does the same for the keyboard and screen readers. Drawn
+            beneath the dialog but placed after it, so the focus the modal moves in lands on "No". */}
+        <Pressable
+          testID="confirmation-dialog-backdrop"
+          style={[StyleSheet.absoluteFill, styles.beneath, { backgroundColor: colors.backdrop }]}
+          onPress={close}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
       </View>
     </Modal>
   );
@@ -153,6 +154,7 @@ const styles = StyleSheet.create({
   // Flush with the bottom edge, like a fixed snackbar.
   attached: { margin: 0, borderRadius: 0 },
   dialogHost: { flex: 1, justifyContent: 'center' },
+  beneath: { zIndex: -1 },
   // The toolkit's dialog: 26 from the sides, raised.
   dialog: { marginHorizontal: 26 },
   dialogTitle: { marginTop: 24 },

@@ -26,7 +26,8 @@ export function LoadingOverlayHost() {
   // screen beneath until the request has been handled; the focus returns there afterwards.
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={ignore} aria-label={LOADING}>
-      <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal pointerEvents="auto" role="alert" aria-busy>
+      {/* Focusable by script alone, so the modal moves the keyboard's focus here, off the button pressed. */}
+      <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal pointerEvents="auto" role="alert" aria-busy tabIndex={-1}>
         <SpinningRing />
       </View>
     </Modal>
