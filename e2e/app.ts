@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { DatabaseSync } from 'node:sqlite';
 
 import { DEMO_EMAIL, E2E_OTP } from './harness.ts';
 
@@ -36,4 +37,18 @@ export async function signIn(page: Page): Promise<void> {
 export async function storedValue(page: Page, key: string): Promise<unknown> {
   const text = await page.evaluate((name) => window.localStorage.getItem(name), key);
   return text === null ? undefined : JSON.parse(text);
+}
+
+/** The positions the sandbox stored for a trip ("TRIP-000012"), in the order they arrived. */
+export function storedPoints(tripId: string): { latitude: number; longitude: number; time_ms: number }[] {
+  // Set by the browser tests' global set-up.
+  const file = process.env.VEYRA_E2E_SANDBOX_DB;
+  if (!file) throw new Error("VEYRA_E2E_SANDBOX_DB is not set: the browser tests' global set-up did not run");
+  const db = new DatabaseSync(file, { readOnly: true });
+  try {
+    const rows = db.prepare('SELECT latitude, longitude, time_ms FROM points WHERE trip = ? ORDER BY id').all(Number(tripId.replace(/^TRIP-/, '')));
+    return rows as { latitude: number; longitude: number; time_ms: number }[];
+  } finally {
+    db.close();
+  }
 }

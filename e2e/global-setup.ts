@@ -1,4 +1,6 @@
 import type { FullConfig } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { startSandbox } from '../sandbox/server.ts';
 import { serveWeb } from '../scripts/serve-web.ts';
@@ -9,14 +11,21 @@ import { E2E_OTP, WEB_PORT } from './harness.ts';
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const root = path.dirname(config.configFile ?? path.join(process.cwd(), 'playwright.config.ts'));
   await ensureWebBuild(root);
-  const sandbox = await startSandbox({ db: ':memory:', otp: E2E_OTP, log: () => {} });
+  // A fresh database file per run, so the tests can read what the sandbox stored (workers inherit the variable).
+  const dbDir = mkdtempSync(path.join(os.tmpdir(), 'veyra-e2e-'));
+  const db = path.join(dbDir, 'sandbox.db');
+  process.env.VEYRA_E2E_SANDBOX_DB = db;
+  const removeDb = () => rmSync(dbDir, { recursive: true, force: true });
+  const sandbox = await startSandbox({ db, otp: E2E_OTP, log: () => {} });
   try {
     const web = await serveWeb(path.join(root, 'dist'), WEB_PORT);
     return async () => {
       await Promise.all([web.close(), sandbox.close()]);
+      removeDb();
     };
   } catch (error) {
     await sandbox.close();
+    removeDb();
     throw error;
   }
 }

@@ -1,19 +1,13 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { pathKm, roundKm } from '../sandbox/geo.ts';
-import { button, DEMO, signIn, storedValue } from './app.ts';
+import { button, DEMO, signIn, storedPoints, storedValue } from './app.ts';
 import { expectAccessible } from './audit.ts';
 import { START_POSITION } from './harness.ts';
 
 const TRACKING = 'http://127.0.0.1:30003/';
 /** About 111 m north per step: enough for the two-decimal figure to rise every time. */
 const STEP_DEGREES = 0.001;
-
-interface AcceptedPoint {
-  latitude: number;
-  longitude: number;
-  time_stamp: string;
-}
 
 /** Position `step` of the route, north of the start. */
 const routePoint = (step: number) => ({ latitude: START_POSITION.latitude + step * STEP_DEGREES, longitude: START_POSITION.longitude });
@@ -42,12 +36,6 @@ async function moveAndSeeDistanceRise(page: Page, context: BrowserContext, step:
 test.describe('tracking', () => {
   test('a Bike trip uploads every position, keeps those taken offline until the network returns (the health line counting them), and goes on after a reload', async ({ page, context, request }) => {
     test.setTimeout(120_000);
-    const accepted: AcceptedPoint[] = [];
-    page.on('response', (response) => {
-      if (new URL(response.url()).pathname === '/points/store' && response.status() === 201) {
-        accepted.push(JSON.parse(response.request().postData() ?? '{}') as AcceptedPoint);
-      }
-    });
 
     await signIn(page);
     await button(page, 'Local Travel').click();
@@ -86,20 +74,20 @@ test.describe('tracking', () => {
     expect(await storedValue(page, 'offline_locations')).toBeUndefined();
     await expect(healthLine(page)).toHaveText(SENT_ONLY);
 
-    // The tracking service holds the nine positions, in the order they were taken ...
+    // The tracking service holds each of the nine positions, their times in the order they were taken ...
+    const tripId = String(await storedValue(page, 'tripId'));
+    const stored = storedPoints(tripId);
     const route = Array.from({ length: 9 }, (_, index) => routePoint(index + 1));
-    const timeOf = (point: (typeof route)[number]) => {
-      const match = accepted.find((sent) => Math.abs(sent.latitude - point.latitude) < 1e-9 && sent.longitude === point.longitude);
-      return match ? timeMs(Number(match.time_stamp)) : Number.NaN;
-    };
-    const times = route.map(timeOf);
-    expect(times.every(Number.isFinite)).toBe(true);
-    expect(times).toEqual([...times].sort((a, b) => a - b));
-    // ... and the distance it reports is the path through every accepted point in time order.
-    const tripId = await storedValue(page, 'tripId');
+    const storedAt = (point: (typeof route)[number]) =>
+      stored.findIndex((row) => Math.abs(row.latitude - point.latitude) < 1e-9 && Math.abs(row.longitude - point.longitude) < 1e-9);
+    const times = route.map((point) => stored[storedAt(point)]?.time_ms);
+    expect(times.every((time) => typeof time === 'number'), `stored: ${JSON.stringify(stored)}`).toBe(true);
+    expect(times).toEqual([...times].sort((a, b) => (a as number) - (b as number)));
+    // ... the three taken offline arrived after the position that took them along ...
+    expect(storedAt(route[5])).toBeGreaterThan(storedAt(route[8]));
+    // ... and the distance it reports is the path through every stored point in time order.
     const tripData = await (await request.post(`${TRACKING}trip/getTripData?userId=${DEMO.userId}&tripId=${tripId}`)).json();
-    const inTimeOrder = [...accepted].sort((a, b) => timeMs(Number(a.time_stamp)) - timeMs(Number(b.time_stamp)));
-    expect(tripData.distance).toBe(roundKm(pathKm(inTimeOrder)));
+    expect(tripData.distance).toBe(roundKm(pathKm([...stored].sort((a, b) => a.time_ms - b.time_ms))));
 
     // A reload returns to the running trip, and tracking goes on.
     await page.reload();
@@ -108,8 +96,3 @@ test.describe('tracking', () => {
     await moveAndSeeDistanceRise(page, context, 10);
   });
 });
-
-/** The sandbox reads time stamps above 10^14 as microseconds, others as milliseconds. */
-function timeMs(value: number): number {
-  return value > 1e14 ? value / 1000 : value;
-}
