@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../test-support/render';
 import { CustomButton } from './button';
@@ -23,6 +24,15 @@ describe('CustomButton', () => {
   ])('with %s is filled with %s drawn opaque', async (_case, color, expected) => {
     await renderWithApp(<CustomButton label="Claim" onPress={() => undefined} color={color} />);
     expect(fill()).toHaveStyle({ backgroundColor: expected });
+  });
+
+  it('is an enabled button named by its label, at least 48 high', async () => {
+    await renderWithApp(<CustomButton label="Verify OTP" onPress={() => undefined} />);
+    const control = screen.getByRole('button', { name: 'Verify OTP' });
+    expect(control).toBeEnabled();
+    // The label sits in the touchable's content row, which sets the height.
+    const row = control.children.find((child) => typeof child !== 'string');
+    expect(StyleSheet.flatten(typeof row === 'string' ? undefined : row?.props.style)).toMatchObject({ minHeight: 48 });
   });
 
   it('stretches to its parent without a width', async () => {

@@ -1,6 +1,7 @@
 import { screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { readableTexts } from '../test-support/a11y';
 import { renderWithApp } from '../test-support/render';
 import { CustomInputField } from './input';
 
@@ -28,6 +29,13 @@ describe('CustomInputField', () => {
     await userEvent.setup().type(screen.getByPlaceholderText('Email'), 'ab');
     expect(onChange.mock.calls).toEqual([['a'], ['ab']]);
     expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('ab');
+  });
+
+  it('is named by its hint, which stays readable on the grey, and its icon is not read out', async () => {
+    await renderWithApp(<EmailField />);
+    const field = screen.getByLabelText('Email');
+    expect(field).toHaveProp('placeholderTextColor', '#616161');
+    expect(readableTexts(field.parent!)).toEqual([]);
   });
 
   it('keeps what is typed without a change callback', async () => {

@@ -9,6 +9,6 @@ describe('Logo', () => {
     { height: 180, side: 180 },
   ])('given height $height is a square of side $side', async ({ height, side }) => {
     await renderWithApp(<Logo height={height} />);
-    expect(screen.getByRole('image')).toHaveStyle({ height: side, width: side });
+    expect(screen.getByRole('image', { name: 'Veyra Trip Tracker' })).toHaveStyle({ height: side, width: side });
   });
 });

@@ -49,7 +49,8 @@ describe('TravelModeSheet', () => {
 
   it('closes without a pick when dismissed', async () => {
     const { picked } = await openSheet();
-    await fireEvent.press(screen.getByLabelText('Close travel modes'));
+    // The area above the sheet is a button, so a screen reader can dismiss the sheet too.
+    await fireEvent.press(screen.getByRole('button', { name: 'Close travel modes' }));
     expect(screen.queryByText('Choose Travel Mode')).toBeNull();
     expect(picked).toEqual([]);
   });

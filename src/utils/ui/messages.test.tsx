@@ -1,8 +1,20 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { hostsUnder, type HostElement } from '../../test-support/a11y';
 import { renderWithApp } from '../../test-support/render';
 import { MessageArea, MESSAGE_DURATION_MS, ScreenHost, useScreen } from './messages';
 import { createScreen, showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from './screen';
+
+/** The modal an element is drawn in. */
+function modalOf(element: HostElement): HostElement {
+  let node: HostElement | null = element;
+  while (node && node.type !== 'Modal') node = node.parent;
+  if (!node) throw new Error('the element is not in a modal');
+  return node;
+}
+
+const hostsWithId = (root: HostElement, id: string) => hostsUnder(root, 'Text').filter((node) => node.props.nativeID === id);
 
 async function renderHost(target: Screen = createScreen()) {
   await renderWithApp(
@@ -54,6 +66,19 @@ describe('bottom messages', () => {
     expect(target.messages.current()).toBeUndefined();
   });
 
+  it('speaks through a polite live region that is in place before any message arrives', async () => {
+    const target = await renderHost();
+    // The screen's own area, drawn before the app's.
+    const ownArea = () => screen.getAllByTestId('message-area')[0];
+    const area = ownArea();
+    expect(area).toHaveProp('aria-live', 'polite');
+    expect(area).toHaveProp('role', 'status');
+    expect(area).toHaveTextContent('');
+    await act(() => showSnackbar('Incorrect OTP !', target));
+    expect(ownArea()).toBe(area);
+    expect(area).toHaveTextContent('Incorrect OTP !');
+  });
+
   it('shows the logged-out message in red, with no action button', async () => {
     const target = await renderHost();
     await act(() => showLoggedOutMessage(target));
@@ -90,6 +115,21 @@ describe('confirmation dialog', () => {
     expect(answers[1]).toHaveTextContent('Yes');
   });
 
+  it('is a modal named by its title and question, whose answers are 48-high buttons', async () => {
+    await openDialog();
+    const modal = modalOf(screen.getByTestId('confirmation-dialog'));
+    const names = String(modal.props['aria-labelledby'])
+      .split(' ')
+      .map((id) => hostsWithId(screen.root!, id).map((node) => node.props.children));
+    expect(names).toEqual([['Confirmation'], [question]]);
+    expect(screen.getByRole('header', { name: 'Confirmation' })).toBeOnTheScreen();
+    for (const name of ['No', 'Yes']) {
+      const answer = screen.getByRole('button', { name });
+      const row = answer.children.find((child) => typeof child !== 'string');
+      expect(StyleSheet.flatten(typeof row === 'string' ? undefined : row?.props.style)).toMatchObject({ minHeight: 48, minWidth: 48 });
+    }
+  });
+
   it('"Yes" closes the dialog, then runs the action', async () => {
     const { events, hasSettled } = await openDialog();
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
@@ -107,17 +147,10 @@ describe('confirmation dialog', () => {
   });
 
   describe('dismissed', () => {
-    // The dialog is a window of its own: the system back action reaches it as a close request.
-    const modalOf = (element: ReturnType<typeof screen.getByTestId>) => {
-      let node: typeof element | null = element;
-      while (node && node.type !== 'Modal') node = node.parent;
-      if (!node) throw new Error('the dialog is not in a modal');
-      return node;
-    };
-
     it.each([
       // The backdrop is hidden from screen readers, not from fingers.
       ['a tap outside', () => fireEvent.press(screen.getByTestId('confirmation-dialog-backdrop', { includeHiddenElements: true }))],
+      // The dialog is a window of its own: the system back action reaches it as a close request.
       ['the back action', () => fireEvent(modalOf(screen.getByTestId('confirmation-dialog')), 'requestClose')],
     ])('by %s closes it without the action', async (_way, dismiss) => {
       const { events } = await openDialog();

@@ -1,5 +1,5 @@
-import { act, screen as view } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { act, screen as view, within } from '@testing-library/react-native';
+import { AccessibilityInfo, BackHandler } from 'react-native';
 
 import { renderWithApp } from '../../test-support/render';
 import { LoadingOverlayHost } from './overlay';
@@ -19,6 +19,23 @@ describe('loading overlay', () => {
     await act(async () => loadingOverlay.hide());
     expect(view.queryByTestId('loading-overlay')).toBeNull();
     expect(loadingOverlay.isShown()).toBe(false);
+  });
+
+  it('is announced as the screen being busy, once each time it shows', async () => {
+    // The platform's own mock: it keeps the calls of earlier tests.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    await renderWithApp(<LoadingOverlayHost />);
+    expect(announce).not.toHaveBeenCalled();
+    await act(async () => loadingOverlay.show());
+    const overlay = view.getByRole('alert');
+    expect(overlay).toBeBusy();
+    expect(within(overlay).getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => loadingOverlay.show());
+    expect(announce.mock.calls).toEqual([['Loading']]);
+    await act(async () => loadingOverlay.hide());
+    await act(async () => loadingOverlay.show());
+    expect(announce.mock.calls).toEqual([['Loading'], ['Loading']]);
   });
 
   it('swallows the system back action only while it shows', async () => {

@@ -27,7 +27,7 @@ export function LoadingOverlayHost() {
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={ignore} aria-label={LOADING}>
       {/* Focusable by script alone, so the modal moves the keyboard's focus here, off the button pressed. */}
-      <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal pointerEvents="auto" role="alert" aria-busy tabIndex={-1}>
+      <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal pointerEvents="auto" accessible role="alert" aria-busy tabIndex={-1}>
         <SpinningRing />
       </View>
     </Modal>

@@ -1,10 +1,15 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { Shimmer } from './shimmer';
 
 describe('Shimmer', () => {
   afterEach(() => jest.restoreAllMocks());
+
+  it('tells a screen reader that something is loading', async () => {
+    await render(<Shimmer height={20} />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+  });
 
   it('stops its sweep when it goes away', async () => {
     const realLoop = Animated.loop;

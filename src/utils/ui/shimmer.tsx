@@ -38,6 +38,7 @@ export function Shimmer({ height, width = '100%' }: ShimmerProps) {
     <View
       style={[styles.bar, { height, width }]}
       onLayout={(event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width)}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionManager } from '../../prefs/SessionManager';
 import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
+import { readableTexts } from '../../test-support/a11y';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
 import { useScreen } from './messages';
@@ -89,6 +90,29 @@ describe('Wrapper', () => {
         expect(topOf(view.getByText('page content'), STATUS_BAR)).toBe(STATUS_BAR + 56);
       }
       expect(topOf(view.getByText('floating'), STATUS_BAR)).toBeGreaterThanOrEqual(STATUS_BAR + 56);
+    });
+  });
+
+  describe('for assistive technology', () => {
+    it('names its logo and its buttons, which are 48 × 48 with their icons hidden', async () => {
+      const navigator = new FakeNavigator('/home');
+      navigator.push('/claims');
+      await showFrame(await openSession(signedIn), {}, navigator);
+      expect(view.getByRole('image', { name: 'Veyra Trip Tracker' })).toBeOnTheScreen();
+      for (const name of ['Back', 'Logout']) {
+        const control = view.getByRole('button', { name });
+        expect(readableTexts(control)).toEqual([]);
+        // Paper's icon button sizes its outer surface from the style given to it.
+        expect(styleOf(control.parent!.parent!)).toMatchObject({ width: 48, height: 48 });
+      }
+    });
+
+    it('offline, hides the icon beside "No Internet Connection" and names "Refresh"', async () => {
+      const ports = await openSession();
+      ports.connectivity.kinds = ['none'];
+      await showFrame(ports);
+      expect(view.getByRole('button', { name: 'Refresh' })).toBeOnTheScreen();
+      expect(readableTexts(view.getByText('No Internet Connection').parent!)).toEqual(['No Internet Connection', 'Refresh']);
     });
   });
 

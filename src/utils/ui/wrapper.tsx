@@ -100,6 +100,7 @@ function AppBar({ topInset, leading, actions }: { topInset: number; leading?: Re
       <Image
         source={require('../../../assets/images/logo.png')}
         style={styles.logo}
+        accessible
         role="img"
         accessibilityLabel="Veyra Trip Tracker"
       />
