@@ -37,7 +37,8 @@ function ClaimsContent({ view }: { view: ClaimsView | undefined }) {
       </View>
     );
   }
-  return <FlatList data={view.rows} keyExtractor={(_row, index) => String(index)} renderItem={({ item }) => <TripItem row={item} />} />;
+  // Focusable, so that the keyboard can scroll a long list, which holds nothing else to stop at.
+  return <FlatList focusable data={view.rows} keyExtractor={(_row, index) => String(index)} renderItem={({ item }) => <TripItem row={item} />} />;
 }
 
 /** One trip, laid out as a list item. Plain content: a touchable item would be announced as a disabled control. */

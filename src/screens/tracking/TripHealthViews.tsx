@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { Ports } from '../../platform/ports';
 import { CustomColors } from '../../utils/ui/colors';
+import { MIN_TARGET } from '../../utils/ui/target';
 import { alertText, healthLine, type HealthView, type HealthWatchOptions, type TripHealth as TripHealthStore } from './tripHealth';
 
 /**
@@ -62,7 +63,7 @@ export function TripHealthBanner({ health, ports }: { health: TripHealthStore; p
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="trip-health-banner">
       <Text style={styles.bannerText}>{alertText(alert)}</Text>
       {openSettings && (
-        <Button mode="contained" buttonColor="white" textColor={CustomColors.red} style={styles.settings} onPress={() => void openSettings().catch((error: unknown) => log.write(`Could not open the settings: ${String(error)}`))}>
+        <Button mode="contained" buttonColor="white" textColor={CustomColors.red} style={styles.settings} contentStyle={styles.target} onPress={() => void openSettings().catch((error: unknown) => log.write(`Could not open the settings: ${String(error)}`))}>
           Open settings
         </Button>
       )}
@@ -75,4 +76,5 @@ const styles = StyleSheet.create({
   banner: { alignSelf: 'stretch', backgroundColor: CustomColors.red, borderRadius: 8, margin: 8, padding: 12, gap: 8 },
   bannerText: { color: 'white', fontWeight: 'bold' },
   settings: { alignSelf: 'flex-end', borderRadius: 8 },
+  target: { minHeight: MIN_TARGET },
 });
