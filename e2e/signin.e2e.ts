@@ -103,6 +103,8 @@ test.describe('sign-in', () => {
     answer();
     await expect(page.getByText('OTP Sent', { exact: true })).toBeVisible();
     await expect(overlay).toHaveCount(0);
+    // The message came up in a live region that was there before it, so a screen reader says it.
+    await expect(page.getByRole('status').filter({ hasText: 'OTP Sent' })).toHaveAttribute('aria-live', 'polite');
 
     // The focus is back on the button, which now verifies; the OTP field lies before it.
     await expect(button(page, 'Verify OTP')).toBeFocused();

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { hostsUnder, type HostElement } from '../../test-support/a11y';
 import { renderWithApp } from '../../test-support/render';
@@ -40,7 +40,10 @@ describe('useScreen', () => {
 
 describe('bottom messages', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
@@ -66,7 +69,8 @@ describe('bottom messages', () => {
     expect(target.messages.current()).toBeUndefined();
   });
 
-  it('speaks through a polite live region that is in place before any message arrives', async () => {
+  it('in a browser, speaks through a polite live region that is in place before any message arrives', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
     const target = await renderHost();
     // The screen's own area, drawn before the app's.
     const ownArea = () => screen.getAllByTestId('message-area')[0];
@@ -77,6 +81,21 @@ describe('bottom messages', () => {
     await act(() => showSnackbar('Incorrect OTP !', target));
     expect(ownArea()).toBe(area);
     expect(area).toHaveTextContent('Incorrect OTP !');
+  });
+
+  it("tells a phone's screen reader each message as it comes up, in order, and is no live region there", async () => {
+    // The platform's own mock: it keeps the calls of earlier tests.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const target = await renderHost();
+    await act(() => {
+      showSnackbar('OTP Sent', target);
+      showSnackbar('Trip Resumed', target);
+    });
+    expect(announce.mock.calls).toEqual([['OTP Sent']]);
+    await advance(MESSAGE_DURATION_MS);
+    expect(announce.mock.calls).toEqual([['OTP Sent'], ['Trip Resumed']]);
+    expect(screen.getAllByTestId('message-area')[0]).not.toHaveProp('aria-live', 'polite');
   });
 
   it('shows the logged-out message in red, with no action button', async () => {

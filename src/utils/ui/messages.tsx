@@ -1,5 +1,5 @@
 import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Snackbar, Surface, Text, useTheme } from 'react-native-paper';
 
 import { appMessages, confirmDialog, createScreen, type MessageQueue, type QueuedMessage, type Screen } from './screen';
@@ -60,10 +60,17 @@ export function MessageArea({ queue: messages = appMessages }: { queue?: Message
     return () => clearTimeout(timer);
   }, [messages, id]);
 
-  // The area stays in place while empty: screen readers announce what is added to a live region
-  // that already exists, not one that arrives together with its text.
+  // A phone's screen reader is told each message as it comes up; a browser's reads the live region below.
+  const text = message?.text;
+  useEffect(() => {
+    if (id !== undefined && text !== undefined && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+  }, [id, text]);
+
+  // The area stays in place while empty: a browser's screen reader announces what is added to a
+  // live region that already exists, not one that arrives together with its text. A phone's is
+  // told each message once, above, so the area is no live region there.
   return (
-    <View style={styles.area} pointerEvents="box-none" role="status" aria-live="polite" testID="message-area">
+    <View style={styles.area} pointerEvents="box-none" role="status" aria-live={Platform.OS === 'web' ? 'polite' : undefined} testID="message-area">
       {/* A fresh Snackbar per message, so each one animates in on its own. */}
       {message ? <BottomMessage key={message.id} message={message} onDismiss={() => messages.done(message.id)} /> : null}
     </View>
