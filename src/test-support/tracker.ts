@@ -1,7 +1,29 @@
+import { SessionKeys } from '../prefs/keys';
 import type { TrackerView } from '../screens/tracking/tripEndFlow';
 import { createScreen, type Screen } from '../utils/ui/screen';
 import type { FetchResult } from '../webservices/request';
-import { FakeNavigator } from './fakes';
+import { FakeNavigator, signInAnswer, type FakePorts } from './fakes';
+import { openSession } from './session';
+
+/** One position waiting in the offline queue of a trip opened by `openTripSession`. */
+export const QUEUED_POSITION = '{"latitude":28.6,"longitude":77.2,"time_stamp":"1.0","speed":0.0}';
+
+/** A signed-in user on a trip, running or paused, whose service runs and whose queue holds one position. */
+export async function openTripSession(isPaused: boolean): Promise<FakePorts> {
+  const ports = await openSession({
+    [SessionKeys.userData]: JSON.stringify(signInAnswer()),
+    [SessionKeys.tripId]: 'T-1',
+    [SessionKeys.isTripOn]: true,
+    [SessionKeys.pauseTrip]: isPaused,
+    [SessionKeys.offlineLocations]: [QUEUED_POSITION],
+  });
+  await ports.backgroundLocation.registerLocationUpdate({ countInit: 2 }, undefined, {
+    initCallback: async () => {},
+    callback: async () => {},
+    disposeCallback: async () => {},
+  });
+  return ports;
+}
 
 export interface FakeTracker extends TrackerView {
   navigator: FakeNavigator;

@@ -1,13 +1,12 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
-import { openSession } from '../../test-support/session';
-import { fakeTracker, messagesOf } from '../../test-support/tracker';
+import type { FakePorts, Reply } from '../../test-support/fakes';
+import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../../test-support/tracker';
 import { SliderController } from '../../utils/ui/sliderController';
 import type { FetchResult } from '../../webservices/request';
 import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, TRIP_PAUSED } from './stopsFlow';
 
-const QUEUE = ['{"latitude":28.6,"longitude":77.2,"time_stamp":"1.0","speed":0.0}'];
+const QUEUE = [QUEUED_POSITION];
 
 function stop(place: string, distance: unknown, arrival: string) {
   return { place, distance, arrival, latitude: 28.6, longitude: 77.2 };
@@ -18,20 +17,9 @@ const FIRST_PAUSE = stop('India Gate', 2.5, '2025-03-05T09:42:30');
 const RESUME = stop('India Gate', 2.5, '2025-03-05T10:01:00');
 const SECOND_PAUSE = stop('Lodhi Garden', 6.25, '2025-03-05T10:20:45');
 
-/** A signed-in user on a trip whose service runs, with one position waiting in the offline queue. */
+/** A trip (see `openTripSession`) at a position, whose line items the tracking service takes. */
 async function onTrip(isPaused: boolean): Promise<FakePorts> {
-  const ports = await openSession({
-    [SessionKeys.userData]: JSON.stringify(signInAnswer()),
-    [SessionKeys.tripId]: 'T-1',
-    [SessionKeys.isTripOn]: true,
-    [SessionKeys.pauseTrip]: isPaused,
-    [SessionKeys.offlineLocations]: QUEUE,
-  });
-  await ports.backgroundLocation.registerLocationUpdate({ countInit: 2 }, undefined, {
-    initCallback: async () => {},
-    callback: async () => {},
-    disposeCallback: async () => {},
-  });
+  const ports = await openTripSession(isPaused);
   ports.positioning.position = { latitude: 28.6129, longitude: 77.2295, speed: 0 };
   ports.fakeHttp.on('trip/line/add', { status: 201, body: { message: 'Line item added' } });
   return ports;

@@ -1,29 +1,14 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
-import { openSession } from '../../test-support/session';
-import { fakeTracker, messagesOf, type FakeTracker } from '../../test-support/tracker';
+import type { Reply } from '../../test-support/fakes';
+import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION, type FakeTracker } from '../../test-support/tracker';
 import { confirmDialog } from '../../utils/ui/screen';
 import { confirmCancelTrip, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
 
-const QUEUE = ['{"latitude":28.6,"longitude":77.2,"time_stamp":"1.0","speed":0.0}'];
+const QUEUE = [QUEUED_POSITION];
 
-/** A signed-in user with a paused trip whose service runs and whose queue holds one position. */
-async function runningTrip(): Promise<FakePorts> {
-  const ports = await openSession({
-    [SessionKeys.userData]: JSON.stringify(signInAnswer()),
-    [SessionKeys.tripId]: 'T-1',
-    [SessionKeys.isTripOn]: true,
-    [SessionKeys.pauseTrip]: true,
-    [SessionKeys.offlineLocations]: QUEUE,
-  });
-  await ports.backgroundLocation.registerLocationUpdate({ countInit: 2 }, undefined, {
-    initCallback: async () => {},
-    callback: async () => {},
-    disposeCallback: async () => {},
-  });
-  return ports;
-}
+/** A paused trip whose service runs and whose queue holds one position. */
+const runningTrip = () => openTripSession(true);
 
 function session() {
   return {
