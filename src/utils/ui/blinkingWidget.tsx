@@ -16,9 +16,10 @@ export function BlinkingWidget({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (isMotionReduced) {
       opacity.setValue(1);
-      return;
+      // Invisible again for when blinking resumes. Not set on every start: the value is already 0
+      // then, and setting it redraws.
+      return () => opacity.setValue(0);
     }
-    opacity.setValue(0);
     const fade = (toValue: number) =>
       Animated.timing(opacity, {
         toValue,
@@ -40,11 +41,16 @@ function useReducedMotion(): boolean {
   const [isReduced, setReduced] = useState(false);
   useEffect(() => {
     let isLive = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (reduced) => isLive && setReduced(reduced),
-      () => undefined,
-    );
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    let current = false;
+    // Only a change redraws: the widget is drawn afresh with every stop list.
+    const take = (answer: boolean | undefined) => {
+      const reduced = answer === true;
+      if (!isLive || reduced === current) return;
+      current = reduced;
+      setReduced(reduced);
+    };
+    AccessibilityInfo.isReduceMotionEnabled().then(take, () => undefined);
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', take);
     return () => {
       isLive = false;
       subscription.remove();
