@@ -1,13 +1,13 @@
-import type { Ports } from '../../platform/ports';
-import { SessionKeys } from '../../prefs/keys';
-import { SessionManager } from '../../prefs/SessionManager';
-import { Routes, type Navigator } from '../../routes';
-import type { LoadingOverlay } from '../../utils/ui/overlayState';
-import { showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screen';
-import { currentUser, isObject } from '../../utils/User';
-import { real, type JsonValue } from '../../webservices/json';
-import { loggableBody } from '../../webservices/redact';
-import { describeError, parseJsonObject, sendRequest, type Outcome } from '../../webservices/request';
+import type { Ports } from '../../../platform/ports';
+import { SessionKeys } from '../../../prefs/keys';
+import { SessionManager } from '../../../prefs/SessionManager';
+import { Routes, type Navigator } from '../../../routes';
+import type { LoadingOverlay } from '../../../utils/ui/overlayState';
+import { showLoggedOutMessage, showSnackbar, type Screen } from '../../../utils/ui/screen';
+import { currentUser, isObject } from '../../../utils/User';
+import { real, type JsonValue } from '../../../webservices/json';
+import { loggableBody } from '../../../webservices/redact';
+import { describeError, parseJsonObject, sendRequest, type Outcome } from '../../../webservices/request';
 
 export const ClaimMessages = {
   failed: 'Internal Server Error',

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { usePorts } from '../../platform/context';
-import { useNavigator } from '../../navigation';
-import { Routes, type SummaryArgs } from '../../routes';
-import { CustomColors } from '../../utils/ui/colors';
-import { Icon } from '../../utils/ui/icon';
-import { TextLink } from '../../utils/ui/link';
-import { useScreen } from '../../utils/ui/messages';
-import { loadingOverlay } from '../../utils/ui/overlayState';
-import { Wrapper } from '../../utils/ui/wrapper';
-import { CustomButton } from '../../widgets/button';
+import { usePorts } from '../../../platform/context';
+import { useNavigator } from '../../../navigation';
+import { Routes, type SummaryArgs } from '../../../routes';
+import { CustomColors } from '../../../utils/ui/colors';
+import { Icon } from '../../../utils/ui/icon';
+import { TextLink } from '../../../utils/ui/link';
+import { useScreen } from '../../../utils/ui/messages';
+import { loadingOverlay } from '../../../utils/ui/overlayState';
+import { Wrapper } from '../../../utils/ui/wrapper';
+import { CustomButton } from '../../../widgets/button';
 import { RemarksBox } from './RemarksBox';
 import { submitClaim } from './submitClaim';
 import { fetchLineItems, summaryView, type LegView, type SummaryView } from './travelSummaryFlow';

@@ -2,17 +2,17 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { usePorts } from '../../platform/context';
-import { useNavigator } from '../../navigation';
-import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
-import { withOneDecimal } from '../../utils/ui/decimal';
-import { ScreenHost, useScreen } from '../../utils/ui/messages';
-import { loadingOverlay } from '../../utils/ui/overlayState';
-import { Icon } from '../../utils/ui/icon';
-import { placeIcon } from '../../utils/ui/stopIcon';
-import { MIN_TARGET } from '../../utils/ui/target';
-import type { FetchResult } from '../../webservices/request';
-import { CustomButton } from '../../widgets/button';
+import { usePorts } from '../../../platform/context';
+import { useNavigator } from '../../../navigation';
+import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
+import { withOneDecimal } from '../../../utils/ui/decimal';
+import { ScreenHost, useScreen } from '../../../utils/ui/messages';
+import { loadingOverlay } from '../../../utils/ui/overlayState';
+import { Icon } from '../../../utils/ui/icon';
+import { placeIcon } from '../../../utils/ui/stopIcon';
+import { MIN_TARGET } from '../../../utils/ui/target';
+import type { FetchResult } from '../../../webservices/request';
+import { CustomButton } from '../../../widgets/button';
 import {
   fetchStops,
   finishedLegs,

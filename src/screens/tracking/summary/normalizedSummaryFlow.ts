@@ -1,14 +1,14 @@
-import type { Ports } from '../../platform/ports';
-import type { SummaryArgs } from '../../routes';
-import { calculateShortestDistance, type Point } from '../../utils/locations/getDistanceViaMatrixAPI';
-import { isObject } from '../../utils/User';
-import { extractTime } from '../../utils/ui/date';
-import { roundHalfAway } from '../../utils/ui/decimal';
-import { showConfirmationDialog, showSnackbar } from '../../utils/ui/screen';
-import { travelDate } from '../../utils/ui/travelDate';
-import type { JsonValue } from '../../webservices/json';
-import type { NormalizedLineItem } from '../../webservices/messages';
-import type { FetchResult } from '../../webservices/request';
+import type { Ports } from '../../../platform/ports';
+import type { SummaryArgs } from '../../../routes';
+import { calculateShortestDistance, type Point } from '../../../utils/locations/getDistanceViaMatrixAPI';
+import { isObject } from '../../../utils/User';
+import { extractTime } from '../../../utils/ui/date';
+import { roundHalfAway } from '../../../utils/ui/decimal';
+import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screen';
+import { travelDate } from '../../../utils/ui/travelDate';
+import type { JsonValue } from '../../../webservices/json';
+import type { NormalizedLineItem } from '../../../webservices/messages';
+import type { FetchResult } from '../../../webservices/request';
 import { submitClaim, type ClaimContext } from './submitClaim';
 import { fetchObject, MISSING } from './travelSummaryFlow';
 

@@ -1,13 +1,13 @@
 // The claim flows and the Distance Matrix client against the sandbox's back ends, as the app
 // sends its requests: the sandbox must accept them and hold what was claimed.
-import { bearer, DEMO, lineItem, openSandbox, point, startTrip, TEST_OTP, tripQuery, type TestSandbox } from '../../../sandbox/test-support';
-import type { HttpClient } from '../../platform/http/types';
-import { SessionKeys } from '../../prefs/keys';
-import { FakeNavigator, type FakePorts } from '../../test-support/fakes';
-import { openSession } from '../../test-support/session';
-import { confirmDialog, createScreen } from '../../utils/ui/screen';
-import { configureHttp } from '../../webservices/request';
-import { WebServices } from '../../webservices/WebServices';
+import { bearer, DEMO, lineItem, openSandbox, point, startTrip, TEST_OTP, tripQuery, type TestSandbox } from '../../../../sandbox/test-support';
+import type { HttpClient } from '../../../platform/http/types';
+import { SessionKeys } from '../../../prefs/keys';
+import { FakeNavigator, type FakePorts } from '../../../test-support/fakes';
+import { openSession } from '../../../test-support/session';
+import { confirmDialog, createScreen } from '../../../utils/ui/screen';
+import { configureHttp } from '../../../webservices/request';
+import { WebServices } from '../../../webservices/WebServices';
 import { fetchStops, finishedLegs, legsOf, measureLeg, normalizedRecord, proceed } from './normalizedSummaryFlow';
 import { submitClaim } from './submitClaim';
 import { fetchLineItems, summaryView } from './travelSummaryFlow';

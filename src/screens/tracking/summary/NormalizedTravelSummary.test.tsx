@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { SessionKeys } from '../../prefs/keys';
-import type { SummaryArgs } from '../../routes';
-import { FakeNavigator, signInAnswer, type Reply, type SeenRequest } from '../../test-support/fakes';
-import { renderWithApp } from '../../test-support/render';
-import { openSession } from '../../test-support/session';
+import { SessionKeys } from '../../../prefs/keys';
+import type { SummaryArgs } from '../../../routes';
+import { FakeNavigator, signInAnswer, type Reply, type SeenRequest } from '../../../test-support/fakes';
+import { renderWithApp } from '../../../test-support/render';
+import { openSession } from '../../../test-support/session';
 import { EXPLANATION, NormalizedTravelSummary } from './NormalizedTravelSummary';
 import { NormalizedMessages } from './normalizedSummaryFlow';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { SessionKeys } from '../../prefs/keys';
-import { SessionManager } from '../../prefs/SessionManager';
-import type { SummaryArgs } from '../../routes';
-import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
-import { renderWithApp } from '../../test-support/render';
-import { openSession } from '../../test-support/session';
-import { loadingOverlay } from '../../utils/ui/overlayState';
+import { SessionKeys } from '../../../prefs/keys';
+import { SessionManager } from '../../../prefs/SessionManager';
+import type { SummaryArgs } from '../../../routes';
+import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../../test-support/fakes';
+import { renderWithApp } from '../../../test-support/render';
+import { openSession } from '../../../test-support/session';
+import { loadingOverlay } from '../../../utils/ui/overlayState';
 import { NO_LEGS, TravelSummary } from './TravelSummary';
 
 type Route = Parameters<FakePorts['fakeHttp']['on']>[1];
