@@ -14,7 +14,7 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'Noti
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'test-results/*', 'playwright-report/*'] },
+  { ignores: ['dist/*', 'dist-e2e/*', '.expo/*', 'node_modules/*', 'test-results/*', 'playwright-report/*'] },
   {
     // Expo modules, storage and browser APIs only behind the platform ports.
     files: ['src/**/*.{ts,tsx}'],

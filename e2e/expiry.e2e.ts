@@ -3,10 +3,10 @@ import { expect, test } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/server.ts';
 import { button, DEMO, signIn } from './app.ts';
 import { expectAccessible } from './audit.ts';
-import { E2E_OTP } from './harness.ts';
+import { E2E_OTP, ENTERPRISE_ORIGIN } from './harness.ts';
 
 const TOKEN_TTL_SECONDS = 60;
-const ENTERPRISE = 'http://127.0.0.1:8090';
+const ENTERPRISE = ENTERPRISE_ORIGIN;
 
 test.describe('expired sign-in', () => {
   let sandbox: Sandbox;

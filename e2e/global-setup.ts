@@ -5,20 +5,28 @@ import path from 'node:path';
 import { startSandbox } from '../sandbox/server.ts';
 import { serveWeb } from '../scripts/serve-web.ts';
 import { ensureWebBuild } from '../scripts/web-build.ts';
-import { E2E_OTP, WEB_PORT } from './harness.ts';
+import { E2E_DIST, E2E_OTP, E2E_PORTS, E2E_SETTINGS } from './harness.ts';
 
-/** Builds the web app if needed and starts its server and the sandbox; the returned function stops both. */
+/** Builds the tests' web app if needed and starts its server and the sandbox; the returned function stops both. */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const root = path.dirname(config.configFile ?? path.join(process.cwd(), 'playwright.config.ts'));
-  await ensureWebBuild(root);
+  const outDir = path.join(root, E2E_DIST);
+  await ensureWebBuild(root, { outDir, env: { ...process.env, ...E2E_SETTINGS } });
   // A fresh database file per run, so the tests can read what the sandbox stored (workers inherit the variable).
   const dbDir = mkdtempSync(path.join(os.tmpdir(), 'veyra-e2e-'));
   const db = path.join(dbDir, 'sandbox.db');
   process.env.VEYRA_E2E_SANDBOX_DB = db;
   const removeDb = () => rmSync(dbDir, { recursive: true, force: true });
-  const sandbox = await startSandbox({ db, otp: E2E_OTP, log: () => {} });
+  const sandbox = await startSandbox({
+    db,
+    otp: E2E_OTP,
+    enterprisePort: E2E_PORTS.enterprise,
+    trackingPort: E2E_PORTS.tracking,
+    mapsPort: E2E_PORTS.maps,
+    log: () => {},
+  });
   try {
-    const web = await serveWeb(path.join(root, 'dist'), WEB_PORT);
+    const web = await serveWeb(outDir, E2E_PORTS.web);
     return async () => {
       await Promise.all([web.close(), sandbox.close()]);
       removeDb();

@@ -1,7 +1,33 @@
-// What the browser tests run against: the exported web build and a fresh sandbox, on the
-// addresses a build without settings talks to.
-export const WEB_PORT = Number(process.env.PORT || 8080);
-export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
+// What the browser tests run against: a web build of their own and a fresh sandbox, on ports of
+// their own (free of `npm start`'s), so a test run and `npm start`, or two test runs with different
+// E2E_PORT_BASE values, share one machine.
+
+function portBase(env: Record<string, string | undefined>): number {
+  const text = env.E2E_PORT_BASE;
+  if (text === undefined || text === '') return 18080;
+  const base = Number(text);
+  if (!Number.isInteger(base) || base < 1 || base > 65532) throw new Error(`E2E_PORT_BASE must be a port number up to 65532, not ${JSON.stringify(text)}`);
+  return base;
+}
+
+const base = portBase(process.env);
+/** The web server takes the base port, the sandbox's three services the next three. */
+export const E2E_PORTS = { web: base, enterprise: base + 1, tracking: base + 2, maps: base + 3 };
+export const WEB_URL = `http://127.0.0.1:${E2E_PORTS.web}`;
+export const ENTERPRISE_ORIGIN = `http://127.0.0.1:${E2E_PORTS.enterprise}`;
+export const ENTERPRISE_URL = `${ENTERPRISE_ORIGIN}/webapi/`;
+export const TRACKING_URL = `http://127.0.0.1:${E2E_PORTS.tracking}/`;
+export const MAPS_ORIGIN = `http://127.0.0.1:${E2E_PORTS.maps}`;
+/** The build settings that point the app at the test sandbox. */
+export const E2E_SETTINGS = {
+  VEYRA_ENTERPRISE_API_URL: ENTERPRISE_URL,
+  VEYRA_TRACKING_URL: TRACKING_URL,
+  VEYRA_PRIVACY_POLICY_URL: `${ENTERPRISE_ORIGIN}/privacy`,
+  VEYRA_DISTANCE_MATRIX_HOST: MAPS_ORIGIN,
+  VEYRA_GEOCODER_URL: `${MAPS_ORIGIN}/geocode`,
+};
+/** The tests' build folder, apart from `npm start`'s dist/. */
+export const E2E_DIST = 'dist-e2e';
 export const E2E_OTP = '123456';
 export const DEMO_EMAIL = 'demo@example.com';
 /** Connaught Place, New Delhi: a gazetteer entry, so places have names. */

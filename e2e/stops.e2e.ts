@@ -2,11 +2,11 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { button, DEMO, signIn, storedValue } from './app.ts';
 import { expectAccessible } from './audit.ts';
-import { START_POSITION } from './harness.ts';
+import { ENTERPRISE_URL, MAPS_ORIGIN, START_POSITION, TRACKING_URL } from './harness.ts';
 
-const TRACKING = 'http://127.0.0.1:30003/';
-const ENTERPRISE = 'http://127.0.0.1:8090/webapi/';
-const MAPS = 'http://127.0.0.1:8091/maps/api/distancematrix/json';
+const TRACKING = TRACKING_URL;
+const ENTERPRISE = ENTERPRISE_URL;
+const MAPS = `${MAPS_ORIGIN}/maps/api/distancematrix/json`;
 const MAPS_KEY = 'sandbox-maps-key-0000000000000000000000';
 
 // Gazetteer places, so stops have names.

@@ -3,9 +3,9 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pathKm, roundKm } from '../sandbox/geo.ts';
 import { button, DEMO, signIn, storedPoints, storedValue } from './app.ts';
 import { expectAccessible } from './audit.ts';
-import { START_POSITION } from './harness.ts';
+import { START_POSITION, TRACKING_URL } from './harness.ts';
 
-const TRACKING = 'http://127.0.0.1:30003/';
+const TRACKING = TRACKING_URL;
 /** About 111 m north per step: enough for the two-decimal figure to rise every time. */
 const STEP_DEGREES = 0.001;
 

@@ -2,8 +2,9 @@ import { expect, test } from '@playwright/test';
 
 import { button, DEMO, signIn, storedValue } from './app.ts';
 import { expectAccessible } from './audit.ts';
+import { TRACKING_URL } from './harness.ts';
 
-const TRACKING = 'http://127.0.0.1:30003/';
+const TRACKING = TRACKING_URL;
 
 test.describe('trip start', () => {
   test('Local Travel → Yes → Car starts a car trip and leaves the tracking screen as the only screen', async ({ page, request }) => {

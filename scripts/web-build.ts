@@ -20,8 +20,19 @@ function filesUnder(root: string, entry: string): string[] {
     .map((dirent) => path.relative(root, path.join(dirent.parentPath, dirent.name)));
 }
 
+type Env = Record<string, string | undefined>;
+
+/** The build settings in the environment, as one text. */
+function settingsOf(env: Env): string {
+  return Object.keys(env)
+    .filter((key) => key.startsWith(SETTING_PREFIX))
+    .sort()
+    .map((name) => `${name}=${env[name]}\0`)
+    .join('');
+}
+
 /** A hash over the sources' paths and contents and the build settings in the environment. */
-export function webSourcesHash(root: string, env: Record<string, string | undefined> = process.env): string {
+export function webSourcesHash(root: string, env: Env = process.env): string {
   const hash = createHash('sha256');
   const files = WEB_SOURCES.flatMap((entry) => filesUnder(root, entry)).filter((file) => !isTestFile(file)).sort();
   for (const file of files) {
@@ -29,8 +40,18 @@ export function webSourcesHash(root: string, env: Record<string, string | undefi
     hash.update(readFileSync(path.join(root, file)));
     hash.update('\0');
   }
-  for (const name of Object.keys(env).filter((key) => key.startsWith(SETTING_PREFIX)).sort()) hash.update(`${name}=${env[name]}\0`);
+  hash.update(settingsOf(env));
   return hash.digest('hex');
+}
+
+/**
+ * Metro's transform cache keeps what expo-constants inlined from the settings, and by default it
+ * lives in the system's temporary folder, shared by every checkout. A folder per checkout and per
+ * set of settings means a bundle always holds the settings it was built with.
+ */
+export function metroCacheDir(root: string, env: Env): string {
+  const key = createHash('sha256').update(settingsOf(env)).digest('hex').slice(0, 16);
+  return path.join(root, 'node_modules', '.cache', 'veyra-metro', key);
 }
 
 export function isBuildCurrent(outDir: string, hash: string): boolean {
@@ -38,28 +59,37 @@ export function isBuildCurrent(outDir: string, hash: string): boolean {
   return existsSync(path.join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash;
 }
 
-function exportWeb(root: string, outDir: string): Promise<void> {
+function exportWeb(root: string, outDir: string, env: Env): Promise<void> {
   const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
+      env: Object.assign({}, process.env, env, { EXPO_OFFLINE: '1', EXPO_METRO_CACHE_OUTPUT_DIR: metroCacheDir(root, env) }),
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`expo export ended with ${signal ?? `code ${code}`}`))));
   });
 }
 
+export interface WebBuildOptions {
+  outDir?: string;
+  /** The environment the build reads its settings from. */
+  env?: Env;
+  log?: (line: string) => void;
+}
+
 /**
- * Builds the web app into `outDir` unless the stamp there matches the current sources. The hash
- * is taken before the build, so a source changed during it is picked up by the next run.
+ * Builds the web app into `outDir` unless the stamp there matches the current sources and
+ * settings. The hash is taken before the build, so a source changed during it is picked up by the
+ * next run.
  */
-export async function ensureWebBuild(root: string, outDir = path.join(root, 'dist'), log: (line: string) => void = console.log): Promise<'built' | 'current'> {
-  const hash = webSourcesHash(root);
+export async function ensureWebBuild(root: string, options: WebBuildOptions = {}): Promise<'built' | 'current'> {
+  const { outDir = path.join(root, 'dist'), env = process.env, log = console.log } = options;
+  const hash = webSourcesHash(root, env);
   if (isBuildCurrent(outDir, hash)) return 'current';
-  log('Building the web app (sources changed since the last build)…');
-  await exportWeb(root, outDir);
+  log(`Building the web app into ${path.relative(root, outDir) || '.'} (sources or settings changed since the last build)…`);
+  await exportWeb(root, outDir, env);
   writeFileSync(path.join(outDir, STAMP_FILE), `${hash}\n`);
   return 'built';
 }
