@@ -8,6 +8,7 @@ import type { Permissions } from './permissions/types';
 import type { PreferenceStore } from './preferences/types';
 import type { Settings } from './settings/types';
 import type { TempFiles } from './tempFiles/types';
+import type { TripLog } from './tripLog/types';
 import type { UrlLauncher } from './urlLauncher/types';
 
 /** Everything the screens and flows need from the platform, handed in so tests can use fakes. */
@@ -23,4 +24,5 @@ export interface Ports {
   tempFiles: TempFiles;
   settings: Settings;
   http: HttpClient;
+  tripLog: TripLog;
 }

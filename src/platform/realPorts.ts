@@ -9,6 +9,7 @@ import type { Ports } from './ports';
 import { preferenceStore } from './preferences';
 import { loadSettings } from './settings';
 import { tempFiles } from './tempFiles';
+import { tripLog } from './tripLog';
 import { urlLauncher } from './urlLauncher';
 
 /** The platform's own adapters, for the running app. */
@@ -27,5 +28,6 @@ export function realPorts(): Ports {
     tempFiles,
     settings,
     http,
+    tripLog,
   };
 }
