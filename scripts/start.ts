@@ -1,8 +1,10 @@
-// `npm start`: build the web app if its sources changed, serve it, and run the sandbox beside it.
+// `npm start`: run the sandbox, build the web app for it if its sources or settings changed, and
+// serve it.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { ConfigError, optionsFromEnv } from '../sandbox/config.ts';
-import { startSandbox, type Sandbox } from '../sandbox/server.ts';
+import { ConfigError, optionsFromEnv, resolveOptions } from '../sandbox/config.ts';
+import { firstTakenPort, sandboxPortUses, takenPortError, type PortUse } from '../sandbox/ports.ts';
+import { appSettingsFor, startSandbox, type Sandbox } from '../sandbox/server.ts';
 import { serveWeb, type WebServer } from './serve-web.ts';
 import { ensureWebBuild } from './web-build.ts';
 
@@ -27,14 +29,23 @@ async function stop(code: number): Promise<never> {
 process.once('SIGINT', () => void stop(0));
 process.once('SIGTERM', () => void stop(0));
 
+let ports: PortUse[] = [];
 try {
   const port = webPort();
   const options = optionsFromEnv(process.env);
-  await ensureWebBuild(root);
+  ports = [{ service: 'the web app', port, variable: 'PORT' }, ...sandboxPortUses(resolveOptions(options))];
+  // Before the build, which takes a while: a taken port is said at once.
+  const taken = await firstTakenPort(ports);
+  if (taken) {
+    console.error(taken);
+    await stop(1);
+  }
 
   const db = options.db ?? path.join(root, '.data', 'sandbox.db');
   if (db !== ':memory:') mkdirSync(path.dirname(db), { recursive: true });
   sandbox = await startSandbox({ ...options, db });
+  // The app talks to this sandbox, whatever its ports.
+  await ensureWebBuild(root, { env: { ...process.env, ...appSettingsFor(sandbox) } });
   web = await serveWeb(path.join(root, 'dist'), port);
 
   console.log('');
@@ -47,9 +58,9 @@ try {
   console.log('Ctrl-C stops everything.');
   console.log('');
 } catch (error) {
-  const code = (error as NodeJS.ErrnoException).code;
+  const taken = takenPortError(error, ports);
   if (error instanceof ConfigError) console.error(`Settings: ${error.message}`);
-  else if (code === 'EADDRINUSE') console.error(`A port is taken (${(error as Error).message}); is another npm start running?`);
+  else if (taken) console.error(taken);
   else console.error(error);
   await stop(1);
 }
