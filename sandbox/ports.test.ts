@@ -1,24 +1,13 @@
-import net from 'node:net';
 import { firstTakenPort, sandboxPortUses, takenPortError, type PortUse } from './ports.ts';
 import { startSandbox } from './server.ts';
-
-/** Listens on a free loopback port, as another program would. */
-function occupy(): Promise<{ port: number; close: () => Promise<void> }> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      resolve({ port, close: () => new Promise((done) => server.close(() => done())) });
-    });
-  });
-}
+import { occupyPort } from './test-support.ts';
 
 describe('ports already taken', () => {
-  let taken: Awaited<ReturnType<typeof occupy>>;
+  let taken: Awaited<ReturnType<typeof occupyPort>>;
   let free: number;
   beforeEach(async () => {
-    taken = await occupy();
-    const spare = await occupy();
+    taken = await occupyPort();
+    const spare = await occupyPort();
     free = spare.port;
     await spare.close();
   });
