@@ -31,6 +31,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'com.veyra.triptracker',
+    // The stored session (e-mail, user id, trip, queued positions) stays off the user's cloud backup.
+    allowBackup: false,
     permissions: [
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',

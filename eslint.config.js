@@ -64,6 +64,37 @@ module.exports = defineConfig([
     },
   },
   {
+    // The summaries and the claim stand on their own beside the tracker: neither side imports the
+    // other's files (they meet through the routes), except the trip's end, which a claim also is.
+    files: ['src/screens/tracking/summary/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!\\.\\./|tripEndFlow$)', message: 'The summaries import nothing of the tracker screen or its background side but the trip end.' },
+            { group: platformModules, message: 'Use a port from src/platform/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/tracking/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\./summary(/|$)', message: 'The tracker screen imports nothing of the summaries; it navigates to them.' },
+            { group: platformModules, message: 'Use a port from src/platform/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**', 'jest.config.js', 'eslint.config.js', 'plugins/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

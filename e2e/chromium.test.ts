@@ -1,21 +1,27 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ChromiumUnavailable, findChromium, MAC_CHROME, startFailureMessage, unpackOnce, type Machine } from './chromium';
+import { ChromiumUnavailable, findChromium, MAC_CHROME, majorVersion, startFailureMessage, unpackOnce, type Machine } from './chromium';
 
 const PACKAGED = '/project/node_modules/.cache/veyra-chromium/158.0.1/chromium';
 
-function machine(over: { env?: Record<string, string>; platform?: NodeJS.Platform; arch?: string; executables?: string[] }) {
+type Started = { major: number } | { problem: string };
+
+/** A machine whose browsers start as `started` says (Chromium 160 unless told), Playwright needing 158. */
+function machine(over: { env?: Record<string, string>; platform?: NodeJS.Platform; arch?: string; executables?: string[]; started?: Record<string, Started> }) {
   const executables = new Set(over.executables ?? []);
   const packaged = jest.fn(() => PACKAGED);
+  const tryStart = jest.fn((file: string) => over.started?.[file] ?? { major: 160 });
   const fake: Machine = {
     env: over.env ?? {},
     platform: over.platform ?? 'linux',
     arch: over.arch ?? 'x64',
     isExecutable: (file) => executables.has(file),
+    tryStart,
+    minimumMajor: 158,
     packaged,
   };
-  return { fake, packaged };
+  return { fake, packaged, tryStart };
 }
 
 describe('findChromium', () => {
@@ -34,6 +40,27 @@ describe('findChromium', () => {
   });
 
   it.each([
+    ['the packaged one over a chromium that does not start', { env: { PATH: '/a' }, executables: ['/a/chromium'], started: { '/a/chromium': { problem: 'libnss3.so: cannot open shared object file' } } }, PACKAGED],
+    ['the packaged one over a chromium older than Playwright drives', { env: { PATH: '/a' }, executables: ['/a/chromium'], started: { '/a/chromium': { major: 120 } } }, PACKAGED],
+    ['the next one on PATH when the first is too old', { env: { PATH: '/a:/b' }, executables: ['/a/chromium', '/b/google-chrome'], started: { '/a/chromium': { major: 157 } } }, '/b/google-chrome'],
+    ['one exactly as old as Playwright drives', { env: { PATH: '/a' }, executables: ['/a/chromium'], started: { '/a/chromium': { major: 158 } } }, '/a/chromium'],
+  ])('tries each system browser once and takes %s', (_name, over, expected) => {
+    const { fake, tryStart } = machine(over);
+    expect(findChromium(fake)).toBe(expected);
+    // Each browser found is started once, and the packaged one is not tried here (it checks itself).
+    expect(tryStart.mock.calls.map(([file]) => file)).toEqual(over.executables);
+  });
+
+  it.each([
+    ['a Mac whose only Chrome is too old, naming it', { platform: 'darwin' as const, executables: [MAC_CHROME], started: { [MAC_CHROME]: { major: 100 } } }, `(${MAC_CHROME} is Chromium 100, older than the 158 this Playwright needs): install Google Chrome`],
+    ['an arm64 Linux whose chromium will not start, naming why', { env: { PATH: '/usr/bin' }, arch: 'arm64', executables: ['/usr/bin/chromium'], started: { '/usr/bin/chromium': { problem: 'exit 127' } } }, '(/usr/bin/chromium does not start (exit 127)), and the packaged one is for x64 Linux only'],
+  ])('says what to install for %s', (_name, over, message) => {
+    const { fake } = machine(over);
+    expect(() => findChromium(fake)).toThrow(ChromiumUnavailable);
+    expect(() => findChromium(fake)).toThrow(message);
+  });
+
+  it.each([
     ['a CHROMIUM_PATH that is not executable, without falling back', { env: { CHROMIUM_PATH: '/nope', PATH: '/usr/bin' }, executables: ['/usr/bin/chromium'] }, /^CHROMIUM_PATH is \/nope, which is not an executable file/],
     ['an arm64 Linux, for which nothing is packaged', { env: { PATH: '/usr/bin' }, arch: 'arm64' }, /x64 Linux only \(this is arm64\): install Chromium \(Debian\/Ubuntu: apt-get install chromium\) or set CHROMIUM_PATH/],
     ['a Mac without Chrome', { platform: 'darwin' as const }, /install Google Chrome or set CHROMIUM_PATH/],
@@ -43,6 +70,17 @@ describe('findChromium', () => {
     expect(() => findChromium(fake)).toThrow(ChromiumUnavailable);
     expect(() => findChromium(fake)).toThrow(message);
     expect(packaged).not.toHaveBeenCalled();
+  });
+});
+
+describe('versions', () => {
+  it.each([
+    ['Chromium 158.0.7390.0', 158],
+    ['Google Chrome 131.0.6778.85 ', 131],
+    ['Chromium 99.0.4844.51 built on Debian 11.3', 99],
+    ['not a browser', undefined],
+  ])('reads the major version of %p', (output, major) => {
+    expect(majorVersion(output)).toBe(major);
   });
 });
 
@@ -91,6 +129,16 @@ describe('unpackOnce', () => {
     expect(unpackOnce(dir, unpack)).toBe(dir);
     expect(unpack).toHaveBeenCalledTimes(1);
     expect(readdirSync(base)).toEqual(['158.0.1']);
+  });
+
+  it('says in one line when the folder to unpack into cannot be made (a read-only node_modules)', () => {
+    // A file where the cache folder should go fails as a read-only folder does, even for root.
+    writeFileSync(path.join(base, 'cache'), '');
+    const unpack = jest.fn();
+    const attempt = () => unpackOnce(path.join(base, 'cache', '158.0.1'), unpack);
+    expect(attempt).toThrow(ChromiumUnavailable);
+    expect(attempt).toThrow(/^Could not make .*cache to unpack the packaged Chromium into \(ENOTDIR\): make it writable, or install Chromium/);
+    expect(unpack).not.toHaveBeenCalled();
   });
 
   it('takes the folder another process finished first', () => {

@@ -23,13 +23,40 @@ export interface Machine {
   platform: NodeJS.Platform;
   arch: string;
   isExecutable(file: string): boolean;
+  /** Starts the browser once with --version: its major version, or why it would not start. */
+  tryStart(file: string): { major: number } | { problem: string };
+  /** The oldest Chromium major version the installed Playwright drives. */
+  minimumMajor: number;
   /** The Chromium shipped inside the npm package, unpacked and able to start; throws ChromiumUnavailable. */
   packaged(): string;
 }
 
+/** How many Chromium releases before its own a Playwright release still drives. */
+const RELEASES_BEHIND = 3;
+
+/** The oldest major version Playwright drives, from the Chromium its release ships with ("161.0.8219.4"). */
+export function minimumMajorFor(playwrightChromium: string): number {
+  return Number(playwrightChromium.split('.')[0]) - RELEASES_BEHIND;
+}
+
+/** The major version in a browser's --version line ("Chromium 158.0.7390.0", "Google Chrome 131.0.6778.85 "). */
+export function majorVersion(output: string): number | undefined {
+  const match = /(\d+)\.\d+\.\d+/.exec(output);
+  return match ? Number(match[1]) : undefined;
+}
+
+/** Why a browser found on the machine is passed over, or undefined when it will do. */
+function unfitness(machine: Machine, file: string): string | undefined {
+  const started = machine.tryStart(file);
+  if ('problem' in started) return `${file} does not start (${started.problem})`;
+  if (started.major < machine.minimumMajor) return `${file} is Chromium ${started.major}, older than the ${machine.minimumMajor} this Playwright needs`;
+  return undefined;
+}
+
 /**
- * The browser for the tests: CHROMIUM_PATH; chromium, chromium-browser, google-chrome on PATH; Chrome's
- * usual place on macOS; on x64 Linux the Chromium packaged in node_modules. Nothing is downloaded.
+ * The browser for the tests: CHROMIUM_PATH, as it is; else the first of chromium, chromium-browser,
+ * google-chrome on PATH (Chrome's usual place on macOS) that starts and is recent enough for
+ * Playwright; else, on x64 Linux, the Chromium packaged in node_modules. Nothing is downloaded.
  */
 export function findChromium(machine: Machine): string {
   const { env } = machine;
@@ -38,21 +65,23 @@ export function findChromium(machine: Machine): string {
     throw new ChromiumUnavailable(`CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which is not an executable file: point it at a Chromium or Chrome binary, or unset it`);
   }
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of PATH_NAMES) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (machine.isExecutable(candidate)) return candidate;
-    }
+  const found = PATH_NAMES.flatMap((name) => dirs.map((dir) => path.join(dir, name)));
+  if (machine.platform === 'darwin') found.push(MAC_CHROME);
+  const passedOver: string[] = [];
+  for (const candidate of found.filter((file) => machine.isExecutable(file))) {
+    const why = unfitness(machine, candidate);
+    if (why === undefined) return candidate;
+    passedOver.push(why);
   }
+  const besides = passedOver.length > 0 ? ` (${passedOver.join('; ')})` : '';
   if (machine.platform === 'darwin') {
-    if (machine.isExecutable(MAC_CHROME)) return MAC_CHROME;
-    throw new ChromiumUnavailable('No Chromium for the browser tests: install Google Chrome or set CHROMIUM_PATH to a Chromium or Chrome binary');
+    throw new ChromiumUnavailable(`No Chromium for the browser tests${besides}: install Google Chrome or set CHROMIUM_PATH to a Chromium or Chrome binary`);
   }
   if (machine.platform === 'linux' && machine.arch === 'x64') return machine.packaged();
   if (machine.platform === 'linux') {
-    throw new ChromiumUnavailable(`No Chromium for the browser tests, and the packaged one is for x64 Linux only (this is ${machine.arch}): ${INSTALL_HINT}`);
+    throw new ChromiumUnavailable(`No Chromium for the browser tests${besides}, and the packaged one is for x64 Linux only (this is ${machine.arch}): ${INSTALL_HINT}`);
   }
-  throw new ChromiumUnavailable(`No Chromium for the browser tests: ${INSTALL_HINT}`);
+  throw new ChromiumUnavailable(`No Chromium for the browser tests${besides}: ${INSTALL_HINT}`);
 }
 
 /** Debian packages of the libraries the packaged Chromium links against. */
@@ -93,8 +122,13 @@ export function startFailureMessage(output: string, ldd = ''): string {
 export function unpackOnce(dir: string, unpack: (into: string) => void): string {
   if (existsSync(dir)) return dir;
   const staging = `${dir}.partial-${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
-  mkdirSync(staging, { recursive: true });
+  try {
+    rmSync(staging, { recursive: true, force: true });
+    mkdirSync(staging, { recursive: true });
+  } catch (error) {
+    // A read-only node_modules, say.
+    throw new ChromiumUnavailable(`Could not make ${path.dirname(dir)} to unpack the packaged Chromium into (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): make it writable, or ${INSTALL_HINT}`);
+  }
   try {
     unpack(staging);
     renameSync(staging, dir);
@@ -144,6 +178,22 @@ function packagedChromium(root: string, env: NodeJS.ProcessEnv): string {
   throw new ChromiumUnavailable(startFailureMessage(`${run.stderr ?? ''}\n${run.error?.message ?? ''}`, ldd.stdout ?? ''));
 }
 
+function tryStart(file: string): { major: number } | { problem: string } {
+  const run = spawnSync(file, ['--version'], { encoding: 'utf8', timeout: 30_000 });
+  const major = run.status === 0 ? majorVersion(run.stdout ?? '') : undefined;
+  if (major !== undefined) return { major };
+  const said = `${run.stderr ?? ''}\n${run.stdout ?? ''}`.split('\n').find((line) => line.trim() !== '')?.trim();
+  return { problem: run.error?.message ?? said ?? `exit ${run.status ?? run.signal}` };
+}
+
+/** The Chromium release the installed Playwright ships with, from its own list of browsers. */
+function playwrightChromium(root: string): string {
+  const require = createRequire(path.join(root, 'package.json'));
+  const packageDir = path.dirname(require.resolve('playwright-core/package.json'));
+  const { browsers } = JSON.parse(readFileSync(path.join(packageDir, 'browsers.json'), 'utf8')) as { browsers: { name: string; browserVersion: string }[] };
+  return browsers.find((browser) => browser.name === 'chromium')?.browserVersion ?? '0';
+}
+
 /** This machine's browser for the tests, `root` being the project's folder (see findChromium). */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env, root: string = process.cwd()): string {
   return findChromium({
@@ -151,6 +201,8 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env, root: string 
     platform: process.platform,
     arch: process.arch,
     isExecutable,
+    tryStart,
+    minimumMajor: minimumMajorFor(playwrightChromium(root)),
     packaged: () => packagedChromium(root, env),
   });
 }

@@ -2,14 +2,18 @@ import type { FullConfig } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { firstTakenPort } from '../sandbox/ports.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import { serveWeb } from '../scripts/serve-web.ts';
 import { ensureWebBuild } from '../scripts/web-build.ts';
-import { E2E_DIST, E2E_OTP, E2E_PORTS, E2E_SETTINGS } from './harness.ts';
+import { E2E_DIST, E2E_OTP, E2E_PORT_USES, E2E_PORTS, E2E_SETTINGS } from './harness.ts';
 
 /** Builds the tests' web app if needed and starts its server and the sandbox; the returned function stops both. */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const root = path.dirname(config.configFile ?? path.join(process.cwd(), 'playwright.config.ts'));
+  // Said before the build, which takes a while.
+  const taken = await firstTakenPort(E2E_PORT_USES);
+  if (taken) throw new Error(taken);
   const outDir = path.join(root, E2E_DIST);
   await ensureWebBuild(root, { outDir, env: { ...process.env, ...E2E_SETTINGS } });
   // A fresh database file per run, so the tests can read what the sandbox stored (workers inherit the variable).

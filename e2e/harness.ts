@@ -18,6 +18,14 @@ export const ENTERPRISE_ORIGIN = `http://127.0.0.1:${E2E_PORTS.enterprise}`;
 export const ENTERPRISE_URL = `${ENTERPRISE_ORIGIN}/webapi/`;
 export const TRACKING_URL = `http://127.0.0.1:${E2E_PORTS.tracking}/`;
 export const MAPS_ORIGIN = `http://127.0.0.1:${E2E_PORTS.maps}`;
+const MOVED_BY = `E2E_PORT_BASE (the browser tests take it and the next three ports, now ${E2E_PORTS.web}-${E2E_PORTS.maps})`;
+/** The tests' ports with what listens there, for the check that they are free before anything runs. */
+export const E2E_PORT_USES = [
+  { service: 'the browser tests’ web app', port: E2E_PORTS.web, variable: MOVED_BY },
+  { service: 'the browser tests’ enterprise API', port: E2E_PORTS.enterprise, variable: MOVED_BY },
+  { service: 'the browser tests’ tracking service', port: E2E_PORTS.tracking, variable: MOVED_BY },
+  { service: 'the browser tests’ maps and geocoder', port: E2E_PORTS.maps, variable: MOVED_BY },
+];
 /** The build settings that point the app at the test sandbox. */
 export const E2E_SETTINGS = {
   VEYRA_ENTERPRISE_API_URL: ENTERPRISE_URL,

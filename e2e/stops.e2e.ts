@@ -69,16 +69,18 @@ async function moveTo(page: Page, request: APIRequestContext, tripId: string, po
 /** Pauses the trip with the slider and waits for the stop to be over (the slider turns red). */
 async function pause(page: Page) {
   await slide(page, 'Slide to Add a Stop');
+  // The knob shows its tick a moment, then the slider can be slid again.
+  await expect(page.getByTestId('slider-success')).toBeVisible();
   await expect(page.getByText(/^Trip paused at /)).toBeVisible();
   await expect(page.getByText('Trip Stopped', { exact: true })).toBeVisible();
-  await expect(stopSlider(page, 'Slide to Resume travel')).toBeVisible();
+  await expect(stopSlider(page, 'Slide to Resume travel')).toBeEnabled();
 }
 
 async function resume(page: Page) {
   await slide(page, 'Slide to Resume travel');
   await expect(page.getByText('Trip Resumed', { exact: true })).toBeVisible();
   await expect(page.getByText('Trip in progress', { exact: true })).toBeVisible();
-  await expect(stopSlider(page, 'Slide to Add a Stop')).toBeVisible();
+  await expect(stopSlider(page, 'Slide to Add a Stop')).toBeEnabled();
 }
 
 /** The claims list row of a trip: the nearest element holding both its id and a status. */
@@ -98,19 +100,27 @@ test.describe('stops, summary and claim', () => {
   test('a Car trip with two legs is paused, resumed, summarised and claimed with a remark', async ({ page, request }) => {
     const tripId = await startCarTrip(page);
 
-    // A drag let go half way records nothing.
+    // A drag let go half way records nothing: no stop request while the knob springs back and the
+    // first leg is driven (a position's round trip to the tracking service and back to the screen).
+    const stopRequests: string[] = [];
+    const countStop = (sent: { url(): string }) => void (sent.url().includes('/trip/stop/add') && stopRequests.push(sent.url()));
+    page.on('request', countStop);
     const track = await stopSlider(page, 'Slide to Add a Stop').boundingBox();
-    const knob = await page.getByTestId('stop-slider-knob').boundingBox();
+    const knobBox = () => page.getByTestId('stop-slider-knob').boundingBox();
+    const knob = await knobBox();
     if (!track || !knob) throw new Error('the stop slider is not on the screen');
     await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
     await page.mouse.down();
     await page.mouse.move(track.x + track.width / 2, knob.y + knob.height / 2, { steps: 6 });
     await page.mouse.up();
+    await expect.poll(async () => (await knobBox())?.x).toBeCloseTo(knob.x, 0);
     await expect(stopSlider(page, 'Slide to Add a Stop')).toBeVisible();
-    expect(await stopsOf(request, tripId)).toHaveLength(1);
 
     // First leg: Connaught Place to Chandni Chowk.
     const firstLegEnd = await moveTo(page, request, tripId, CHANDNI_CHOWK);
+    page.off('request', countStop);
+    expect(stopRequests).toEqual([]);
+    expect(await stopsOf(request, tripId)).toHaveLength(1);
     await pause(page);
     await expectAccessible(page, 'the tracking screen, trip paused');
     await expect.poll(() => lineItems(request, tripId)).toEqual([expect.objectContaining({ rowNo: 1, km: firstLegEnd })]);

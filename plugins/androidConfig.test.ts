@@ -13,6 +13,8 @@ const LINKED = ['src', 'assets', 'plugins', 'node_modules'];
 
 interface Generated {
   manifest: string;
+  /** What the prebuild printed, both streams. */
+  output: string;
   securityConfig: (sourceSet: string) => string;
 }
 
@@ -21,7 +23,7 @@ async function prebuild(trackingUrl: string): Promise<Generated> {
   COPIED.forEach((file) => fs.copyFileSync(path.join(ROOT, file), path.join(dir, file)));
   LINKED.forEach((name) => fs.symlinkSync(path.join(ROOT, name), path.join(dir, name)));
   try {
-    await promisify(execFile)(process.execPath, [EXPO_CLI, 'prebuild', '-p', 'android', '--no-install'], {
+    const printed = await promisify(execFile)(process.execPath, [EXPO_CLI, 'prebuild', '-p', 'android', '--no-install'], {
       cwd: dir,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', VEYRA_TRACKING_URL: trackingUrl },
     });
@@ -33,7 +35,7 @@ async function prebuild(trackingUrl: string): Promise<Generated> {
         return [set, fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''];
       }),
     );
-    return { manifest, securityConfig: (set) => configs.get(set) ?? '' };
+    return { manifest, output: `${printed.stdout}${printed.stderr}`, securityConfig: (set) => configs.get(set) ?? '' };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -90,6 +92,17 @@ describe.each([
       expect(securityConfig(set)).toContain('<base-config cleartextTrafficPermitted="false" />');
       expect(cleartextHosts(securityConfig(set)).sort()).toEqual([...releaseCleartext, '10.0.2.2', '127.0.0.1', 'localhost'].sort());
     }
+  });
+});
+
+describe('what the generated Android project keeps to itself', () => {
+  it('leaves the stored session out of the cloud backup', () => {
+    for (const { manifest } of [http, https]) expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+  });
+
+  it('warns, naming the variable, when the tracking URL is plain HTTP, and only then', () => {
+    expect(http.output).toMatch(/Warning: VEYRA_TRACKING_URL is http:\/\/ \(http:\/\/tracking\.example\.test:30003\/\), so a release build sends the sign-in's bearer token to the tracking service in clear/);
+    expect(https.output).not.toContain('VEYRA_TRACKING_URL');
   });
 });
 

@@ -53,6 +53,12 @@ function withTrackingNetworkSecurity(config, { trackingServiceBaseUrl }) {
   return withDangerousMod(config, [
     'android',
     (modConfig) => {
+      if (host) {
+        // Deployments may speak only HTTP, so it stays allowed, but never silently.
+        console.warn(
+          `Warning: VEYRA_TRACKING_URL is http:// (${trackingServiceBaseUrl}), so a release build sends the sign-in's bearer token to the tracking service in clear; use an https:// address where the service offers one.`,
+        );
+      }
       const projectRoot = modConfig.modRequest.platformProjectRoot;
       writeResource(projectRoot, 'main', networkSecurityConfig(releaseHosts));
       DEBUG_SOURCE_SETS.forEach((sourceSet) => writeResource(projectRoot, sourceSet, networkSecurityConfig(debugHosts)));

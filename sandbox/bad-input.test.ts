@@ -91,6 +91,27 @@ describe('robustness', () => {
     expect(answer.status).toBe(413);
   });
 
+  // The client never ends its body: the answer must come, and the connection close, without it.
+  it.each([
+    ['declared longer than the cap', 'Content-Length: 5000000', 'x'.repeat(1024)],
+    ['sent in chunks past the cap', 'Transfer-Encoding: chunked', `100000\r\n${'x'.repeat(0x100000)}\r\n10\r\n${'x'.repeat(16)}\r\n`],
+  ])('answers a body %s with 413 and closes the connection at once', async (_name, framing, sent) => {
+    const port = new URL(t.sandbox.urls.tracking).port;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write(`POST /trip/start HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n${framing}\r\n\r\n${sent}`),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' && text !== '' ? resolve(text) : reject(error)));
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply).toMatch(/\r\nConnection: close\r\n/i);
+    expect(reply).toContain('"message":"The body is too large"');
+    expect((await t.call(tracking(`trip/stop/get${q}`))).status).toBe(200);
+  });
+
   it.each([
     ['a line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n'],
     ['a target that is no URL', 'GET http://[x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'],

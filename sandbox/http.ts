@@ -94,15 +94,24 @@ function readBody(request: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const tooLarge = () => new HttpError(413, 'The body is too large');
+    // A declared length over the cap is refused before a byte of it is read.
+    if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+      reject(tooLarge());
+      return;
+    }
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'The body is too large'));
-        request.resume();
+        // Nothing more is read: the answer closes the connection.
+        request.off('data', onData);
+        request.pause();
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    request.on('data', onData);
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });
@@ -171,7 +180,10 @@ export function startService(name: string, port: number, routes: readonly Route[
       const body = await readBody(request);
       done(route.handler({ method, path: url.pathname, query: url.searchParams, headers: request.headers, body }), cors);
     } catch (error) {
-      if (error instanceof HttpError) {
+      if (error instanceof HttpError && error.status === 413) {
+        // The rest of the body is never read: answer, then close the connection at once.
+        done(json(413, { message: error.message }), { ...cors, Connection: 'close' });
+      } else if (error instanceof HttpError) {
         done(json(error.status, { ...error.extra, message: error.message }), cors);
       } else {
         log(`[${name}] failure: ${error instanceof Error ? error.message : String(error)}`);

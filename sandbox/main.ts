@@ -1,13 +1,16 @@
-// `node sandbox/main.ts`: the back ends alone, configured by the SANDBOX_* variables.
+// `npm run sandbox`: the back ends alone, configured by the SANDBOX_* variables.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { ConfigError, optionsFromEnv } from './config.ts';
+import { ConfigError, optionsFromEnv, resolveOptions } from './config.ts';
+import { sandboxPortUses, takenPortError, type PortUse } from './ports.ts';
 import { startSandbox } from './server.ts';
 
 const DEFAULT_DB_FILE = path.join('.data', 'sandbox.db');
 
+let ports: PortUse[] = [];
 try {
   const options = optionsFromEnv(process.env);
+  ports = sandboxPortUses(resolveOptions(options));
   const db = options.db ?? DEFAULT_DB_FILE;
   if (db !== ':memory:') mkdirSync(path.dirname(path.resolve(db)), { recursive: true });
   const sandbox = await startSandbox({ ...options, db });
@@ -20,6 +23,7 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  console.error(error instanceof ConfigError ? `Sandbox settings: ${error.message}` : error);
+  const taken = takenPortError(error, ports);
+  console.error(error instanceof ConfigError ? `Sandbox settings: ${error.message}` : (taken ?? error));
   process.exit(1);
 }

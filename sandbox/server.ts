@@ -20,7 +20,21 @@ export interface Sandbox {
   urls: SandboxUrls;
   /** The seeded address to sign in with. */
   demoEmail: string;
+  /** The Distance Matrix key the sandbox accepts. */
+  mapsKey: string;
   close(): Promise<void>;
+}
+
+/** The build settings (the VEYRA_* variables of app.config.ts) of an app that talks to this sandbox. */
+export function appSettingsFor(sandbox: Pick<Sandbox, 'urls' | 'mapsKey'>): Record<string, string> {
+  return {
+    VEYRA_ENTERPRISE_API_URL: sandbox.urls.enterprise,
+    VEYRA_TRACKING_URL: sandbox.urls.tracking,
+    VEYRA_PRIVACY_POLICY_URL: sandbox.urls.privacyPolicy,
+    VEYRA_GOOGLE_API_KEY: sandbox.mapsKey,
+    VEYRA_DISTANCE_MATRIX_HOST: sandbox.urls.maps,
+    VEYRA_GEOCODER_URL: sandbox.urls.geocoder,
+  };
 }
 
 /** Starts the three back ends on 127.0.0.1 over one database. */
@@ -53,6 +67,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       geocoder: `${maps.url}/geocode`,
     },
     demoEmail: users[0].email,
+    mapsKey: resolved.mapsKey,
     close,
   };
 }

@@ -1,4 +1,5 @@
 // Helpers for the sandbox's own tests: a sandbox on free ports with a clock the test moves.
+import net from 'node:net';
 import type { LoginSuccess } from '../src/webservices/messages.ts';
 import type { SandboxOptions } from './config.ts';
 import { startSandbox, type Sandbox } from './server.ts';
@@ -97,4 +98,15 @@ export function point(latitude: number, longitude: number, timeUs: number, speed
 
 export function lineItem(rowNo: number, km: number, loc = 'Connaught Place, New Delhi - Chandni Chowk, Delhi') {
   return { km, loc, rowNo, inTime: '09:42', trvlDt: '05/03/2025', baseAmt: 0, outTime: '09:10', trvModeID: 7, agencyCost: 0, TravelModeTypeId: 2 };
+}
+
+/** Listens on a free loopback port, as another program would. */
+export function occupyPort(): Promise<{ port: number; close: () => Promise<void> }> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      resolve({ port, close: () => new Promise((done) => server.close(() => done())) });
+    });
+  });
 }

@@ -1,42 +1,22 @@
-// `npm start`: build the web app if its sources changed, serve it, and run the sandbox beside it.
-import { mkdirSync } from 'node:fs';
+// `npm start`: run the sandbox, build the web app for it if its sources or settings changed, and
+// serve it.
 import path from 'node:path';
-import { ConfigError, optionsFromEnv } from '../sandbox/config.ts';
-import { startSandbox, type Sandbox } from '../sandbox/server.ts';
-import { serveWeb, type WebServer } from './serve-web.ts';
-import { ensureWebBuild } from './web-build.ts';
+import { ConfigError } from '../sandbox/config.ts';
+import { PortTaken, startApp, type AppServer } from './app-server.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const DEFAULT_WEB_PORT = 8080;
-
-function webPort(): number {
-  const text = process.env.PORT;
-  if (text === undefined || text === '') return DEFAULT_WEB_PORT;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new ConfigError('PORT must be a port number');
-  return port;
-}
-
-let sandbox: Sandbox | undefined;
-let web: WebServer | undefined;
+let app: AppServer | undefined;
 
 async function stop(code: number): Promise<never> {
-  await Promise.allSettled([web?.close(), sandbox?.close()]);
+  await app?.close();
   process.exit(code);
 }
 process.once('SIGINT', () => void stop(0));
 process.once('SIGTERM', () => void stop(0));
 
 try {
-  const port = webPort();
-  const options = optionsFromEnv(process.env);
-  await ensureWebBuild(root);
-
-  const db = options.db ?? path.join(root, '.data', 'sandbox.db');
-  if (db !== ':memory:') mkdirSync(path.dirname(db), { recursive: true });
-  sandbox = await startSandbox({ ...options, db });
-  web = await serveWeb(path.join(root, 'dist'), port);
-
+  app = await startApp({ root, env: process.env });
+  const { web, sandbox, db } = app;
   console.log('');
   console.log(`Veyra Trip Tracker   ${web.url}`);
   console.log(`Sign in with         ${sandbox.demoEmail} (the OTP is printed below)`);
@@ -47,9 +27,8 @@ try {
   console.log('Ctrl-C stops everything.');
   console.log('');
 } catch (error) {
-  const code = (error as NodeJS.ErrnoException).code;
   if (error instanceof ConfigError) console.error(`Settings: ${error.message}`);
-  else if (code === 'EADDRINUSE') console.error(`A port is taken (${(error as Error).message}); is another npm start running?`);
+  else if (error instanceof PortTaken) console.error(error.message);
   else console.error(error);
   await stop(1);
 }

@@ -59,16 +59,22 @@ export function isBuildCurrent(outDir: string, hash: string): boolean {
   return existsSync(path.join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash;
 }
 
-function exportWeb(root: string, outDir: string, env: Env): Promise<void> {
+function exportWeb(root: string, outDir: string, env: Env, quiet: boolean): Promise<void> {
   const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
       cwd: root,
-      stdio: 'inherit',
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: Object.assign({}, process.env, env, { EXPO_OFFLINE: '1', EXPO_METRO_CACHE_OUTPUT_DIR: metroCacheDir(root, env) }),
     });
+    // Kept while quiet, to tell why a build failed.
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+    child.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
     child.on('error', reject);
-    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`expo export ended with ${signal ?? `code ${code}`}`))));
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`expo export ended with ${signal ?? `code ${code}`}${output ? `:\n${output}` : ''}`)),
+    );
   });
 }
 
@@ -77,6 +83,8 @@ export interface WebBuildOptions {
   /** The environment the build reads its settings from. */
   env?: Env;
   log?: (line: string) => void;
+  /** Keeps Expo's own output off the console (it is shown when the build fails). */
+  quiet?: boolean;
 }
 
 /**
@@ -85,11 +93,11 @@ export interface WebBuildOptions {
  * next run.
  */
 export async function ensureWebBuild(root: string, options: WebBuildOptions = {}): Promise<'built' | 'current'> {
-  const { outDir = path.join(root, 'dist'), env = process.env, log = console.log } = options;
+  const { outDir = path.join(root, 'dist'), env = process.env, log = console.log, quiet = false } = options;
   const hash = webSourcesHash(root, env);
   if (isBuildCurrent(outDir, hash)) return 'current';
   log(`Building the web app into ${path.relative(root, outDir) || '.'} (sources or settings changed since the last build)…`);
-  await exportWeb(root, outDir, env);
+  await exportWeb(root, outDir, env, quiet);
   writeFileSync(path.join(outDir, STAMP_FILE), `${hash}\n`);
   return 'built';
 }

@@ -1,4 +1,5 @@
 import { isObject } from '../utils/User';
+import { parseJson } from './request';
 
 // Members that must never reach the console log, wherever a back end puts them and however it
 // spells them ("accessToken", "client_secret", "Authorization").
@@ -21,12 +22,8 @@ export function withoutSecrets(value: unknown): unknown {
  */
 export function loggableBody(body: string): string {
   if (body === '') return '';
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return `(not JSON, ${body.length} characters)`;
-  }
-  if (typeof value === 'string') return `(a JSON string, ${body.length} characters)`;
-  return JSON.stringify(withoutSecrets(value));
+  const parsed = parseJson(body);
+  if (parsed.kind === 'notJson') return `(not JSON, ${body.length} characters)`;
+  if (typeof parsed.value === 'string') return `(a JSON string, ${body.length} characters)`;
+  return JSON.stringify(withoutSecrets(parsed.value));
 }

@@ -1,11 +1,10 @@
-import type { HttpClient } from '../platform/http/types';
+import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
 import { currentUser, isObject } from '../utils/User';
 import { decodeBody } from './charset';
 import { writeJson, WrittenJson, type JsonValue } from './json';
 import { ENDPOINTS, WebServices, type EndpointName } from './WebServices';
-
 
 /** What one request came to: an answer (accepted or refused by the status rules), or no answer at all. */
 export type Outcome =
@@ -60,7 +59,7 @@ async function exchange(name: EndpointName, body: JsonValue | WrittenJson | unde
       ...(signal ? { signal } : {}),
     };
     const response = await httpClient(url, init);
-    const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    const text = await answerText(response);
     return { kind: 'answer', status: response.status, accepted: WebServices.accepts(name, response.status), body: text };
   } catch (error) {
     return { kind: 'failure', error: describeError(error) };
@@ -72,16 +71,28 @@ export function requestUrl(name: EndpointName): string {
   return WebServices.url(name, { userId: currentUser().UserId, tripId: SessionManager.getString(SessionKeys.tripId) });
 }
 
+/** An answer's body as text, decoded by the charset its Content-Type names. */
+export async function answerText(response: HttpResponse): Promise<string> {
+  return decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+}
+
+export type ParsedJson = { kind: 'json'; value: unknown } | { kind: 'notJson' };
+
+/** An answer body read as JSON, or word that it is none; never throws. */
+export function parseJson(body: string): ParsedJson {
+  try {
+    return { kind: 'json', value: JSON.parse(body) };
+  } catch {
+    return { kind: 'notJson' };
+  }
+}
+
 /** Decodes an answer body that must be a JSON object; throws with a readable description otherwise. */
 export function parseJsonObject(body: string): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    throw new Error(`The answer is not JSON (${describeLength(body)})`);
-  }
-  if (!isObject(value)) throw new Error(`The answer is not a JSON object (${describeLength(body)})`);
-  return value;
+  const parsed = parseJson(body);
+  if (parsed.kind === 'notJson') throw new Error(`The answer is not JSON (${describeLength(body)})`);
+  if (!isObject(parsed.value)) throw new Error(`The answer is not a JSON object (${describeLength(body)})`);
+  return parsed.value;
 }
 
 /** What a read request hands its screen: the decoded object, or a map whose only member "error" describes the failure. */

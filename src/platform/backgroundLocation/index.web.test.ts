@@ -25,27 +25,43 @@ class FakeGeolocation {
   }
 }
 
+/**
+ * Entry points that record their calls. The first position's callback waits until the test opens
+ * `gate`, standing in for a slow log write; `recorded(n)` resolves once n calls are in.
+ */
 function recordingEntryPoints() {
   const calls: (string | InitData | LocationEvent)[] = [];
-  const points: LocatorEntryPoints = {
-    initCallback: async (data) => void calls.push('init', data),
-    callback: async (event) => {
-      // A slow log write must not let the next position overtake this one.
-      await new Promise((resolve) => setTimeout(resolve, event.latitude === 1 ? 20 : 0));
-      calls.push(event);
-    },
-    disposeCallback: async () => void calls.push('dispose'),
+  const waiting: { count: number; resolve: () => void }[] = [];
+  let openGate: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (openGate = resolve));
+  const record = (call: string | InitData | LocationEvent) => {
+    calls.push(call);
+    waiting.filter((wait) => calls.length >= wait.count).forEach((wait) => wait.resolve());
   };
-  return { points, calls };
+  const points: LocatorEntryPoints = {
+    initCallback: async (data) => {
+      record('init');
+      record(data);
+    },
+    callback: async (event) => {
+      if (event.latitude === 1) await gate;
+      record(event);
+    },
+    disposeCallback: async () => record('dispose'),
+  };
+  const recorded = (count: number) =>
+    calls.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ count, resolve }));
+  return { points, calls, recorded, openGate };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** Lets every callback that is ready run (no timer involved). */
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the browser background location service', () => {
   it('watches with high accuracy and reports each position once, in order, after the start', async () => {
     const geolocation = new FakeGeolocation();
     const service = createBrowserBackgroundLocation(() => geolocation);
-    const { points, calls } = recordingEntryPoints();
+    const { points, calls, recorded, openGate } = recordingEntryPoints();
     await service.initialize();
     await service.registerLocationUpdate({ countInit: 2 }, undefined, points);
     expect([...geolocation.watches.values()][0].options).toMatchObject({ enableHighAccuracy: true });
@@ -53,7 +69,11 @@ describe('the browser background location service', () => {
 
     geolocation.move(1, 2, 1734712345123, 8);
     geolocation.move(3, 4, 1734712360000);
-    await settle();
+    await flush();
+    // The second position waits for the first one's callback to finish.
+    expect(calls).toEqual(['init', { countInit: 2 }]);
+    openGate();
+    await recorded(4);
     expect(calls).toEqual([
       'init',
       { countInit: 2 },
@@ -65,12 +85,13 @@ describe('the browser background location service', () => {
   it('re-registering keeps one watch and calls initCallback again with the new data', async () => {
     const geolocation = new FakeGeolocation();
     const service = createBrowserBackgroundLocation(() => geolocation);
-    const { points, calls } = recordingEntryPoints();
+    const { points, calls, recorded } = recordingEntryPoints();
     await service.registerLocationUpdate({ countInit: 2 }, undefined, points);
     await service.registerLocationUpdate({ countInit: 0 }, undefined, points);
     expect(geolocation.watches.size).toBe(1);
     geolocation.move(5, 6, 1);
-    await settle();
+    await recorded(5);
+    await flush();
     expect(calls).toEqual(['init', { countInit: 2 }, 'init', { countInit: 0 }, expect.objectContaining({ latitude: 5 })]);
   });
 
@@ -82,7 +103,7 @@ describe('the browser background location service', () => {
     await service.unregisterLocationUpdate();
     await service.unregisterLocationUpdate();
     geolocation.move(5, 6, 1);
-    await settle();
+    await flush();
     expect(geolocation.watches.size).toBe(0);
     expect(calls).toEqual(['init', { countInit: 2 }, 'dispose']);
     await expect(service.isServiceRunning()).resolves.toBe(false);

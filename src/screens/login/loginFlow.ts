@@ -7,7 +7,7 @@ import { showSnackbar, type Screen } from '../../utils/ui/screen';
 import { isObject } from '../../utils/User';
 import type { LoginRequest, VerifyOtpRequest } from '../../webservices/messages';
 import { withoutSecrets } from '../../webservices/redact';
-import { describeError, sendRequest, type Outcome } from '../../webservices/request';
+import { describeError, parseJson, sendRequest, type Outcome } from '../../webservices/request';
 
 export const LoginMessages = {
   acceptPrivacy: 'Please accept the privacy statement',
@@ -194,12 +194,9 @@ type Decoded = { kind: 'object'; value: Record<string, unknown> } | { kind: 'unr
 
 // Descriptions never quote the body: an unreadable answer may still carry a token.
 function decodeObject(status: number, body: string): Decoded {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return { kind: 'unreadable', description: `status ${status}, not JSON (${body.length} characters)` };
-  }
+  const parsed = parseJson(body);
+  if (parsed.kind === 'notJson') return { kind: 'unreadable', description: `status ${status}, not JSON (${body.length} characters)` };
+  const { value } = parsed;
   if (!isObject(value)) return { kind: 'unreadable', description: `status ${status}, JSON ${typeName(value)}, not an object` };
   return { kind: 'object', value };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
@@ -88,7 +88,9 @@ describe('the stops area of the tracking screen', () => {
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
     expect(ports.tripLog.bodies('T-7')).toEqual(QUEUE);
     expect(slider()).not.toBeBusy();
-    expect(slider()).toBeEnabled();
+    // The tick shows a moment, then the slider can be slid again.
+    expect(screen.getByTestId('slider-success')).toBeOnTheScreen();
+    await waitFor(() => expect(slider()).toBeEnabled(), { timeout: 3000 });
   });
 
   it('a slide on a paused trip resumes it and starts the service afresh', async () => {

@@ -1,7 +1,7 @@
 import type { Ports } from '../../platform/ports';
 import type { Settings } from '../../platform/settings/types';
-import { decodeBody } from '../../webservices/charset';
 import { formatReal } from '../../webservices/json';
+import { answerText, parseJson } from '../../webservices/request';
 import { isObject } from '../User';
 import { roundHalfAway } from '../ui/decimal';
 
@@ -54,8 +54,8 @@ export async function calculateShortestDistance(
     const url = new URL(distanceMatrixRequest(destination, origin, ports.settings)).toString();
     const response = await ports.http(url, { method: 'GET', headers: {} });
     if (response.status < 200 || response.status > 299) return 0.0;
-    const body: unknown = JSON.parse(decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')));
-    const metres = firstDistance(body);
+    const parsed = parseJson(await answerText(response));
+    const metres = parsed.kind === 'json' ? firstDistance(parsed.value) : undefined;
     return metres === undefined ? 0.0 : roundHalfAway(metres / 1000) + 0;
   } catch {
     return 0.0;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithApp } from '../../test-support/render';
 import { SlideToConfirm } from './slider';
-import { SliderController } from './sliderController';
+import { RESULT_SHOWN_MS, SliderController } from './sliderController';
 
 const TRACK_WIDTH = 300;
 // The knob's room: the track less the knob (52) and the padding on both sides (2 × 4).
@@ -131,6 +131,7 @@ describe('SlideToConfirm', () => {
     await act(async () => controller.success());
     await act(async () => controller.reset());
     await settle();
+    await settle();
     expect(knobOffset()).toBe(0);
     await drag(TRAVEL);
     expect(onSubmit).toHaveBeenCalledTimes(2);
@@ -150,10 +151,54 @@ describe('SlideToConfirm', () => {
     const { controller } = await renderSlider();
     const shown = async () => ['slider-start', 'slider-busy', 'slider-success', 'slider-failure'].filter((id) => screen.queryByTestId(id));
     expect(await shown()).toEqual(['slider-start']);
-    for (const [step, id] of [['loading', 'slider-busy'], ['success', 'slider-success'], ['failure', 'slider-failure'], ['reset', 'slider-start']] as const) {
+    for (const [step, id] of [['loading', 'slider-busy'], ['success', 'slider-success'], ['failure', 'slider-failure'], ['reset', 'slider-failure']] as const) {
       await act(async () => controller[step]());
       expect(await shown()).toEqual([id]);
     }
+    await settle();
+    expect(await shown()).toEqual(['slider-start']);
+  });
+
+  // A flow sets its result and resets in one go; the result must still be seen.
+  it.each(['success', 'failure'] as const)('shows the %s for about a second after the reset, inert, then returns and can be slid', async (result) => {
+    const { controller, onSubmit } = await renderSlider();
+    const control = () => screen.getByRole('button', { name: 'Slide to Add a Stop' });
+    await drag(TRAVEL);
+    await act(async () => {
+      controller.loading();
+      controller[result]();
+      controller.reset();
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(RESULT_SHOWN_MS - 100);
+    });
+    expect(screen.getByTestId(`slider-${result}`)).toBeOnTheScreen();
+    expect(control()).toBeDisabled();
+    expect(knobOffset()).toBe(TRAVEL);
+    await drag(TRAVEL);
+    await fireEvent(control(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    await settle();
+    expect(screen.getByTestId('slider-start')).toBeOnTheScreen();
+    expect(control()).toBeEnabled();
+    expect(knobOffset()).toBe(0);
+    await drag(TRAVEL);
+    expect(onSubmit).toHaveBeenCalledTimes(2);
+  });
+
+  it('a new action during the result ends it at once', async () => {
+    const { controller } = await renderSlider();
+    await act(async () => {
+      controller.success();
+      controller.reset();
+      controller.loading();
+    });
+    await settle();
+    expect(screen.getByTestId('slider-busy')).toBeOnTheScreen();
   });
 
   describe('for a keyboard', () => {
@@ -202,6 +247,8 @@ describe('SlideToConfirm', () => {
       await act(async () => controller.failure());
       expect(announced()).toEqual({ busy: false, disabled: true });
       await act(async () => controller.reset());
+      expect(announced()).toEqual({ busy: false, disabled: true });
+      await settle();
       expect(announced()).toEqual({ busy: false, disabled: false });
     });
   });

@@ -37,19 +37,23 @@ const useNativeDriver = false;
  * A slide-to-confirm control: the knob must be dragged to the end of the track to confirm, so a
  * stray touch records nothing. A screen reader confirms it with its "activate" action instead, and
  * a keyboard with Enter or Space on the focused control.
- * While its controller is loading (or showing a result) it cannot be slid.
+ * While its controller is loading, and while it shows the result (a tick or a cross, for a moment
+ * after the reset), it cannot be slid.
  */
 export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'slide-to-confirm' }: SlideToConfirmProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  // What to draw: a reset that ended a result still shows it for a moment.
+  const state = snapshot.endedResult ?? snapshot.state;
   const [knob] = useState(() => new KnobGesture(controller));
   const [travel, setTravel] = useState(0);
 
   useEffect(() => knob.setOnSubmit(onSubmit), [knob, onSubmit]);
 
-  // A reset returns the knob to the start and lets the control be slid again.
+  // A reset returns the knob to the start and lets the control be slid again, once its result has
+  // been shown.
   useEffect(() => {
-    if (snapshot.state === 'start') knob.returnToStart();
-  }, [snapshot, knob]);
+    if (state === 'start') knob.returnToStart();
+  }, [state, snapshot, knob]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const room = Math.max(event.nativeEvent.layout.width - KNOB - 2 * PADDING, 0);
@@ -57,7 +61,7 @@ export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'sl
     setTravel(room);
   };
 
-  const isLoading = snapshot.state === 'loading';
+  const isLoading = state === 'loading';
   const labelOpacity = knob.offset.interpolate({
     inputRange: [0, Math.max(travel, 1)],
     outputRange: [1, 0],
@@ -75,7 +79,7 @@ export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'sl
       accessibilityHint="Slide the knob to the end to confirm"
       // As aria props: react-native-web no longer reads accessibilityState.
       aria-busy={isLoading}
-      aria-disabled={snapshot.state !== 'start'}
+      aria-disabled={state !== 'start'}
       accessibilityActions={[{ name: 'activate', label: text }]}
       onAccessibilityAction={knob.onAccessibilityAction}
       onKeyDown={knob.onKeyDown}
@@ -88,7 +92,7 @@ export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'sl
         style={[styles.knob, { transform: [{ translateX: knob.offset }] }]}
         {...knob.panHandlers}
       >
-        <KnobContent state={snapshot.state} color={color} />
+        <KnobContent state={state} color={color} />
       </Animated.View>
     </View>
   );
@@ -114,8 +118,9 @@ class KnobGesture {
 
   setTravel(travel: number): void {
     this._travel = travel;
-    // A control drawn afresh while its action still runs shows its knob where the slide ended.
-    if (this._controller.state !== 'start') this._moveTo(travel);
+    // A control drawn afresh while its action still runs (or its result shows) shows its knob where
+    // the slide ended.
+    if (!this._isAtStart()) this._moveTo(travel);
   }
 
   returnToStart(): void {
@@ -129,8 +134,14 @@ class KnobGesture {
     this.offset.setValue(value);
   }
 
+  /** Back at the start, and no longer showing how the last action went. */
+  private _isAtStart(): boolean {
+    const { state, endedResult } = this._controller.snapshot();
+    return state === 'start' && endedResult === undefined;
+  }
+
   private _isReady(): boolean {
-    return this._controller.state === 'start' && !this._isConfirmed;
+    return this._isAtStart() && !this._isConfirmed;
   }
 
   private _canSlide = (): boolean => this._isReady() && this._travel > 0;
@@ -196,7 +207,12 @@ const ICONS: Record<Exclude<SliderState, 'loading'>, keyof typeof MaterialIcons.
 
 function KnobContent({ state, color }: { state: SliderState; color: string }) {
   if (state === 'loading') return <ActivityIndicator testID="slider-busy" color={color} />;
-  return <MaterialIcons name={ICONS[state]} size={28} color={color} testID={`slider-${state}`} />;
+  // The mark is in the wrapper: an icon draws an empty text until its font has loaded.
+  return (
+    <View testID={`slider-${state}`}>
+      <MaterialIcons name={ICONS[state]} size={28} color={color} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,17 @@ export type SliderState = 'start' | 'loading' | 'success' | 'failure';
  */
 export interface SliderSnapshot {
   readonly state: SliderState;
+  /**
+   * Set for RESULT_SHOWN_MS after a reset that ended a result: the control is back at its start but
+   * still shows how the action went (a flow sets its result and resets in one go).
+   */
+  readonly endedResult?: SliderResult;
 }
+
+/** How long the tick or the cross stays on the knob after a reset, before the control can be slid. */
+export const RESULT_SHOWN_MS = 1000;
+
+export type SliderResult = 'success' | 'failure';
 
 /**
  * Drives one slide-to-confirm control from the action it confirms: loading while the action runs
@@ -17,6 +27,7 @@ export interface SliderSnapshot {
  */
 export class SliderController extends Observable {
   private _snapshot: SliderSnapshot = { state: 'start' };
+  private _resultTimer: ReturnType<typeof setTimeout> | undefined;
 
   snapshot = (): SliderSnapshot => this._snapshot;
 
@@ -42,11 +53,19 @@ export class SliderController extends Observable {
 
   /** Back to the start: the knob returns and the control can be slid again. */
   reset(): void {
-    this._set('start');
+    const state = this._snapshot.state;
+    if (state !== 'success' && state !== 'failure') {
+      this._set('start');
+      return;
+    }
+    this._set('start', state);
+    this._resultTimer = setTimeout(() => this._set('start'), RESULT_SHOWN_MS);
   }
 
-  private _set(state: SliderState): void {
-    this._snapshot = { state };
+  private _set(state: SliderState, endedResult?: SliderResult): void {
+    clearTimeout(this._resultTimer);
+    this._resultTimer = undefined;
+    this._snapshot = endedResult ? { state, endedResult } : { state };
     this.emit();
   }
 }

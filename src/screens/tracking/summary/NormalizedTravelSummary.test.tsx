@@ -150,6 +150,18 @@ describe('NormalizedTravelSummary', () => {
     expect(ports.fakeHttp.to('LTC_AppsRequest')).toEqual([]);
   });
 
+  // Legs come in whole kilometres, so 1 km is the smallest total that can be claimed.
+  it.each<[string, Reply, (request: SeenRequest) => Promise<Reply>]>([
+    ['exactly 1 km in one leg', stopsOf(A, B), async () => metresFor(1)],
+    ['0.4 km and 0.6 km, which make 0 km and 1 km', stopsOf(A, B, C, D), async (request) => metresFor(request.url.includes('destinations=28.7') ? 0.4 : 0.6)],
+  ])('lets %s be claimed, asking first', async (_case, stops, distances) => {
+    await showNormalized(stops, { distances });
+    expect(within(screen.getByTestId('total-card')).getByText('1 Km')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    expect(screen.queryByText(NormalizedMessages.tooShort)).not.toBeOnTheScreen();
+    expect(screen.getByText(NormalizedMessages.confirm)).toBeOnTheScreen();
+  });
+
   describe('stop lists that cannot be read', () => {
     it.each<[string, Reply]>([
       ['not JSON', { status: 200, body: 'OK', contentType: 'text/plain' }],
