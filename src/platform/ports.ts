@@ -1,4 +1,5 @@
 import type { BackgroundLocationService } from './backgroundLocation/types';
+import type { BatteryOptimisation } from './batteryOptimisation/types';
 import type { HttpClient } from './http/types';
 import type { Connectivity } from './connectivity/types';
 import type { Positioning } from './location/types';
@@ -8,6 +9,7 @@ import type { Permissions } from './permissions/types';
 import type { PreferenceStore } from './preferences/types';
 import type { Settings } from './settings/types';
 import type { TempFiles } from './tempFiles/types';
+import type { TripAlarm } from './tripAlarm/types';
 import type { UrlLauncher } from './urlLauncher/types';
 
 /** Everything the screens and flows need from the platform, handed in so tests can use fakes. */
@@ -23,4 +25,6 @@ export interface Ports {
   tempFiles: TempFiles;
   settings: Settings;
   http: HttpClient;
+  tripAlarm: TripAlarm;
+  batteryOptimisation: BatteryOptimisation;
 }

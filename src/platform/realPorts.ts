@@ -1,4 +1,5 @@
 import { backgroundLocation } from './backgroundLocation';
+import { batteryOptimisation } from './batteryOptimisation';
 import type { HttpClient } from './http/types';
 import { connectivity } from './connectivity';
 import { createPositioning } from './location';
@@ -9,6 +10,7 @@ import type { Ports } from './ports';
 import { preferenceStore } from './preferences';
 import { loadSettings } from './settings';
 import { tempFiles } from './tempFiles';
+import { tripAlarm } from './tripAlarm';
 import { urlLauncher } from './urlLauncher';
 
 /** The platform's own adapters, for the running app. */
@@ -27,5 +29,7 @@ export function realPorts(): Ports {
     tempFiles,
     settings,
     http,
+    tripAlarm,
+    batteryOptimisation,
   };
 }

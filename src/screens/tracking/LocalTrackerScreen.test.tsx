@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import type { PortMessage } from '../../platform/messagePorts/types';
 import { SessionManager } from '../../prefs/SessionManager';
+import { backgroundDependenciesFor } from '../../test-support/background';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
@@ -46,12 +47,7 @@ const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(r
 
 async function openTracker({ running = false, trip = { status: 200, body: tripAnswer() }, stops = { status: 200, body: { data: [] } }, points = { status: 201, body: { total_distance: 1.5 } } }: Options = {}) {
   const ports = await openSession({ userData: JSON.stringify(signInAnswer()), UserId: 'U1001', tripId: 'T-7', isTripOn: true });
-  LocationServiceRepository.configure({
-    tempFiles: ports.tempFiles,
-    messagePorts: ports.messagePorts,
-    log: ports.log,
-    keepUndeliveredPosition: keptPositions,
-  });
+  LocationServiceRepository.configure(backgroundDependenciesFor(ports, { keepUndeliveredPosition: keptPositions }));
   ports.backgroundLocation.running = running;
   ports.fakeHttp.on(TRIP, trip).on(STOPS, stops).on(POINTS, points);
   const isServiceRunning = jest.spyOn(ports.backgroundLocation, 'isServiceRunning');

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { backgroundDependenciesFor } from '../../test-support/background';
 import { FakeNavigator, signInAnswer } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
@@ -27,7 +28,7 @@ async function openTracker({ isPaused = false, stops = [START] as object[] } = {
     isTripOn: true,
     pauseTrip: isPaused,
   });
-  LocationServiceRepository.configure({ tempFiles: ports.tempFiles, messagePorts: ports.messagePorts, log: ports.log, keepUndeliveredPosition: async () => {} });
+  LocationServiceRepository.configure(backgroundDependenciesFor(ports));
   const stopList = { data: stops };
   ports.fakeHttp
     .on('trip/getTripData', { status: 200, body: { distance: 1.5, tripData: { date: '2026-03-02T09:00:00Z', travelMode: 7, tripId: 'T-7' } } })

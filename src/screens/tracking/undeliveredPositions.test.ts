@@ -9,7 +9,7 @@ import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import { configureBackgroundSide } from './backgroundSide';
 
 const QUEUE = SessionKeys.offlineLocations;
-const SESSION = { userData: JSON.stringify(signInAnswer()), tripId: 'T77' };
+const SESSION = { userData: JSON.stringify(signInAnswer()), tripId: 'T77', isTripOn: true };
 
 /** The body a queued background position carries: the event's own time, in milliseconds. */
 const queued = (latitude: number, time: number, speed = 0) => writeLocationPoint(locationPoint(latitude, 77.209, time, speed));
@@ -56,11 +56,12 @@ describe('positions that arrive with no tracking screen listening', () => {
     await tripWithoutScreen(ports);
     const first = ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
     const second = ports.backgroundLocation.emit({ latitude: 28.2, time: 20 });
-    // Both positions are logged and waiting for the store before it finishes loading.
+    // Both wait for the store (it says whether a trip runs) before it finishes loading.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(ports.tempFiles.files.get('/tmp/app-cache/log.txt')).toMatch(/28\.1 77\.209.*\n.*28\.2 77\.209/);
+    expect(ports.preferences.data.get(QUEUE)).toBeUndefined();
     release();
     await Promise.all([startup, first, second]);
+    expect(ports.tempFiles.files.get('/tmp/app-cache/log.txt')).toMatch(/28\.1 77\.209.*\n.*28\.2 77\.209/);
     expect(SessionManager.handle).toBe(await startup);
     await SessionManager.handle!.settled();
     expect(ports.preferences.data.get(QUEUE)).toEqual([queued(28.1, 10), queued(28.2, 20)]);
