@@ -30,6 +30,8 @@ export function writeLocationPoint(point: LocationPoint): string {
 export interface LocationServiceDeps {
   connectivity: Connectivity;
   log: ConsoleLog;
+  /** Told the status of each answer that refused a point (the point is queued all the same). */
+  onRefused?: (status: number) => void;
 }
 
 export type LocationResponseHandler = (answer: Record<string, unknown>) => void;
@@ -62,10 +64,12 @@ export class LocationService {
   private readonly _connectivity: Connectivity;
   private readonly _log: ConsoleLog;
   private readonly _onResponse: LocationResponseHandler;
+  private readonly _onRefused: ((status: number) => void) | undefined;
 
   constructor(deps: LocationServiceDeps, onResponse: LocationResponseHandler) {
     this._connectivity = deps.connectivity;
     this._log = deps.log;
+    this._onRefused = deps.onRefused;
     this._onResponse = onResponse;
   }
 
@@ -85,7 +89,8 @@ export class LocationService {
       }
       if (!outcome.accepted) {
         this._log.write(`⚠️ API Error: ${outcome.status}`);
-        return await this.storeLocationOffline(point);
+        await this.storeLocationOffline(point);
+        return this._onRefused?.(outcome.status);
       }
       this._log.write('✅ Location data sent successfully');
       try {
@@ -167,6 +172,7 @@ export class LocationService {
       const outcome = await sendRequest('storePoints', new WrittenJson(entry));
       if (outcome.kind === 'answer' && !outcome.accepted) {
         this._log.write(`⚠️ Failed to send stored data: ${outcome.status}`);
+        this._onRefused?.(outcome.status);
         return;
       }
       try {

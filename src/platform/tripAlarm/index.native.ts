@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 
 import type { TripAlarm } from './types';
 
@@ -16,7 +17,7 @@ let channel: Promise<unknown> | undefined;
 function ensureChannel(): Promise<unknown> {
   channel ??= Notifications.setNotificationChannelAsync(ALARM_CHANNEL, {
     name: 'Trip alerts',
-    importance: Notifications.AndroidImportance.HIGH,
+    importance: AndroidImportance.HIGH,
   }).catch((error: unknown) => {
     channel = undefined;
     throw error;

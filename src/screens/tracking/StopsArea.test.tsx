@@ -110,13 +110,15 @@ describe('the stops area of the tracking screen', () => {
     expect(ports.backgroundLocation.running).toBe(true);
   });
 
-  it('shows the spinner in place of the slider until the new stop list is in', async () => {
+  it('keeps the slider and the last stop list on the screen until the new list is in', async () => {
     const { ports } = await openTracker();
     let answerStops: () => void = () => {};
     ports.fakeHttp.on('trip/stop/get', () => new Promise((resolve) => (answerStops = () => resolve({ status: 200, body: { data: [START, PAUSE] } }))));
 
     await slide();
-    expect(screen.queryByTestId('stop-slider')).toBeNull();
+    expect(screen.getByTestId('stop-slider')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading stops')).toBeNull();
+    expect(status()).toHaveTextContent('Trip in progress');
     expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
 
     await act(async () => answerStops());

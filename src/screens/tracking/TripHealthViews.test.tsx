@@ -47,11 +47,10 @@ async function emit(ports: FakePorts) {
 const line = () => screen.getByTestId('trip-health');
 const banner = () => screen.queryByTestId('trip-health-banner');
 
-/** What the app's foreground listener does when the app comes back. */
+/** What the app's foreground listeners do when the app comes back. */
 async function comeToForeground() {
-  const calls = jest.mocked(AppState.addEventListener).mock.calls;
-  const listener = calls[calls.length - 1][1] as (state: AppStateStatus) => void;
-  await act(async () => listener('active'));
+  const listeners = jest.mocked(AppState.addEventListener).mock.calls.map(([, listener]) => listener as (state: AppStateStatus) => void);
+  await act(async () => listeners.forEach((listener) => listener('active')));
   await settle();
 }
 

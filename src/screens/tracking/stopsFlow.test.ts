@@ -107,7 +107,7 @@ describe('addStop', () => {
 
     expect(messagesOf(tracker.screen)).toEqual(['Trip Resumed']);
     expect(lineItemsSent(ports)).toEqual([]);
-    expect(tracker.events).toEqual(['stops fetched', 'service started', 'pause changed']);
+    expect(tracker.events).toEqual(['stops fetched', 'pause changed', 'service started']);
     expect(ports.backgroundLocation.unregisterCalls).toBe(1);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
     expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);

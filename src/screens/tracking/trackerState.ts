@@ -51,15 +51,17 @@ export class TrackerState extends Observable {
 
   fields = (): TrackerFields => this._fields;
 
-  /** Whether the background service ran when last asked; not drawn, but it arms the health watch. */
+  /** Whether the background service ran when last asked; not drawn. */
   get isRunning(): boolean {
     return this._isRunning;
   }
 
   set isRunning(isRunning: boolean) {
     this._isRunning = isRunning;
-    this.health.serviceRunning(isRunning);
   }
+
+  /** A start of the service is under way (at opening, a retry or a resume): another waits for none. */
+  isStarting = false;
 
   /**
    * Sets fields and makes the named areas wait for new results, in one redraw (none when nothing

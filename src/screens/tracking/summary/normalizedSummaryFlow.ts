@@ -99,7 +99,7 @@ export function totalCardKm(records: readonly NormalizedRecord[]): number {
  * on "No", or when the claim has ended.
  */
 export function proceed(
-  ports: Pick<Ports, 'log' | 'backgroundLocation'>,
+  ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm'>,
   ctx: ClaimContext,
   input: { records: readonly (NormalizedRecord | undefined)[]; remarks: string },
 ): Promise<void> {
