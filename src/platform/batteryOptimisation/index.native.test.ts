@@ -1,3 +1,5 @@
+import { batteryOptimisation } from './index.native';
+
 const mockPhone = { ignoring: false, opened: [] as string[], pending: false };
 
 jest.mock('expo-battery', () => ({
@@ -17,7 +19,6 @@ jest.mock('expo-intent-launcher', () => ({
   },
 }));
 
-import { batteryOptimisation } from './index.native';
 
 describe('battery optimisation on Android', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -36,7 +36,6 @@ import { TrackerState, type TrackerFields } from './trackerState';
 import { checkTripClosedElsewhere, isRefusalOfTheTrip } from './closedElsewhere';
 import { BatteryBanner, NotRunningBanner, useTrackingGuards } from './TrackingBanners';
 import { TripHealthBanner, TripHealthLine, useTripHealth } from './TripHealthViews';
-import type { FetchResult } from '../../webservices/request';
 
 const PICTURES: Record<TravelModePicture['file'], ImageSourcePropType> = {
   'bike-2': require('../../../assets/images/bike-2.png'),
@@ -200,10 +199,7 @@ function Speed({ state }: { state: TrackerState }) {
  * newer one is on its way, so the slider never leaves the screen while the list refreshes.
  */
 function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: Tracker; StopsArea: ComponentType<slots.StopsAreaProps> }) {
-  const { result } = useField(state, 'stops');
-  const last = useRef<FetchResult | undefined>(undefined);
-  if (result !== undefined) last.current = result;
-  const stops = result ?? last.current;
+  const stops = useField(state, 'lastStops');
   if (stops === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
   return <StopsArea stops={stops} tracker={tracker} />;
 }

@@ -21,10 +21,12 @@ export interface TrackerFields {
   startTime: Date;
   tripFuture: PendingResult;
   stops: PendingResult;
+  /** The last stop list that arrived: drawn while a newer one is on its way. */
+  lastStops: FetchResult | undefined;
 }
 
 export type PendingName = 'tripFuture' | 'stops';
-export type PlainFields = Omit<TrackerFields, PendingName>;
+export type PlainFields = Omit<TrackerFields, PendingName | 'lastStops'>;
 
 /**
  * The tracking screen's state, outside React so its flows can run and be tested without
@@ -46,7 +48,7 @@ export class TrackerState extends Observable {
     super();
     this.health = new TripHealth(_isShown);
     const waiting: PendingResult = { id: 0, result: undefined };
-    this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting };
+    this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting, lastStops: undefined };
   }
 
   fields = (): TrackerFields => this._fields;
@@ -84,7 +86,7 @@ export class TrackerState extends Observable {
   /** Completes a pending result; one that a newer request has replaced is dropped. */
   complete(name: PendingName, id: number, result: FetchResult): void {
     if (!this._isShown() || this._fields[name].id !== id) return;
-    this._fields = { ...this._fields, [name]: { id, result } };
+    this._fields = { ...this._fields, [name]: { id, result }, ...(name === 'stops' ? { lastStops: result } : {}) };
     this.emit();
   }
 }
