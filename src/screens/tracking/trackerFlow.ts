@@ -96,7 +96,13 @@ export async function initPlatformState(ports: TrackerPorts, context: TrackerCon
 export async function startTracking(ports: StartPorts, context: Pick<TrackerContext, 'screen' | 'state'>): Promise<void> {
   const { backgroundLocation, log, tripAlarm } = ports;
   const { screen, state } = context;
-  if (!mayTrack() || state.isStarting) return;
+  if (state.isStarting) return;
+  if (!mayTrack()) {
+    // Skipped for a cancel or claim under way: should that end fail, the trip must not go on
+    // untracked without a word.
+    if (isTracked()) await showSkippedStart(ports, context);
+    return;
+  }
   state.isStarting = true;
   let isRunning = false;
   try {
@@ -119,11 +125,9 @@ export async function startTracking(ports: StartPorts, context: Pick<TrackerCont
   await moveAlarm(tripAlarm, log);
 }
 
-/** Starts the service for a trip with none running, then asks whether it runs. */
-export async function _onStart(ports: Pick<Ports, 'backgroundLocation'>, { screen, state }: TrackerContext): Promise<void> {
-  await _startLocator(ports);
-  const isRunning = await ports.backgroundLocation.isServiceRunning();
-  if (screen.isShown()) state.isRunning = isRunning;
+async function showSkippedStart({ backgroundLocation }: StartPorts, { screen, state }: Pick<TrackerContext, 'screen' | 'state'>): Promise<void> {
+  const isRunning = await backgroundLocation.isServiceRunning().catch(() => false);
+  if (!isRunning && screen.isShown() && isTracked()) state.health.startEnded(false);
 }
 
 export function _startLocator({ backgroundLocation }: Pick<Ports, 'backgroundLocation'>): Promise<void> {
