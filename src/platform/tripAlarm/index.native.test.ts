@@ -82,6 +82,12 @@ describe('the Android stopped-recording alarm', () => {
     expect(mockPhone.scheduled.has(ALARM_ID)).toBe(true);
   });
 
+  it('a cancel asked right after a schedule wins, though the schedule still waits for its channel', async () => {
+    const { tripAlarm } = freshRuntime();
+    await Promise.all([tripAlarm.schedule(new Date(), MESSAGE), tripAlarm.cancel()]);
+    expect(mockPhone.scheduled.size).toBe(0);
+  });
+
   it('cancel removes the scheduled alarm and the notification it may have shown', async () => {
     const { tripAlarm, ALARM_ID } = freshRuntime();
     await tripAlarm.schedule(new Date(), MESSAGE);

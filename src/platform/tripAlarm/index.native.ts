@@ -36,22 +36,36 @@ function ensureHandler(): void {
   });
 }
 
+let operations: Promise<unknown> = Promise.resolve();
+
+// In the order asked: a cancel asked after a schedule must not reach the library before it (the
+// schedule first waits for its channel), or the alarm would outlive a pause or the trip.
+function inTurn(operation: () => Promise<void>): Promise<void> {
+  const run = operations.then(operation);
+  operations = run.catch(() => undefined);
+  return run;
+}
+
 export const tripAlarm = {
   isSupported: true,
 
-  async schedule(at, { title, body }) {
-    ensureHandler();
-    await ensureChannel();
-    await Notifications.scheduleNotificationAsync({
-      identifier: ALARM_ID,
-      // No data: a tap opens the app on its start route, which leads back to the trip.
-      content: { title, body },
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId: ALARM_CHANNEL },
+  schedule(at, { title, body }) {
+    return inTurn(async () => {
+      ensureHandler();
+      await ensureChannel();
+      await Notifications.scheduleNotificationAsync({
+        identifier: ALARM_ID,
+        // No data: a tap opens the app on its start route, which leads back to the trip.
+        content: { title, body },
+        trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId: ALARM_CHANNEL },
+      });
     });
   },
 
-  async cancel() {
-    await Notifications.cancelScheduledNotificationAsync(ALARM_ID);
-    await Notifications.dismissNotificationAsync(ALARM_ID);
+  cancel() {
+    return inTurn(async () => {
+      await Notifications.cancelScheduledNotificationAsync(ALARM_ID);
+      await Notifications.dismissNotificationAsync(ALARM_ID);
+    });
   },
 } satisfies TripAlarm;

@@ -78,6 +78,8 @@ describe('addStop', () => {
     expect(ports.backgroundLocation.running).toBe(false);
     expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);
     expect(ports.log.text).toContain('Stops==========>>>{"data":[{"place":"Janpath"');
+    // A pause is no silence: the stopped-recording alarm goes with the service.
+    expect(ports.tripAlarm.calls).toEqual(['cancel']);
   });
 
   it('a second pause sends the leg from the last resume as row 2', async () => {

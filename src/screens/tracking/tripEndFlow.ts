@@ -59,13 +59,15 @@ export function mayTrack(): boolean {
 
 /**
  * Ends the trip on the phone, whoever ended it (a claim, a cancel, or either made elsewhere): the
- * background service stopped and the stopped-recording alarm removed, then the trip stops running
- * in the session and its queue and pause flag go. The session is written last, so that an app that
- * dies before the stop reopens on the trip and can stop it then. Never rejects.
+ * background service stopped, then the trip stops running in the session and its queue and pause
+ * flag go, then the stopped-recording alarm is removed. The session is written after the stop, so
+ * that an app that dies before the stop reopens on the trip and can stop it then. Never rejects.
  */
 export async function endTrip(ports: TripEndPorts): Promise<void> {
-  await Promise.all([removeAlarm(ports.tripAlarm, ports.log), stopService(ports)]);
+  await stopService(ports);
   clearTripSession();
+  // After the session says the trip is over: an alarm moved by a position before that is removed here.
+  await removeAlarm(ports.tripAlarm, ports.log);
 }
 
 /** The session's side of a trip's end: the trip no longer runs, its queue and pause flag go. */

@@ -74,7 +74,7 @@ export class LocationServiceRepository {
     const kept = sendToScreen(message) ? undefined : keepUndeliveredPosition(event);
     this.count++;
     await this._saveCount(this.count);
-    await moveAlarm(dependencies.tripAlarm, log);
+    await this._moveAlarm();
     if (kept) {
       await kept.catch((error: unknown) => log.write(`Could not keep a position for later: ${errorText(error)}`));
     }
@@ -87,6 +87,18 @@ export class LocationServiceRepository {
     await this._saveCount(undefined);
     await this.setLogLabel('end');
     sendToScreen(null);
+  }
+
+  /**
+   * Moves the alarm ten minutes ahead, then looks at the trip again: a pause or the trip's end that
+   * came while the alarm was being moved removed the alarm before it was set again, so it goes now.
+   */
+  private async _moveAlarm(): Promise<void> {
+    const { tripAlarm, log } = backgroundDependencies();
+    const isStillTracked = (trip: TripState | undefined) => !trip || (trip.isTripOn && !trip.isPaused);
+    if (!isStillTracked(await this._tripState())) return;
+    await moveAlarm(tripAlarm, log);
+    if (!isStillTracked(await this._tripState())) await removeAlarm(tripAlarm, log);
   }
 
   /** The session's trip, or undefined (logged) when it cannot be read: the position is then kept. */
