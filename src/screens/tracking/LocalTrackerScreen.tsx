@@ -199,9 +199,10 @@ function Speed({ state }: { state: TrackerState }) {
  * newer one is on its way, so the slider never leaves the screen while the list refreshes.
  */
 function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: Tracker; StopsArea: ComponentType<slots.StopsAreaProps> }) {
-  const stops = useField(state, 'lastStops');
-  if (stops === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
-  return <StopsArea stops={stops} tracker={tracker} />;
+  const last = useField(state, 'lastStops');
+  if (last?.result === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
+  // Each list that arrives is a new area, as it always was: its controls start afresh.
+  return <StopsArea key={last.id} stops={last.result} tracker={tracker} />;
 }
 
 const refreshIcon = ({ size, color }: { size: number; color: string }) => <Icon name="refresh" size={size} color={color} />;

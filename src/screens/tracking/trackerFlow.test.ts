@@ -50,6 +50,16 @@ describe('fetchTripData', () => {
     expect(tripFields(context)).toEqual({ startTime: new Date(2026, 2, 2, 8, 30).getTime(), travelModeId: 7, tripId: 'T-7' });
   });
 
+  it('takes the trip distance as the distance stops are recorded with, never lowering it', async () => {
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer({}, { distance: 4.5 }) });
+    await fetchTripData(ports, context);
+    expect(context.state.fields().totalDistance).toBe(4.5);
+
+    context.state.update({ totalDistance: 6 });
+    await fetchTripData(ports, context);
+    expect(context.state.fields().totalDistance).toBe(6);
+  });
+
   it('takes the fields in one redraw', async () => {
     const { ports, context } = await tracker({ status: 200, body: tripAnswer() });
     const redraws = jest.fn();

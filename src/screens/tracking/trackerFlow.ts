@@ -236,7 +236,11 @@ export async function fetchTripData(ports: Log, { screen, state }: TrackerContex
   const { accepted, body } = answer;
   if (!accepted) return body;
 
-  const taken: Partial<Pick<TrackerFields, 'startTime' | 'travelModeId' | 'tripId'>> = {};
+  const taken: Partial<Pick<TrackerFields, 'startTime' | 'travelModeId' | 'tripId' | 'totalDistance'>> = {};
+  // The distance a stop is recorded with, until an upload answers: a screen reopened on a paused
+  // trip uploads nothing, and its resume must not be recorded at 0 km. It only ever grows.
+  const { distance } = body;
+  if (typeof distance === 'number' && Number.isFinite(distance) && distance > state.fields().totalDistance) taken.totalDistance = distance;
   let failure: FetchResult | undefined;
   try {
     const trip = body.tripData;

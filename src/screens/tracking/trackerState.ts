@@ -22,7 +22,7 @@ export interface TrackerFields {
   tripFuture: PendingResult;
   stops: PendingResult;
   /** The last stop list that arrived: drawn while a newer one is on its way. */
-  lastStops: FetchResult | undefined;
+  lastStops: PendingResult | undefined;
 }
 
 export type PendingName = 'tripFuture' | 'stops';
@@ -86,7 +86,7 @@ export class TrackerState extends Observable {
   /** Completes a pending result; one that a newer request has replaced is dropped. */
   complete(name: PendingName, id: number, result: FetchResult): void {
     if (!this._isShown() || this._fields[name].id !== id) return;
-    this._fields = { ...this._fields, [name]: { id, result }, ...(name === 'stops' ? { lastStops: result } : {}) };
+    this._fields = { ...this._fields, [name]: { id, result }, ...(name === 'stops' ? { lastStops: { id, result } } : {}) };
     this.emit();
   }
 }
