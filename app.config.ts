@@ -64,7 +64,9 @@ const config: ExpoConfig = {
       },
     ],
     'expo-secure-store',
-    'expo-notifications',
+    // The small icon of every notification the app shows, the location service's included:
+    // white on transparent, as Android draws it from its alpha alone.
+    ['expo-notifications', { icon: './assets/images/notification-icon.png', color: '#19A2AD' }],
     ['./plugins/withTrackingNetworkSecurity.js', { trackingServiceBaseUrl: settings.trackingServiceBaseUrl }],
   ],
   extra: { settings },

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { button, DEMO, signIn, storedValue } from './app.ts';
+import { button, DEMO, signIn, storedPoints, storedValue } from './app.ts';
 import { expectAccessible } from './audit.ts';
 import { ENTERPRISE_URL, MAPS_ORIGIN, START_POSITION, TRACKING_URL } from './harness.ts';
 
@@ -97,7 +97,7 @@ async function openClaims(page: Page) {
 test.describe('stops, summary and claim', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('a Car trip with two legs is paused, resumed, summarised and claimed with a remark', async ({ page, request }) => {
+  test('a Car trip with two legs is paused (holding across a reload), resumed, summarised and claimed with a remark', async ({ page, request }) => {
     const tripId = await startCarTrip(page);
 
     // A drag let go half way records nothing: no stop request while the knob springs back and the
@@ -125,10 +125,24 @@ test.describe('stops, summary and claim', () => {
     await expectAccessible(page, 'the tracking screen, trip paused');
     await expect.poll(() => lineItems(request, tripId)).toEqual([expect.objectContaining({ rowNo: 1, km: firstLegEnd })]);
 
+    // A pause holds across a reload: the reopened screen starts no tracking, and moving sends nothing.
+    const pointsAtPause = storedPoints(tripId).length;
+    await page.reload();
+    await expect(stopSlider(page, 'Slide to Resume travel')).toBeVisible();
+    await expect(page.getByText('Trip Stopped', { exact: true })).toBeVisible();
+    for (const position of [KAROL_BAGH, CHANDNI_CHOWK, START_POSITION]) {
+      await page.context().setGeolocation(position);
+      await page.waitForTimeout(500);
+    }
+    await button(page, 'Refresh').click();
+    await page.waitForTimeout(1000);
+    expect(storedPoints(tripId)).toHaveLength(pointsAtPause);
+
     // Resumed, the trip is tracked again: new positions reach the tracking service.
     await resume(page);
     await expectAccessible(page, 'the tracking screen, resumed, with "Trip Resumed"');
     const secondLegEnd = await moveTo(page, request, tripId, KAROL_BAGH);
+    expect(storedPoints(tripId).length).toBeGreaterThan(pointsAtPause);
     await pause(page);
     await expect.poll(async () => (await lineItems(request, tripId)).map((item) => item.rowNo)).toEqual([1, 2]);
     const [first, second] = await lineItems(request, tripId);

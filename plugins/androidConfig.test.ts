@@ -16,6 +16,8 @@ interface Generated {
   /** What the prebuild printed, both streams. */
   output: string;
   securityConfig: (sourceSet: string) => string;
+  /** The notification small icon the build wrote, by drawable folder. */
+  notificationIcons: Map<string, Buffer>;
 }
 
 async function prebuild(trackingUrl: string): Promise<Generated> {
@@ -35,7 +37,14 @@ async function prebuild(trackingUrl: string): Promise<Generated> {
         return [set, fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''];
       }),
     );
-    return { manifest, output: `${printed.stdout}${printed.stderr}`, securityConfig: (set) => configs.get(set) ?? '' };
+    const res = path.join(app, 'main', 'res');
+    const notificationIcons = new Map(
+      fs
+        .readdirSync(res)
+        .filter((folder) => fs.existsSync(path.join(res, folder, 'notification_icon.png')))
+        .map((folder) => [folder, fs.readFileSync(path.join(res, folder, 'notification_icon.png'))]),
+    );
+    return { manifest, output: `${printed.stdout}${printed.stderr}`, securityConfig: (set) => configs.get(set) ?? '', notificationIcons };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -109,4 +118,81 @@ describe('what the generated Android project keeps to itself', () => {
 it("runs positions through expo-location's service, declared with the location foreground service type", () => {
   const library = fs.readFileSync(path.join(ROOT, 'node_modules', 'expo-location', 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
   expect(library).toMatch(/<service[^>]*android:foregroundServiceType="location"/);
+});
+
+/** Width, height and RGBA pixels of an 8-bit PNG (grey, grey with alpha, RGB or RGBA; not interlaced). */
+function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
+  const zlib = require('node:zlib') as typeof import('node:zlib');
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const [bitDepth, colourType, , , interlace] = png.subarray(24, 29);
+  const channels = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[colourType];
+  if (bitDepth !== 8 || !channels || interlace !== 0) throw new Error(`unexpected PNG form: depth ${bitDepth}, colour type ${colourType}, interlace ${interlace}`);
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
+    at += length + 12;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const pixels = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const value = raw[y * (stride + 1) + 1 + x];
+      const left = x >= channels ? pixels[y * stride + x - channels] : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
+      const upLeft = x >= channels && y > 0 ? pixels[(y - 1) * stride + x - channels] : 0;
+      const paeth = () => {
+        const estimate = left + up - upLeft;
+        const [a, b, c] = [Math.abs(estimate - left), Math.abs(estimate - up), Math.abs(estimate - upLeft)];
+        return a <= b && a <= c ? left : b <= c ? up : upLeft;
+      };
+      const predictor = [0, left, up, (left + up) >> 1, filter === 4 ? paeth() : 0][filter];
+      pixels[y * stride + x] = (value + predictor) & 0xff;
+    }
+  }
+  const rgba = new Uint8Array(width * height * 4);
+  for (let index = 0; index < width * height; index++) {
+    const pixel = pixels.subarray(index * channels, index * channels + channels);
+    const [r, g, b] = channels >= 3 ? [pixel[0], pixel[1], pixel[2]] : [pixel[0], pixel[0], pixel[0]];
+    const alpha = channels === 4 ? pixel[3] : channels === 2 ? pixel[1] : 255;
+    rgba.set([r, g, b, alpha], index * 4);
+  }
+  return { width, height, rgba };
+}
+
+describe('the notification small icon', () => {
+  const DENSITIES = [
+    ['drawable-mdpi', 24],
+    ['drawable-hdpi', 36],
+    ['drawable-xhdpi', 48],
+    ['drawable-xxhdpi', 72],
+    ['drawable-xxxhdpi', 96],
+  ] as const;
+
+  it('is written for every density and named in the manifest, where the location service also finds it by name', () => {
+    const { manifest, notificationIcons } = https;
+    expect([...notificationIcons.keys()].sort()).toEqual(DENSITIES.map(([folder]) => folder).sort());
+    expect(manifest).toMatch(/<meta-data android:name="expo\.modules\.notifications\.default_notification_icon" android:resource="@drawable\/notification_icon"\/>/);
+  });
+
+  it.each(DENSITIES)('in %s is %i px square, white on transparent, with a shape to it', (folder, size) => {
+    const { width, height, rgba } = decodePng(https.notificationIcons.get(folder)!);
+    expect([width, height]).toEqual([size, size]);
+    let opaque = 0;
+    let clear = 0;
+    let coloured = 0;
+    for (let at = 0; at < rgba.length; at += 4) {
+      const alpha = rgba[at + 3];
+      if (alpha === 0) clear++;
+      if (alpha > 200) opaque++;
+      // What shows must be white: Android ignores the colour, so any is a sign of the launcher icon.
+      if (alpha > 16 && (rgba[at] < 240 || rgba[at + 1] < 240 || rgba[at + 2] < 240)) coloured++;
+    }
+    expect(coloured).toBe(0);
+    expect(opaque / (size * size)).toBeGreaterThan(0.15);
+    expect(clear / (size * size)).toBeGreaterThan(0.3);
+  });
 });

@@ -13,7 +13,7 @@ set -euo pipefail
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 src="$root/assets/images/src"
 out="$root/assets/images"
-SINGLE=" icon-1024 "
+SINGLE=" icon-1024 notification-icon "
 
 if ! command -v rsvg-convert >/dev/null 2>&1; then
   echo "render-images: rsvg-convert not found." >&2

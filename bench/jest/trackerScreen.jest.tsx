@@ -12,6 +12,7 @@ import { LocationServiceRepository } from '../../src/screens/tracking/background
 import { LocalTrackerScreen } from '../../src/screens/tracking/LocalTrackerScreen';
 import type { Tracker } from '../../src/screens/tracking/trackerFlow';
 import { StopsArea, type StopsAreaProps } from '../../src/screens/tracking/trackerSlots';
+import { backgroundDependenciesFor } from '../../src/test-support/background';
 import { CapturingLog, FakeNavigator, fakePorts, httpResponse, signInAnswer, type FakePorts } from '../../src/test-support/fakes';
 import { renderWithApp } from '../../src/test-support/render';
 import { appMessages } from '../../src/utils/ui/screen';
@@ -92,7 +93,7 @@ async function openScreen(answerLater: boolean): Promise<Run> {
   WebServices.configure(ports.settings);
   configureHttp(service.client);
   LocationServiceRepository.reset();
-  LocationServiceRepository.configure({ tempFiles: files, messagePorts: ports.messagePorts, log: quiet, keepUndeliveredPosition: async () => {} });
+  LocationServiceRepository.configure(backgroundDependenciesFor({ ...ports, tempFiles: files, log: quiet }));
 
   let portListeners = 0;
   const createReceivePort = ports.messagePorts.createReceivePort;

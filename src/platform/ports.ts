@@ -1,4 +1,5 @@
 import type { BackgroundLocationService } from './backgroundLocation/types';
+import type { BatteryOptimisation } from './batteryOptimisation/types';
 import type { HttpClient } from './http/types';
 import type { Connectivity } from './connectivity/types';
 import type { Positioning } from './location/types';
@@ -8,6 +9,7 @@ import type { Permissions } from './permissions/types';
 import type { PreferenceStore } from './preferences/types';
 import type { Settings } from './settings/types';
 import type { TempFiles } from './tempFiles/types';
+import type { TripAlarm } from './tripAlarm/types';
 import type { TripLog } from './tripLog/types';
 import type { UrlLauncher } from './urlLauncher/types';
 
@@ -25,4 +27,6 @@ export interface Ports {
   settings: Settings;
   http: HttpClient;
   tripLog: TripLog;
+  tripAlarm: TripAlarm;
+  batteryOptimisation: BatteryOptimisation;
 }

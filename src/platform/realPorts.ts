@@ -1,4 +1,5 @@
 import { backgroundLocation } from './backgroundLocation';
+import { batteryOptimisation } from './batteryOptimisation';
 import type { HttpClient } from './http/types';
 import { connectivity } from './connectivity';
 import { createPositioning } from './location';
@@ -9,6 +10,7 @@ import type { Ports } from './ports';
 import { preferenceStore } from './preferences';
 import { loadSettings } from './settings';
 import { tempFiles } from './tempFiles';
+import { tripAlarm } from './tripAlarm';
 import { tripLog } from './tripLog';
 import { urlLauncher } from './urlLauncher';
 
@@ -29,5 +31,7 @@ export function realPorts(): Ports {
     settings,
     http,
     tripLog,
+    tripAlarm,
+    batteryOptimisation,
   };
 }

@@ -18,6 +18,7 @@ import type { TempFiles } from '../platform/tempFiles/types';
 import type { Navigator, RouteName } from '../routes';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { FakeTripLog } from './fakeTripLog';
+import { tripGuardFakes, type TripGuardFakes } from './fakeTripGuards';
 
 export const TEST_SETTINGS: Settings = {
   enterpriseApiBaseUrl: 'https://enterprise.test/webapi/',
@@ -266,7 +267,9 @@ export function locationEvent(overrides: Partial<LocationEvent> = {}): LocationE
 
 /**
  * A background location service that a test drives: registering starts it (and calls the init entry
- * point, as a real start does), `emit` reports a position, unregistering stops it.
+ * point, as a real start does), `emit` reports a position, unregistering stops it. Starts and stops
+ * run one after another, and a stop asked for before a start's turn drops that start, as the
+ * adapter does.
  */
 export class FakeBackgroundLocation implements BackgroundLocationService {
   running = false;
@@ -276,9 +279,21 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
   entryPoints: LocatorEntryPoints | undefined;
   /** When set, every call rejects with it. */
   failure: Error | undefined;
+  /** When set, registering rejects with it, as Android refuses a foreground service to an app not in front. */
+  startRefusal: Error | undefined;
+  /** Awaited inside each start and stop: a test decides when the platform answers. */
+  latency: () => Promise<void> = async () => {};
+  private _turns: Promise<unknown> = Promise.resolve();
+  private _stopsAsked = 0;
 
   private _check(): Promise<void> {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve();
+  }
+
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._turns.then(operation);
+    this._turns = run.catch(() => undefined);
+    return run;
   }
 
   /** What a JS context that the service started on its own would call. */
@@ -291,25 +306,37 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
     await this._check();
   }
 
-  async registerLocationUpdate(initData: InitData, settings: LocatorSettings | undefined, entryPoints: LocatorEntryPoints) {
-    await this._check();
-    this.registrations.push({ initData: { ...initData }, settings });
-    this.entryPoints = entryPoints;
-    this.running = true;
-    await entryPoints.initCallback({ ...initData });
+  registerLocationUpdate(initData: InitData, settings: LocatorSettings | undefined, entryPoints: LocatorEntryPoints) {
+    const stopsBefore = this._stopsAsked;
+    return this._inTurn(async () => {
+      await this._check();
+      if (this._stopsAsked !== stopsBefore) return;
+      await this.latency();
+      if (this.startRefusal) throw this.startRefusal;
+      this.registrations.push({ initData: { ...initData }, settings });
+      this.entryPoints = entryPoints;
+      this.running = true;
+      await entryPoints.initCallback({ ...initData });
+    });
   }
 
-  async unregisterLocationUpdate() {
+  unregisterLocationUpdate() {
     this.unregisterCalls++;
-    await this._check();
-    if (!this.running) return;
-    this.running = false;
-    await this.entryPoints?.disposeCallback();
+    this._stopsAsked++;
+    return this._inTurn(async () => {
+      await this._check();
+      await this.latency();
+      if (!this.running) return;
+      this.running = false;
+      await this.entryPoints?.disposeCallback();
+    });
   }
 
-  async isServiceRunning() {
-    await this._check();
-    return this.running;
+  isServiceRunning() {
+    return this._inTurn(async () => {
+      await this._check();
+      return this.running;
+    });
   }
 
   /** Reports one position to the registered entry point, as the running service would. */
@@ -353,7 +380,7 @@ export class FakeTempFiles implements TempFiles {
   };
 }
 
-export interface FakePorts extends Ports {
+export interface FakePorts extends Omit<Ports, keyof TripGuardFakes>, TripGuardFakes {
   preferences: FakePreferenceStore;
   connectivity: FakeConnectivity;
   permissions: FakePermissions;
@@ -382,6 +409,7 @@ export function fakePorts(stored: Record<string, StoredValue> = {}): FakePorts {
     http: fakeHttp.client,
     fakeHttp,
     tripLog: new FakeTripLog(),
+    ...tripGuardFakes(),
   };
 }
 

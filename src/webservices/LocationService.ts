@@ -33,6 +33,8 @@ export interface LocationServiceDeps {
   connectivity: Connectivity;
   log: ConsoleLog;
   tripLog: TripLog;
+  /** Told the status of each answer that refused a point (the point is queued all the same). */
+  onRefused?: (status: number) => void;
 }
 
 /** Whether an accepted answer is of the position just taken or of one sent again from the log. */
@@ -79,12 +81,14 @@ export class LocationService {
   private readonly _tripLog: TripLog;
   private readonly _onResponse: LocationResponseHandler;
   private readonly _onPassEnd: () => void;
+  private readonly _onRefused: ((status: number) => void) | undefined;
 
   /** `onPassEnd` is called after a flush pass that delivered at least one row. */
   constructor(deps: LocationServiceDeps, onResponse: LocationResponseHandler, onPassEnd: () => void = () => {}) {
     this._connectivity = deps.connectivity;
     this._log = deps.log;
     this._tripLog = deps.tripLog;
+    this._onRefused = deps.onRefused;
     this._onResponse = onResponse;
     this._onPassEnd = onPassEnd;
   }
@@ -117,7 +121,7 @@ export class LocationService {
       }
       if (!outcome.accepted) {
         this._log.write(`⚠️ API Error: ${outcome.status}`);
-        return;
+        return this._onRefused?.(outcome.status);
       }
       this._log.write('✅ Location data sent successfully');
       try {
@@ -312,6 +316,7 @@ export class LocationService {
     const outcome = await sendPoint(row.body, row);
     if (outcome.kind === 'answer' && !outcome.accepted) {
       this._log.write(`⚠️ Failed to send stored data: ${outcome.status}`);
+      this._onRefused?.(outcome.status);
       return false;
     }
     try {

@@ -7,7 +7,10 @@ import type { InitData, LocationEvent, LocatorEntryPoints } from './types';
 const mockPhone = {
   tasks: new Map<string, (body: unknown) => Promise<unknown>>(),
   started: new Map<string, unknown>(),
-  storage: new Map<string, string>(),
+  /** When set, the next start waits for it, as a start on a busy phone does. */
+  startDelay: undefined as Promise<void> | undefined,
+  /** When set, starting rejects with it (Android refuses a foreground service to an app not in front). */
+  startRefusal: undefined as Error | undefined,
   calls: [] as string[],
 };
 
@@ -20,6 +23,8 @@ jest.mock('expo-task-manager', () => ({
 jest.mock('expo-location', () => ({
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
   startLocationUpdatesAsync: async (name: string, options: unknown) => {
+    await mockPhone.startDelay;
+    if (mockPhone.startRefusal) throw mockPhone.startRefusal;
     mockPhone.calls.push(`start ${name}`);
     mockPhone.started.set(name, options);
   },
@@ -28,15 +33,6 @@ jest.mock('expo-location', () => ({
     mockPhone.started.delete(name);
   },
   hasStartedLocationUpdatesAsync: async (name: string) => mockPhone.started.has(name),
-}));
-
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  __esModule: true,
-  default: {
-    setItem: async (key: string, value: string) => void mockPhone.storage.set(key, value),
-    getItem: async (key: string) => mockPhone.storage.get(key) ?? null,
-    removeItem: async (key: string) => void mockPhone.storage.delete(key),
-  },
 }));
 
 type Adapter = typeof import('./index.native');
@@ -86,7 +82,8 @@ async function runTask(adapter: Adapter, body: { data?: unknown; error?: unknown
 beforeEach(() => {
   mockPhone.tasks.clear();
   mockPhone.started.clear();
-  mockPhone.storage.clear();
+  mockPhone.startDelay = undefined;
+  mockPhone.startRefusal = undefined;
   mockPhone.calls.length = 0;
 });
 
@@ -194,22 +191,103 @@ describe('the Android background location service', () => {
     expect(calls).toHaveLength(3);
   });
 
-  it('in a JS context started for the running task, calls initCallback with the kept init data before the first position', async () => {
+  it('in a JS context started for the running task, delivers the positions with no start of its own', async () => {
     const first = freshContext();
     await first.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, recordingEntryPoints().points);
 
-    // The app was closed; Android starts a new JS context for the next positions.
-    const restarted = freshContext();
-    const { points, calls } = recordingEntryPoints();
-    restarted.backgroundLocation.bindEntryPoints(points);
-    await runTask(restarted, { data: { locations: [expoLocation({ latitude: 5 })] } });
-    await runTask(restarted, { data: { locations: [expoLocation({ latitude: 6 })] } });
-    expect(calls).toEqual(['init', { countInit: 2 }, expect.objectContaining({ latitude: 5 }), expect.objectContaining({ latitude: 6 })]);
-    await expect(restarted.backgroundLocation.isServiceRunning()).resolves.toBe(true);
+    // The app was closed; Android starts a new JS context for each batch and ends it soon after.
+    for (const latitude of [5, 6]) {
+      const restarted = freshContext();
+      const { points, calls } = recordingEntryPoints();
+      restarted.backgroundLocation.bindEntryPoints(points);
+      await runTask(restarted, { data: { locations: [expoLocation({ latitude })] } });
+      expect(calls).toEqual([expect.objectContaining({ latitude })]);
+    }
+    expect(mockPhone.calls.filter((call) => call === 'initCallback')).toHaveLength(1);
 
-    // Stopping forgets the init data with the service.
-    await restarted.backgroundLocation.unregisterLocationUpdate();
-    expect(calls[calls.length - 1]).toBe('dispose');
-    expect(mockPhone.storage.has(restarted.INIT_DATA_KEY)).toBe(false);
+    const last = freshContext();
+    const { points, calls } = recordingEntryPoints();
+    last.backgroundLocation.bindEntryPoints(points);
+    await expect(last.backgroundLocation.isServiceRunning()).resolves.toBe(true);
+    await last.backgroundLocation.unregisterLocationUpdate();
+    expect(calls).toEqual(['dispose']);
+  });
+});
+
+describe('starts and stops of the Android service, one after another', () => {
+  function deferred() {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it('a stop asked for while a start waits on the platform wins: once both settle, nothing runs', async () => {
+    const adapter = freshContext();
+    const { points, calls } = recordingEntryPoints();
+    const slowStart = deferred();
+    mockPhone.startDelay = slowStart.promise;
+
+    const started = adapter.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, points);
+    await settle();
+    const stopped = adapter.backgroundLocation.unregisterLocationUpdate();
+    slowStart.open();
+    await Promise.all([started, stopped]);
+
+    await expect(adapter.backgroundLocation.isServiceRunning()).resolves.toBe(false);
+    expect(mockPhone.calls).toEqual([`start ${adapter.LOCATION_TASK}`, 'initCallback', `stop ${adapter.LOCATION_TASK}`]);
+    expect(calls).toEqual(['init', { countInit: 2 }, 'dispose']);
+  });
+
+  it('a start still waiting its turn when a stop is asked is dropped', async () => {
+    const log = jest.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    const adapter = freshContext();
+    const { points, calls } = recordingEntryPoints();
+    await adapter.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, points);
+    const slowStart = deferred();
+    mockPhone.startDelay = slowStart.promise;
+
+    const restart = adapter.backgroundLocation.registerLocationUpdate({ countInit: 0 }, undefined, points);
+    await settle();
+    const queued = adapter.backgroundLocation.registerLocationUpdate({ countInit: 0 }, undefined, points);
+    const stopped = adapter.backgroundLocation.unregisterLocationUpdate();
+    slowStart.open();
+    await Promise.all([restart, queued, stopped]);
+
+    await expect(adapter.backgroundLocation.isServiceRunning()).resolves.toBe(false);
+    // The restart under way ran; the one behind it did not.
+    expect(calls).toEqual(['init', { countInit: 2 }, 'init', { countInit: 0 }, 'dispose']);
+    expect(log.mock.calls.map(([line]) => line).filter((line) => String(line).includes('overtaken'))).toEqual([
+      'A start of location updates was overtaken by a stop; not started.',
+    ]);
+    log.mockRestore();
+  });
+
+  it('a refused start rejects, calls no initCallback, and leaves the service stopped; a later start works', async () => {
+    const adapter = freshContext();
+    const { points, calls } = recordingEntryPoints();
+    mockPhone.startRefusal = new Error('Foreground service cannot be started when the application is in the background');
+
+    await expect(adapter.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, points)).rejects.toThrow('in the background');
+    await expect(adapter.backgroundLocation.isServiceRunning()).resolves.toBe(false);
+    expect(calls).toEqual([]);
+
+    mockPhone.startRefusal = undefined;
+    await adapter.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, points);
+    await runTask(adapter, { data: { locations: [expoLocation({ latitude: 3 })] } });
+    expect(calls).toEqual(['init', { countInit: 2 }, expect.objectContaining({ latitude: 3 })]);
+  });
+
+  it('a position reported while the start is still under way waits for its initCallback', async () => {
+    const adapter = freshContext();
+    const { points, calls } = recordingEntryPoints();
+    const slowStart = deferred();
+    mockPhone.startDelay = slowStart.promise;
+    const started = adapter.backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, points);
+    await settle();
+    const batch = runTask(adapter, { data: { locations: [expoLocation({ latitude: 4 })] } });
+    slowStart.open();
+    await Promise.all([started, batch]);
+    expect(calls).toEqual(['init', { countInit: 2 }, expect.objectContaining({ latitude: 4 })]);
   });
 });

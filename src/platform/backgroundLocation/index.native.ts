@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
@@ -6,13 +5,10 @@ import { consoleLog } from '../log';
 import { DEFAULT_LOCATOR_SETTINGS } from './defaultSettings';
 import { locationEventFrom } from './locationEvent';
 import { serialDelivery } from './serialDelivery';
-import type { BackgroundLocationService, InitData, LocatorEntryPoints, LocatorSettings } from './types';
+import type { BackgroundLocationService, LocatorEntryPoints, LocatorSettings } from './types';
 
 /** The location-updates task; its name is kept by the system between runs of the app. */
 export const LOCATION_TASK = 'veyra-trip-location-updates';
-
-/** Where the last registration's init data waits for a JS context that starts while the task runs. */
-export const INIT_DATA_KEY = 'veyra.backgroundLocation.initData';
 
 const ACCURACY: Record<LocatorSettings['accuracy'], Location.Accuracy> = {
   0: Location.Accuracy.Lowest,
@@ -43,19 +39,38 @@ export function taskOptions(settings: LocatorSettings): Location.LocationTaskOpt
 
 let entryPoints: LocatorEntryPoints | undefined;
 /**
- * "unknown" in a fresh JS context (one the system may have started for the running task), until
- * this context registers or stops the service.
+ * "unknown" in a fresh JS context (one the system may have started for the running task) until
+ * this context starts or stops the service; "starting" while a start waits for expo-location.
  */
-let state: 'unknown' | 'started' | 'stopped' = 'unknown';
+let state: 'unknown' | 'starting' | 'started' | 'stopped' = 'unknown';
+/** Settles once a start in progress has delivered its `initCallback` (or failed). */
+let startGate: Promise<void> = Promise.resolve();
 const deliver = serialDelivery(consoleLog);
 
+/**
+ * Starts and stops run one after another, in the order asked, so a stop asked for while a start is
+ * under way takes effect after it: once both settle, nothing runs. A start still waiting its turn
+ * when a stop is asked is dropped altogether.
+ */
+let operations: Promise<unknown> = Promise.resolve();
+let stopsAsked = 0;
+
+function inTurn<T>(operation: () => Promise<T>): Promise<T> {
+  const run = operations.then(operation);
+  operations = run.catch(() => undefined);
+  return run;
+}
+
 // Defined when the bundle loads, so that the task finds its function also in a JS context that
-// Android starts for it after the app's screens are gone.
+// Android starts for it after the app's screens are gone. Such a context lives only about two
+// seconds after each batch: it starts nothing of its own (the start was logged when the service
+// started; the background side keeps its count where the next context finds it).
 TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK, async ({ data, error }) => {
   if (error) {
     consoleLog.write(`Location updates reported an error: ${error.message}`);
     return;
   }
+  if (state === 'starting') await startGate;
   const points = entryPoints;
   if (!points) {
     consoleLog.write('Location update with no entry points bound; dropped.');
@@ -66,10 +81,7 @@ TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK,
     consoleLog.write('Location update after the service stopped; dropped.');
     return;
   }
-  if (state === 'unknown') {
-    state = 'started';
-    await deliver('start', async () => points.initCallback(await storedInitData()));
-  }
+  state = 'started';
   for (const location of data?.locations ?? []) {
     await deliver('position', () => points.callback(locationEventFrom(location)));
   }
@@ -85,41 +97,52 @@ export const backgroundLocation = {
     if (!(await TaskManager.isAvailableAsync())) throw new Error('Background location is not available on this phone.');
   },
 
-  async registerLocationUpdate(initData, settings, points) {
+  // Rejects as expo-location does, e.g. when Android refuses a foreground service to an app that
+  // is not in front (Android 12 and later); the caller tries again later.
+  registerLocationUpdate(initData, settings, points) {
     const options = taskOptions(settings ?? DEFAULT_LOCATOR_SETTINGS);
-    entryPoints = points;
-    await AsyncStorage.setItem(INIT_DATA_KEY, JSON.stringify(initData)).catch((error: unknown) => {
-      consoleLog.write(`Could not keep the background init data: ${String(error)}`);
+    const stopsBefore = stopsAsked;
+    return inTurn(async () => {
+      if (stopsAsked !== stopsBefore) {
+        consoleLog.write('A start of location updates was overtaken by a stop; not started.');
+        return;
+      }
+      entryPoints = points;
+      const wasStarted = state === 'started';
+      state = 'starting';
+      let open: () => void = () => {};
+      startGate = new Promise((resolve) => (open = resolve));
+      try {
+        await Location.startLocationUpdatesAsync(LOCATION_TASK, options);
+      } catch (error) {
+        // A refused restart leaves a running task as it was.
+        state = wasStarted || (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK).catch(() => false)) ? 'started' : 'stopped';
+        open();
+        throw error;
+      }
+      state = 'started';
+      // Queued before any position the new start reports, which waits for the gate.
+      const started = deliver('start', () => points.initCallback({ ...initData }));
+      open();
+      await started;
     });
-    // Queued before the task starts, so it runs before the first position; started again on
-    // every registration, as the service does when it is registered while it runs.
-    state = 'started';
-    const started = deliver('start', () => points.initCallback({ ...initData }));
-    await Location.startLocationUpdatesAsync(LOCATION_TASK, options);
-    await started;
   },
 
-  async unregisterLocationUpdate() {
-    const isRunning = await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK);
-    if (isRunning) await Location.stopLocationUpdatesAsync(LOCATION_TASK);
-    await AsyncStorage.removeItem(INIT_DATA_KEY).catch(() => undefined);
-    const points = entryPoints;
-    state = 'stopped';
-    if (isRunning && points) await deliver('stop', () => points.disposeCallback());
+  unregisterLocationUpdate() {
+    stopsAsked++;
+    return inTurn(async () => {
+      // From here a late position is dropped, whatever the platform answers.
+      state = 'stopped';
+      const isRunning = await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK);
+      if (isRunning) await Location.stopLocationUpdatesAsync(LOCATION_TASK);
+      const points = entryPoints;
+      if (isRunning && points) await deliver('stop', () => points.disposeCallback());
+    });
   },
 
-  isServiceRunning: () => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK),
+  // In turn, so the answer is what the starts and stops asked before it left.
+  isServiceRunning: () => inTurn(() => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)),
 } satisfies BackgroundLocationService;
-
-async function storedInitData(): Promise<InitData> {
-  try {
-    const text = await AsyncStorage.getItem(INIT_DATA_KEY);
-    const data: unknown = text === null ? {} : JSON.parse(text);
-    return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as InitData) : {};
-  } catch {
-    return {};
-  }
-}
 
 /** 0xAARRGGBB as "#AARRGGBB", the form expo-location takes. */
 function argbColor(argb: number): string {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { PortMessage } from '../../platform/messagePorts/types';
+import { backgroundDependenciesFor } from '../../test-support/background';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
@@ -18,7 +19,7 @@ const STOPS = 'trip/stop/get';
 const POINTS = 'points/store';
 
 const OPEN_LINES = ['Initializing...', 'Initialization done', 'starting trip'];
-const RECONNECT_LINES = [...OPEN_LINES, 'Reconnecting to running location service...', 'Reconnected to location service'];
+const RECONNECT_LINES = ['Initializing...', 'Initialization done', 'Reconnecting to running location service...', 'Reconnected to location service', 'starting trip'];
 
 const tripAnswer = (overrides: Record<string, unknown> = {}) => ({
   distance: 5.2,
@@ -45,12 +46,7 @@ const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(r
 
 async function openTracker({ running = false, trip = { status: 200, body: tripAnswer() }, stops = { status: 200, body: { data: [] } }, points = { status: 201, body: { total_distance: 1.5 } } }: Options = {}) {
   const ports = await openSession({ userData: JSON.stringify(signInAnswer()), UserId: 'U1001', tripId: 'T-7', isTripOn: true });
-  LocationServiceRepository.configure({
-    tempFiles: ports.tempFiles,
-    messagePorts: ports.messagePorts,
-    log: ports.log,
-    keepUndeliveredPosition: keptPositions,
-  });
+  LocationServiceRepository.configure(backgroundDependenciesFor(ports, { keepUndeliveredPosition: keptPositions }));
   ports.backgroundLocation.running = running;
   ports.fakeHttp.on(TRIP, trip).on(STOPS, stops).on(POINTS, points);
   const isServiceRunning = jest.spyOn(ports.backgroundLocation, 'isServiceRunning');
@@ -90,7 +86,7 @@ afterEach(async () => {
 
 describe('LocalTrackerScreen', () => {
   describe('open sequence', () => {
-    it('with no service running: uploads the current position, starts the service afresh and asks again whether it runs', async () => {
+    it('with no service running: starts the service afresh, asks again whether it runs, and uploads the current position', async () => {
       const { ports, isServiceRunning } = await openTracker();
 
       expect(ports.backgroundLocation.initializeCalls).toBe(1);
@@ -100,16 +96,26 @@ describe('LocalTrackerScreen', () => {
       expect(ports.log.lines.filter((line) => OPEN_LINES.includes(line))).toEqual(OPEN_LINES);
     });
 
-    it('with the service running: re-registers on its default settings, asks once, and takes its positions', async () => {
+    it('with the service running: re-registers on its default settings, makes sure it runs, and takes its positions', async () => {
       const { ports, isServiceRunning } = await openTracker({ running: true });
 
       expect(ports.backgroundLocation.registrations).toEqual([{ initData: { countInit: 0 }, settings: undefined }]);
-      expect(isServiceRunning).toHaveBeenCalledTimes(1);
+      expect(isServiceRunning).toHaveBeenCalledTimes(2);
       expect(ports.log.lines.filter((line) => RECONNECT_LINES.includes(line))).toEqual(RECONNECT_LINES);
 
       await act(() => ports.backgroundLocation.emit({ latitude: 28.62, longitude: 77.21, time: 1772445615000, speed: 4 }));
       await settle();
       expect(uploads(ports).at(-1)).toEqual({ latitude: 28.62, longitude: 77.21, time_stamp: '1772445615000.0', speed: 4.0 });
+    });
+
+    it('registers the service before it waits for a position fix', async () => {
+      const ports = await openSession({ userData: JSON.stringify(signInAnswer()), tripId: 'T-7', isTripOn: true });
+      LocationServiceRepository.configure(backgroundDependenciesFor(ports));
+      jest.spyOn(ports.positioning, 'currentPosition').mockReturnValue(new Promise(() => {}));
+      await renderWithApp(<LocalTrackerScreen />, { ports });
+      await settle();
+      expect(ports.backgroundLocation.running).toBe(true);
+      expect(screen.queryByTestId('not-running-banner')).toBeNull();
     });
 
     it('fetches trip data and stops at once, without waiting for the service', async () => {
@@ -125,11 +131,11 @@ describe('LocalTrackerScreen', () => {
     });
 
     it('tells the user when tracking cannot start', async () => {
-      const ports = await openSession({ userData: JSON.stringify(signInAnswer()), tripId: 'T-7' });
+      const ports = await openSession({ userData: JSON.stringify(signInAnswer()), tripId: 'T-7', isTripOn: true });
       ports.backgroundLocation.failure = new Error('no location service');
       await renderWithApp(<LocalTrackerScreen />, { ports });
       await settle();
-      expect(screen.getByText('Location tracking could not start')).toBeOnTheScreen();
+      expect(screen.getByTestId('not-running-banner')).toHaveTextContent(/^Tracking is not running/);
       expect(ports.log.lines).toContain('Location tracking could not start: no location service');
     });
   });
@@ -181,7 +187,7 @@ describe('LocalTrackerScreen', () => {
       expect(screen.getByTestId('stops-area')).toHaveTextContent('{"data":["second"]}');
     });
 
-    it('waits for the new answers with the shimmer and the spinner', async () => {
+    it('waits for the new trip data with the shimmer, and keeps the last stop list drawn meanwhile', async () => {
       const { ports } = await openTracker();
       ports.fakeHttp.on(TRIP, () => new Promise(() => {})).on(STOPS, () => new Promise(() => {}));
       await act(() => ports.backgroundLocation.emit({ speed: 1.5 }));
@@ -189,8 +195,8 @@ describe('LocalTrackerScreen', () => {
       expect(speedText()).toHaveTextContent('5.40 km/h');
       expect(screen.queryByTestId('distance-figure')).toBeNull();
       expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
-      expect(screen.queryByTestId('stops-area')).toBeNull();
-      expect(screen.getByLabelText('Loading stops')).toBeOnTheScreen();
+      expect(screen.getByTestId('stops-area')).toHaveTextContent('{"data":[]}');
+      expect(screen.queryByLabelText('Loading stops')).toBeNull();
     });
 
     it.each<[string, Record<string, unknown>]>([

@@ -33,6 +33,8 @@ import {
 } from './trackerFlow';
 import * as slots from './trackerSlots';
 import { TrackerState, type TrackerFields } from './trackerState';
+import { checkTripClosedElsewhere, isRefusalOfTheTrip } from './closedElsewhere';
+import { BatteryBanner, NotRunningBanner, useTrackingGuards } from './TrackingBanners';
 import { TripHealthBanner, TripHealthLine, useTripHealth } from './TripHealthViews';
 
 const PICTURES: Record<TravelModePicture['file'], ImageSourcePropType> = {
@@ -69,16 +71,28 @@ export function LocalTrackerScreen({
   const [tracker] = useState<Tracker>(() => ({ ports, navigator, screen, state }));
   const { height } = useWindowDimensions();
 
-  useEffect(() => openTracker(ports, { screen, state }), [ports, screen, state]);
+  const [context] = useState(() => ({
+    screen,
+    state,
+    onUploadRefused: (status: number) => {
+      if (isRefusalOfTheTrip(status)) void checkTripClosedElsewhere(ports, { screen, navigator });
+    },
+  }));
+  useEffect(() => {
+    const close = openTracker(ports, context);
+    void checkTripClosedElsewhere(ports, { screen, navigator });
+    return close;
+  }, [ports, context, screen, navigator]);
   useTripHealth(state.health, ports);
+  useTrackingGuards(ports, context);
 
   const [isRefreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void uploadCurrentPosition(ports, { screen, state }).then(() => {
+    void uploadCurrentPosition(ports, context).then(() => {
       if (screen.isShown()) setRefreshing(false);
     });
-  }, [ports, screen, state]);
+  }, [ports, context, screen]);
 
   const content = (
     <ScrollView
@@ -94,6 +108,8 @@ export function LocalTrackerScreen({
       <ModePicture state={state} />
       <Speed state={state} />
       <TripHealthLine health={state.health} />
+      <NotRunningBanner ports={ports} context={context} />
+      <BatteryBanner ports={ports} health={state.health} />
       <View style={[styles.panel, { height: (height * 2) / 5 }]} testID="stops-panel">
         <TripHealthBanner health={state.health} ports={ports} />
         <Stops state={state} tracker={tracker} StopsArea={StopsArea} />
@@ -120,7 +136,7 @@ export function LocalTrackerScreen({
           icon={refreshIcon}
           accessibilityLabel="Refresh"
           style={styles.refresh}
-          onPress={() => void uploadCurrentPosition(ports, { screen, state })}
+          onPress={() => void uploadCurrentPosition(ports, context)}
         />
       }
     />
@@ -178,11 +194,15 @@ function Speed({ state }: { state: TrackerState }) {
   );
 }
 
+/**
+ * Waits only for the first stop list: after that it keeps drawing the last list it had while a
+ * newer one is on its way, so the slider never leaves the screen while the list refreshes.
+ */
 function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: Tracker; StopsArea: ComponentType<slots.StopsAreaProps> }) {
-  const { id, result } = useField(state, 'stops');
-  if (result === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
-  // A new stop list is a new area: what it animates starts afresh, as after its spinner.
-  return <StopsArea key={id} stops={result} tracker={tracker} />;
+  const last = useField(state, 'lastStops');
+  if (last?.result === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
+  // Each list that arrives is a new area, as it always was: its controls start afresh.
+  return <StopsArea key={last.id} stops={last.result} tracker={tracker} />;
 }
 
 const refreshIcon = ({ size, color }: { size: number; color: string }) => <Icon name="refresh" size={size} color={color} />;

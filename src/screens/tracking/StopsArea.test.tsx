@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { backgroundDependenciesFor } from '../../test-support/background';
 import { FakeNavigator, signInAnswer } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
@@ -27,7 +28,7 @@ async function openTracker({ isPaused = false, stops = [START] as object[] } = {
     isTripOn: true,
     pauseTrip: isPaused,
   });
-  LocationServiceRepository.configure({ tempFiles: ports.tempFiles, messagePorts: ports.messagePorts, log: ports.log, keepUndeliveredPosition: async () => {} });
+  LocationServiceRepository.configure(backgroundDependenciesFor(ports));
   const stopList = { data: stops };
   ports.fakeHttp
     .on('trip/getTripData', { status: 200, body: { distance: 1.5, tripData: { date: '2026-03-02T09:00:00Z', travelMode: 7, tripId: 'T-7' } } })
@@ -111,13 +112,15 @@ describe('the stops area of the tracking screen', () => {
     expect(ports.backgroundLocation.running).toBe(true);
   });
 
-  it('shows the spinner in place of the slider until the new stop list is in', async () => {
+  it('keeps the slider and the last stop list on the screen until the new list is in', async () => {
     const { ports } = await openTracker();
     let answerStops: () => void = () => {};
     ports.fakeHttp.on('trip/stop/get', () => new Promise((resolve) => (answerStops = () => resolve({ status: 200, body: { data: [START, PAUSE] } }))));
 
     await slide();
-    expect(screen.queryByTestId('stop-slider')).toBeNull();
+    expect(screen.getByTestId('stop-slider')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading stops')).toBeNull();
+    expect(status()).toHaveTextContent('Trip in progress');
     expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
 
     await act(async () => answerStops());

@@ -7,7 +7,7 @@ import { loadingOverlay } from '../../utils/ui/overlayState';
 import { SlideToConfirm } from '../../utils/ui/slider';
 import { pauseFlag } from './pauseFlag';
 import { addStop } from './stopsFlow';
-import { _onStart, refreshStops, type Tracker } from './trackerFlow';
+import { refreshStops, startTracking, type Tracker } from './trackerFlow';
 import type { StopsAreaProps } from './trackerSlots';
 import type { TrackerView } from './tripEndFlow';
 
@@ -60,7 +60,7 @@ export function trackerView(tracker: Tracker): TrackerView {
       state.isRunning = isRunning;
     },
     refreshStops: () => refreshStops(ports, tracker),
-    startService: () => _onStart(ports, tracker),
+    startService: () => startTracking(ports, tracker),
     onPauseChanged: () => pauseFlag.changed(),
   };
 }

@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { backgroundDependenciesFor } from '../../test-support/background';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
@@ -27,7 +28,7 @@ interface Options {
 
 async function openTracker({ points = ACCEPTED, paused = false, prepare = () => {} }: Options = {}) {
   const ports = await openSession({ userData: JSON.stringify(signInAnswer()), UserId: 'U1001', tripId: 'T-7', isTripOn: true, pauseTrip: paused });
-  LocationServiceRepository.configure({ tempFiles: ports.tempFiles, messagePorts: ports.messagePorts, log: ports.log, keepUndeliveredPosition: async () => {} });
+  LocationServiceRepository.configure(backgroundDependenciesFor(ports));
   ports.fakeHttp
     .on('trip/getTripData', { status: 200, body: { distance: 1, tripData: { date: '2026-03-02T09:00:00Z', travelMode: 7, tripId: 'T-7' } } })
     .on('trip/stop/get', { status: 200, body: { data: [] } })
@@ -48,11 +49,10 @@ async function emit(ports: FakePorts) {
 const line = () => screen.getByTestId('trip-health');
 const banner = () => screen.queryByTestId('trip-health-banner');
 
-/** What the app's foreground listener does when the app comes back. */
+/** What the app's foreground listeners do when the app comes back. */
 async function comeToForeground() {
-  const calls = jest.mocked(AppState.addEventListener).mock.calls;
-  const listener = calls[calls.length - 1][1] as (state: AppStateStatus) => void;
-  await act(async () => listener('active'));
+  const listeners = jest.mocked(AppState.addEventListener).mock.calls.map(([, listener]) => listener as (state: AppStateStatus) => void);
+  await act(async () => listeners.forEach((listener) => listener('active')));
   await settle();
 }
 

@@ -78,6 +78,8 @@ describe('addStop', () => {
     expect(ports.backgroundLocation.running).toBe(false);
     expect(ports.tripLog.bodies('T-1')).toEqual(QUEUE);
     expect(ports.log.text).toContain('Stops==========>>>{"data":[{"place":"Janpath"');
+    // A pause is no silence: the stopped-recording alarm goes with the service.
+    expect(ports.tripAlarm.calls).toEqual(['cancel']);
   });
 
   it('a second pause sends the leg from the last resume as row 2', async () => {
@@ -107,7 +109,7 @@ describe('addStop', () => {
 
     expect(messagesOf(tracker.screen)).toEqual(['Trip Resumed']);
     expect(lineItemsSent(ports)).toEqual([]);
-    expect(tracker.events).toEqual(['stops fetched', 'service started', 'pause changed']);
+    expect(tracker.events).toEqual(['stops fetched', 'pause changed', 'service started']);
     expect(ports.backgroundLocation.unregisterCalls).toBe(1);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
     expect(ports.tripLog.bodies('T-1')).toEqual(QUEUE);

@@ -10,6 +10,7 @@ import { real } from '../../webservices/json';
 import type { StopAddRequest } from '../../webservices/messages';
 import { describeError, sendRequest, type FetchResult } from '../../webservices/request';
 import { messageOf } from './answerMessage';
+import { removeAlarm } from './background/stoppedRecordingAlarm';
 import { onStop, type TrackerView, type TripEndPorts } from './tripEndFlow';
 
 export type StopsPorts = TripEndPorts & Pick<Ports, 'positioning'>;
@@ -65,6 +66,10 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   // The trip has ended meanwhile (cancelled or claimed): its pause state is gone and must stay so.
   if (!ctx.screen.isShown()) return controller.reset();
 
+  // The flag turns first: the restart of a resume looks at it, and a pause holds from here.
+  void SessionManager.setBoolean(SessionKeys.pauseTrip, !wasPaused);
+  ctx.onPauseChanged();
+
   let isLegMissing = false;
   if (wasPaused) {
     void startServiceAgain(ports, ctx);
@@ -72,11 +77,9 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
     const leg = legClosedBy(stops);
     if (leg) void addLineItem(ctx.travelModeId(), leg);
     else isLegMissing = true;
+    void removeAlarm(ports.tripAlarm, ports.log);
     void onStop(ports, ctx);
   }
-
-  void SessionManager.setBoolean(SessionKeys.pauseTrip, !wasPaused);
-  ctx.onPauseChanged();
 
   if (isLegMissing) {
     ports.log.write(`No leg in the stop list: ${JSON.stringify(stops)}`);
@@ -95,7 +98,8 @@ function stopFailed(ports: StopsPorts, ctx: TrackerView, controller: SliderContr
   controller.reset();
 }
 
-// A resumed trip is tracked again at once, not only when the tracking screen is next opened.
+// A resumed trip is tracked again at once, not only when the tracking screen is next opened; the
+// screen's start looks again whether the trip is still on and unpaused with no end under way.
 async function startServiceAgain(ports: StopsPorts, ctx: TrackerView): Promise<void> {
   try {
     await ctx.startService();

@@ -28,8 +28,8 @@ const tripAnswer = (tripData: Record<string, unknown> = {}, figures: Record<stri
   ...figures,
 });
 
-async function tracker(reply: Reply, { isShown = true } = {}): Promise<{ ports: FakePorts; context: TrackerContext }> {
-  const ports = await openSession({ userData: JSON.stringify(signInAnswer()), tripId: 'T-7' });
+async function tracker(reply: Reply, { isShown = true, isTripOn = false } = {}): Promise<{ ports: FakePorts; context: TrackerContext }> {
+  const ports = await openSession({ userData: JSON.stringify(signInAnswer()), tripId: 'T-7', isTripOn });
   ports.fakeHttp.on('trip/getTripData', reply).on('trip/stop/get', reply);
   return { ports, context: { screen: createScreen(() => isShown), state: new TrackerState(OPENED) } };
 }
@@ -50,6 +50,16 @@ describe('fetchTripData', () => {
     expect(ports.fakeHttp.requests).toEqual([{ url: TRIP_URL, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '' }]);
     expect(ports.log.lines).toEqual([TRIP_URL, JSON.stringify(answer)]);
     expect(tripFields(context)).toEqual({ startTime: new Date(2026, 2, 2, 8, 30).getTime(), travelModeId: 7, tripId: 'T-7' });
+  });
+
+  it('takes the trip distance as the distance stops are recorded with, never lowering it', async () => {
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer({}, { distance: 4.5 }) });
+    await fetchTripData(ports, context);
+    expect(context.state.fields().totalDistance).toBe(4.5);
+
+    context.state.update({ totalDistance: 6 });
+    await fetchTripData(ports, context);
+    expect(context.state.fields().totalDistance).toBe(6);
   });
 
   it('takes the fields in one redraw', async () => {
@@ -133,7 +143,7 @@ describe('refetch', () => {
 
 describe('fetches after uploads', () => {
   it('a live position and the flush after it: one pair of fetches at a time, one pair after the pass, its last distance kept', async () => {
-    const { ports, context } = await tracker({ status: 200, body: tripAnswer() });
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer() }, { isTripOn: true });
     for (let i = 1; i <= 5; i++) await ports.tripLog.append({ tripId: 'T-7', userId: 'U1001', body: `{"i":${i}}`, time: i, state: 'waiting' });
     let distance = 0;
     ports.fakeHttp.on('points/store', () => ({ status: 201, body: { total_distance: ++distance } }));

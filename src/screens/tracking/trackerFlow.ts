@@ -1,9 +1,11 @@
 import type { PortMessage } from '../../platform/messagePorts/types';
 import type { Ports } from '../../platform/ports';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
 import type { Navigator } from '../../routes';
 import { isObject } from '../../utils/User';
 import { parseDateTime } from '../../utils/ui/formatDate';
-import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import type { Screen } from '../../utils/ui/screen';
 import { LocationService } from '../../webservices/LocationService';
 import { loggableBody } from '../../webservices/redact';
 import { describeError, parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
@@ -12,10 +14,15 @@ import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import type { PendingName, PlainFields, TrackerFields, TrackerState } from './trackerState';
+import { moveAlarm } from './background/stoppedRecordingAlarm';
+import { mayTrack } from './tripEndFlow';
+import { isTracked } from './tripHealth';
 
 export interface TrackerContext {
   screen: Screen;
   state: TrackerState;
+  /** An upload of this screen's was refused with this status (the trip may have been closed elsewhere). */
+  onUploadRefused?: (status: number) => void;
 }
 
 /**
@@ -28,7 +35,8 @@ export interface Tracker extends TrackerContext {
 }
 
 type Log = Pick<Ports, 'log'>;
-export type TrackerPorts = Pick<Ports, 'log' | 'connectivity' | 'positioning' | 'backgroundLocation' | 'messagePorts' | 'tripLog'>;
+export type TrackerPorts = Pick<Ports, 'log' | 'connectivity' | 'positioning' | 'backgroundLocation' | 'messagePorts' | 'tripAlarm' | 'tripLog'>;
+type StartPorts = Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm'>;
 
 // ---- Open sequence ----------------------------------------------------------------------------
 
@@ -60,36 +68,66 @@ export function openTracker(ports: TrackerPorts, context: TrackerContext): () =>
 }
 
 /**
- * Readies the background service, uploads the current position, then starts the service (none
- * runs) or re-joins it (one runs: the app was reopened during a trip). A screen that has gone
- * meanwhile starts nothing: its trip may have been ended in the meantime.
+ * Starts tracking the trip the screen opened on: the background service first (started, or
+ * re-joined when one runs: the app was reopened during a trip), before anything that may take
+ * seconds, then the upload of the current position. A paused trip starts nothing and uploads
+ * nothing until it is resumed.
  */
 export async function initPlatformState(ports: TrackerPorts, context: TrackerContext): Promise<void> {
-  const { backgroundLocation, log } = ports;
-  const { screen, state } = context;
-  try {
-    log.write('Initializing...');
-    await backgroundLocation.initialize();
-    log.write('Initialization done');
-    const isRunning = await backgroundLocation.isServiceRunning();
-    if (!screen.isShown()) return;
-    state.isRunning = isRunning;
-
-    log.write('starting trip');
-    await uploadCurrentPosition(ports, context);
-    if (!screen.isShown()) return;
-    await (isRunning ? _reconnectToRunningService(ports) : _onStart(ports, context));
-  } catch (error) {
-    log.write(`Location tracking could not start: ${describeError(error)}`);
-    if (screen.isShown()) showSnackbar('Location tracking could not start', screen);
+  const { log } = ports;
+  log.write('Initializing...');
+  if (SessionManager.getBoolean(SessionKeys.pauseTrip)) {
+    log.write('The trip is paused: tracking waits for it to be resumed');
+    return;
   }
+  await startTracking(ports, context);
+  if (!context.screen.isShown()) return;
+  log.write('starting trip');
+  await uploadCurrentPosition(ports, context);
 }
 
-/** Starts the service for a trip with none running, then asks whether it runs. */
-export async function _onStart(ports: Pick<Ports, 'backgroundLocation'>, { screen, state }: TrackerContext): Promise<void> {
-  await _startLocator(ports);
-  const isRunning = await ports.backgroundLocation.isServiceRunning();
-  if (screen.isShown()) state.isRunning = isRunning;
+/**
+ * Makes sure the background service runs for a trip that is on and unpaused, with no cancel or
+ * claim under way: started when none runs, re-joined when one does. The outcome shows on the
+ * screen (a start that failed leaves its banner up until a later one works), and the
+ * stopped-recording alarm moves ten minutes ahead either way: a trip whose service could not start
+ * needs it most. One start at a time; never rejects.
+ */
+export async function startTracking(ports: StartPorts, context: Pick<TrackerContext, 'screen' | 'state'>): Promise<void> {
+  const { backgroundLocation, log, tripAlarm } = ports;
+  const { screen, state } = context;
+  if (state.isStarting) return;
+  if (!mayTrack()) {
+    // Skipped for a cancel or claim under way: should that end fail, the trip must not go on
+    // untracked without a word.
+    if (isTracked()) await showSkippedStart(ports, context);
+    return;
+  }
+  state.isStarting = true;
+  let isRunning = false;
+  try {
+    await backgroundLocation.initialize();
+    log.write('Initialization done');
+    const wasRunning = await backgroundLocation.isServiceRunning();
+    // Looked at right before the service is asked, so that a pause, cancel or claim since wins.
+    if (!screen.isShown() || !mayTrack()) return;
+    await (wasRunning ? _reconnectToRunningService(ports) : _startLocator(ports));
+    isRunning = await backgroundLocation.isServiceRunning();
+    if (!isRunning) log.write('Location tracking could not start: the service does not run after its start');
+  } catch (error) {
+    log.write(`Location tracking could not start: ${describeError(error)}`);
+  } finally {
+    state.isStarting = false;
+  }
+  if (!screen.isShown() || !mayTrack()) return;
+  state.isRunning = isRunning;
+  state.health.startEnded(isRunning);
+  await moveAlarm(tripAlarm, log);
+}
+
+async function showSkippedStart({ backgroundLocation }: StartPorts, { screen, state }: Pick<TrackerContext, 'screen' | 'state'>): Promise<void> {
+  const isRunning = await backgroundLocation.isServiceRunning().catch(() => false);
+  if (!isRunning && screen.isShown() && isTracked()) state.health.startEnded(false);
 }
 
 export function _startLocator({ backgroundLocation }: Pick<Ports, 'backgroundLocation'>): Promise<void> {
@@ -112,6 +150,10 @@ export async function _reconnectToRunningService({ backgroundLocation, log }: Pi
  */
 export function updateUI(ports: TrackerPorts, context: TrackerContext, message: PortMessage): void {
   if (message === null) return;
+  if (!isTracked()) {
+    ports.log.write('Ignored a position: the trip is paused or no longer runs');
+    return;
+  }
   const event = readLocationEvent(message);
   if (!event) {
     ports.log.write(`Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`);
@@ -134,6 +176,11 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Tracke
     return;
   }
   if (!context.screen.isShown()) return;
+  // Taking the position may take seconds: the trip may have been paused meanwhile.
+  if (!isTracked()) {
+    ports.log.write('Ignored the current position: the trip is paused or no longer runs');
+    return;
+  }
   const { latitude, longitude, speed } = position;
   if (![latitude, longitude, speed].every(Number.isFinite)) {
     ports.log.write(`Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`);
@@ -150,7 +197,7 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Tracke
 function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number): void {
   let flushedDistance: number | undefined;
   const service = new LocationService(
-    ports,
+    { ...ports, onRefused: context.onUploadRefused },
     (answer, delivery) => {
       if (delivery === 'live') return afterUpload(ports, context, answer, speed);
       if (context.screen.isShown()) flushedDistance = totalDistanceOf(answer);
@@ -233,7 +280,11 @@ export async function fetchTripData(ports: Log, { screen, state }: TrackerContex
   const { accepted, body } = answer;
   if (!accepted) return body;
 
-  const taken: Partial<Pick<TrackerFields, 'startTime' | 'travelModeId' | 'tripId'>> = {};
+  const taken: Partial<Pick<TrackerFields, 'startTime' | 'travelModeId' | 'tripId' | 'totalDistance'>> = {};
+  // The distance a stop is recorded with, until an upload answers: a screen reopened on a paused
+  // trip uploads nothing, and its resume must not be recorded at 0 km. It only ever grows.
+  const { distance } = body;
+  if (typeof distance === 'number' && Number.isFinite(distance) && distance > state.fields().totalDistance) taken.totalDistance = distance;
   let failure: FetchResult | undefined;
   try {
     const trip = body.tripData;

@@ -21,10 +21,12 @@ export interface TrackerFields {
   startTime: Date;
   tripFuture: PendingResult;
   stops: PendingResult;
+  /** The last stop list that arrived: drawn while a newer one is on its way. */
+  lastStops: PendingResult | undefined;
 }
 
 export type PendingName = 'tripFuture' | 'stops';
-export type PlainFields = Omit<TrackerFields, PendingName>;
+export type PlainFields = Omit<TrackerFields, PendingName | 'lastStops'>;
 
 /**
  * The tracking screen's state, outside React so its flows can run and be tested without
@@ -46,20 +48,22 @@ export class TrackerState extends Observable {
     super();
     this.health = new TripHealth(_isShown);
     const waiting: PendingResult = { id: 0, result: undefined };
-    this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting };
+    this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting, lastStops: undefined };
   }
 
   fields = (): TrackerFields => this._fields;
 
-  /** Whether the background service ran when last asked; not drawn, but it arms the health watch. */
+  /** Whether the background service ran when last asked; not drawn. */
   get isRunning(): boolean {
     return this._isRunning;
   }
 
   set isRunning(isRunning: boolean) {
     this._isRunning = isRunning;
-    this.health.serviceRunning(isRunning);
   }
+
+  /** A start of the service is under way (at opening, a retry or a resume): another waits for none. */
+  isStarting = false;
 
   /**
    * Sets fields and makes the named areas wait for new results, in one redraw (none when nothing
@@ -82,7 +86,7 @@ export class TrackerState extends Observable {
   /** Completes a pending result; one that a newer request has replaced is dropped. */
   complete(name: PendingName, id: number, result: FetchResult): void {
     if (!this._isShown() || this._fields[name].id !== id) return;
-    this._fields = { ...this._fields, [name]: { id, result } };
+    this._fields = { ...this._fields, [name]: { id, result }, ...(name === 'stops' ? { lastStops: { id, result } } : {}) };
     this.emit();
   }
 }

@@ -9,6 +9,8 @@ import type { TripCancelRequest } from '../../webservices/messages';
 import { LocationService } from '../../webservices/LocationService';
 import { describeError, sendRequest, type FetchResult } from '../../webservices/request';
 import { messageOf } from './answerMessage';
+import { removeAlarm } from './background/stoppedRecordingAlarm';
+import { isTracked } from './tripHealth';
 
 /**
  * The tracking screen as its flows see it: its fields as they are at the moment of reading, and the
@@ -27,13 +29,62 @@ export interface TrackerView {
   setRunning(isRunning: boolean): void;
   /** Starts a new stops fetch (the stops area waits for it) and gives its result. */
   refreshStops(): Promise<FetchResult>;
-  /** Starts the background location service as the screen does on a fresh start. */
+  /** Starts the background location service as the screen does at opening, if the trip should be tracked. */
   startService(): Promise<void>;
   /** The pause flag has turned over: the stops area draws afresh. */
   onPauseChanged(): void;
 }
 
-export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripLog'>;
+export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'tripLog'>;
+
+let endingsUnderway = 0;
+
+/**
+ * Marks a cancel or a claim as under way until the function it gives is called: no start of the
+ * background service begins meanwhile, so none can outlive the trip.
+ */
+export function beginTripEnd(): () => void {
+  endingsUnderway++;
+  let isDone = false;
+  return () => {
+    if (isDone) return;
+    isDone = true;
+    endingsUnderway--;
+  };
+}
+
+/** Whether the background service should run now: the trip on and unpaused, no cancel or claim under way. */
+export function mayTrack(): boolean {
+  return isTracked() && endingsUnderway === 0;
+}
+
+/**
+ * Ends the trip on the phone, whoever ended it (a claim, a cancel, or either made elsewhere): the
+ * background service stopped, then the trip stops running in the session, its positions and pause
+ * flag go, then the stopped-recording alarm is removed. The session is written after the stop, so
+ * that an app that dies before the stop reopens on the trip and can stop it then. Never rejects.
+ */
+export async function endTrip(ports: TripEndPorts): Promise<void> {
+  await stopService(ports);
+  clearTripSession(ports);
+  // After the session says the trip is over: an alarm moved by a position before that is removed here.
+  await removeAlarm(ports.tripAlarm, ports.log);
+}
+
+/** The phone's side of a trip's end: the trip no longer runs, its positions and pause flag go. */
+export function clearTripSession(ports: Pick<TripEndPorts, 'tripLog' | 'log'>): void {
+  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+  void LocationService.endTrip(ports, SessionManager.getString(SessionKeys.tripId));
+  void SessionManager.removePref(SessionKeys.pauseTrip);
+}
+
+async function stopService(ports: TripEndPorts): Promise<void> {
+  try {
+    await ports.backgroundLocation.unregisterLocationUpdate();
+  } catch (error) {
+    ports.log.write(`Stopping location updates failed: ${describeError(error)}`);
+  }
+}
 
 const FAILED = 'Internal Server Error';
 /** Shown when the tracking service accepted the cancel but its answer had no readable "message". */
@@ -58,11 +109,14 @@ export function confirmCancelTrip(ports: TripEndPorts, ctx: TrackerView): void {
  */
 export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId: string): Promise<void> {
   void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+  void removeAlarm(ports.tripAlarm, ports.log);
   void onStop(ports, ctx);
 
+  const ended = beginTripEnd();
   ctx.overlay.show();
   const outcome = await sendRequest('cancelTrip', { userId: currentUser().UserId ?? '', tripId } satisfies TripCancelRequest);
   ctx.overlay.hide();
+  ended();
 
   if (outcome.kind === 'failure') {
     ports.log.write(outcome.error);
@@ -79,8 +133,8 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
   // The trip is cancelled on the tracking service even when its answer cannot be read: staying on
   // this screen would leave the user with a trip that accepts nothing more.
   if (ctx.screen.isShown()) showSnackbar(message.kind === 'text' ? message.text : TRIP_CANCELLED, ctx.screen);
-  void LocationService.endTrip(ports, SessionManager.getString(SessionKeys.tripId));
-  void SessionManager.removePref(SessionKeys.pauseTrip);
+  // The service and the alarm were stopped when the cancel was asked.
+  clearTripSession(ports);
   if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);
 }
 

@@ -23,7 +23,6 @@ afterEach(() => jest.useRealTimers());
 function runningHealth({ watchSilence = true } = {}) {
   const health = new TripHealth();
   const stop = health.start({ watchSilence }, ports);
-  health.serviceRunning(true);
   let emits = 0;
   health.subscribe(() => emits++);
   return { health, stop, emits: () => emits };
@@ -43,7 +42,7 @@ describe('healthLine', () => {
     ['nothing sent, one queued', 'No position sent yet · 1 waiting to upload', { waiting: 1 }],
     ['a morning time', 'Last position sent 07:05:09', { lastSentAt: new Date(2026, 2, 2, 7, 5, 9).getTime() }],
   ])('%s: "%s"', (_case, line, view) => {
-    expect(healthLine({ lastSentAt: undefined, waiting: 0, alert: undefined, ...view })).toBe(line);
+    expect(healthLine({ lastSentAt: undefined, waiting: 0, alert: undefined, isNotRunning: false, isBatteryRestricted: false, ...view })).toBe(line);
   });
 });
 
@@ -124,7 +123,7 @@ describe('TripHealth', () => {
 
     it.each<[string, (health: TripHealth, stop: () => void) => void]>([
       ['the trip is paused', () => void SessionManager.setBoolean(SessionKeys.pauseTrip, true)],
-      ['the service was stopped', (health) => health.serviceRunning(false)],
+      ['the trip has ended', () => void SessionManager.setBoolean(SessionKeys.isTripOn, false)],
       ['the screen has gone', (_health, stop) => stop()],
     ])('stops when %s: the warning goes and none comes', (_case, end) => {
       const { health, stop } = runningHealth();
@@ -140,25 +139,26 @@ describe('TripHealth', () => {
     it('after a resume, counts from the resume, not from the last position before the pause', () => {
       const { health } = runningHealth();
       void SessionManager.setBoolean(SessionKeys.pauseTrip, true);
-      health.serviceRunning(false);
       seconds(600);
       void SessionManager.setBoolean(SessionKeys.pauseTrip, false);
-      health.serviceRunning(true);
       seconds(59);
       expect(shown(health)).toBeUndefined();
       seconds(1);
       expect(shown(health)).toMatch(/^No location for 1 min\./);
     });
 
-    it.each([
-      ['a page, whose watch reports only moves', { watchSilence: false }, true],
-      ['a service that was never registered', { watchSilence: true }, false],
-    ])('does not watch %s', (_case, options, isRunning) => {
+    it('does not watch a page, whose watch reports only moves', () => {
       const health = new TripHealth();
-      health.start(options);
-      health.serviceRunning(isRunning);
+      health.start({ watchSilence: false });
       seconds(600);
       expect(shown(health)).toBeUndefined();
+    });
+
+    it('watches a trip whose service could not be started: that silence is what it is for', () => {
+      const { health } = runningHealth();
+      health.startEnded(false);
+      seconds(60);
+      expect(shown(health)).toMatch(/^No location for 1 min\./);
     });
 
     it('does not watch a paused trip whose service runs (reopened while paused)', () => {
@@ -198,5 +198,31 @@ describe('TripHealth', () => {
       expect(shown(health)).toBeUndefined();
       expect(log.write).toHaveBeenCalledWith('Could not ask for the location permission: permission service failed');
     });
+  });
+});
+
+describe('the start and battery warnings', () => {
+  const flags = (health: TripHealth) => {
+    const { isNotRunning, isBatteryRestricted } = health.view();
+    return { isNotRunning, isBatteryRestricted };
+  };
+
+  it('show while the trip runs unpaused, hide during a pause and after the trip, and come back on resume', () => {
+    const health = new TripHealth();
+    health.start({ watchSilence: true });
+    health.startEnded(false);
+    health.batteryRestricted(true);
+    expect(flags(health)).toEqual({ isNotRunning: true, isBatteryRestricted: true });
+
+    void SessionManager.setBoolean(SessionKeys.pauseTrip, true);
+    expect(flags(health)).toEqual({ isNotRunning: false, isBatteryRestricted: false });
+    void SessionManager.setBoolean(SessionKeys.pauseTrip, false);
+    expect(flags(health)).toEqual({ isNotRunning: true, isBatteryRestricted: true });
+
+    health.startEnded(true);
+    expect(flags(health).isNotRunning).toBe(false);
+    health.startEnded(false);
+    void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+    expect(flags(health)).toEqual({ isNotRunning: false, isBatteryRestricted: false });
   });
 });

@@ -19,6 +19,10 @@ export interface HealthView {
   /** Positions of the trip waiting in the trip log. */
   waiting: number;
   alert: HealthAlert | undefined;
+  /** The last start of the background service failed while the trip runs unpaused. */
+  isNotRunning: boolean;
+  /** The phone may stop the app to save battery (where that is known). */
+  isBatteryRestricted: boolean;
 }
 
 export interface HealthWatchOptions {
@@ -31,19 +35,21 @@ export interface HealthWatchOptions {
 
 /**
  * Whether the trip is being recorded, as the tracking screen tells it: the last accepted upload,
- * how many positions wait in the offline queue, and a warning when positions stop coming while the
- * trip runs (not paused, the service registered) or location permission was withdrawn.
+ * how many positions wait in the offline queue, a warning when positions stop coming while the trip
+ * runs unpaused (whether or not its service could be started) or location permission was withdrawn,
+ * and whether the service failed to start or battery optimisation may stop it.
  *
  * The view changes only when an upload is accepted, the queue changes or the warning comes or goes,
  * so a position adds no redraw of its own. One timer at most, and none per position: it fires when
  * the silence would reach its next whole minute and looks again from the latest position.
  */
 export class TripHealth extends Observable {
-  private _view: HealthView = { lastSentAt: undefined, waiting: 0, alert: undefined };
+  private _view: HealthView = { lastSentAt: undefined, waiting: 0, alert: undefined, isNotRunning: false, isBatteryRestricted: false };
   private _waiting = 0;
   private _silentMinutes = 0;
   private _isPermissionWithdrawn = false;
-  private _isServiceRunning = false;
+  private _hasStartFailed = false;
+  private _isBatteryRestricted = false;
   private _options: HealthWatchOptions | undefined;
   private _isWatching = false;
   /** Silence counts from here: the latest position, or the start of the watch if later. */
@@ -68,7 +74,11 @@ export class TripHealth extends Observable {
     this._log = tripLog;
     const stopWatchingSession = SessionManager.watch((key) => {
       if (key === SessionKeys.tripId) this._countWaiting();
-      else if (key === SessionKeys.pauseTrip) this._rewatch();
+      else if (key === SessionKeys.pauseTrip || key === SessionKeys.isTripOn) {
+        this._rewatch();
+        // The start and battery banners belong to a tracked trip only.
+        this._publish();
+      }
     });
     const stopWatchingLog = LocationService.watch(() => this._countWaiting());
     this._countWaiting();
@@ -97,10 +107,16 @@ export class TripHealth extends Observable {
     this._publish();
   }
 
-  /** The background service was registered (true) or stopped (false), as last asked. */
-  serviceRunning(isRunning: boolean): void {
-    this._isServiceRunning = isRunning;
-    this._rewatch();
+  /** How the last start of the background service ended: running (true) or refused (false). */
+  startEnded(isRunning: boolean): void {
+    this._hasStartFailed = !isRunning;
+    this._publish();
+  }
+
+  /** Whether battery optimisation applies to the app, as last asked. */
+  batteryRestricted(isRestricted: boolean): void {
+    this._isBatteryRestricted = isRestricted;
+    this._publish();
   }
 
   /** Asks whether location is still granted ("always" or "when in use"); a failed ask changes nothing. */
@@ -118,11 +134,7 @@ export class TripHealth extends Observable {
   }
 
   private _rewatch(): void {
-    const isWatching =
-      this._options?.watchSilence === true &&
-      this._isServiceRunning &&
-      !SessionManager.getBoolean(SessionKeys.pauseTrip) &&
-      this._isShown();
+    const isWatching = this._options?.watchSilence === true && isTracked() && this._isShown();
     if (isWatching === this._isWatching) return;
     this._isWatching = isWatching;
     clearTimeout(this._timer);
@@ -181,11 +193,19 @@ export class TripHealth extends Observable {
       : this._silentMinutes > 0
         ? { kind: 'noLocation', minutes: this._silentMinutes }
         : undefined;
+    const isNotRunning = this._hasStartFailed && isTracked();
+    const isBatteryRestricted = this._isBatteryRestricted && isTracked();
     const { lastSentAt } = this._view;
-    if (waiting === this._view.waiting && sameAlert(alert, this._view.alert)) return;
-    this._view = { lastSentAt, waiting, alert };
+    const view = this._view;
+    if (waiting === view.waiting && sameAlert(alert, view.alert) && isNotRunning === view.isNotRunning && isBatteryRestricted === view.isBatteryRestricted) return;
+    this._view = { lastSentAt, waiting, alert, isNotRunning, isBatteryRestricted };
     this.emit();
   }
+}
+
+/** A trip that should be tracked now: running and not paused. */
+export function isTracked(): boolean {
+  return SessionManager.getBoolean(SessionKeys.isTripOn) && !SessionManager.getBoolean(SessionKeys.pauseTrip);
 }
 
 function sameAlert(a: HealthAlert | undefined, b: HealthAlert | undefined): boolean {

@@ -54,11 +54,12 @@ describe('positions that arrive with no tracking screen listening', () => {
     await tripWithoutScreen(ports);
     const first = ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
     const second = ports.backgroundLocation.emit({ latitude: 28.2, time: 20 });
-    // Both positions are logged and waiting for the store before it finishes loading.
+    // Both wait for the store (it says whether a trip runs) before it finishes loading.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(ports.tempFiles.files.get('/tmp/app-cache/log.txt')).toMatch(/28\.1 77\.209.*\n.*28\.2 77\.209/);
+    expect(ports.tripLog.bodies('T77')).toEqual([]);
     release();
     await Promise.all([startup, first, second]);
+    expect(ports.tempFiles.files.get('/tmp/app-cache/log.txt')).toMatch(/28\.1 77\.209.*\n.*28\.2 77\.209/);
     expect(SessionManager.handle).toBe(await startup);
     expect(ports.tripLog.bodies('T77')).toEqual([queued(28.1, 10), queued(28.2, 20)]);
   });
@@ -85,7 +86,7 @@ describe('positions that arrive with no tracking screen listening', () => {
     await tripWithoutScreen(ports);
     await ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
     expect(ports.tripLog.stored).toEqual([]);
-    expect(ports.log.lines).toContain('No trip is on: a background position is not kept');
+    expect(ports.log.lines).toContain('A position came with no trip running: stopping the location service');
   });
 
   it('go out after the first position a tracking screen gets accepted, oldest first, and none waits after', async () => {

@@ -1,4 +1,5 @@
 import type { ConnectionKind } from '../../platform/connectivity/types';
+import type { TripAlarm } from '../../platform/tripAlarm/types';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
@@ -15,10 +16,14 @@ export function canLogOut(): boolean {
   return currentUser().isSignedIn && !SessionManager.getBoolean(SessionKeys.isTripOn);
 }
 
-/** Asks, then forgets the signed-in user only ("email", "UserId" and "tripId" stay). */
-export function confirmLogout(screen: Screen, navigator: Navigator): void {
+/**
+ * Asks, then forgets the signed-in user only ("email", "UserId" and "tripId" stay). A trip's
+ * stopped-recording alarm must not outlive its user either.
+ */
+export function confirmLogout(screen: Screen, navigator: Navigator, tripAlarm?: Pick<TripAlarm, 'cancel'>): void {
   void showConfirmationDialog(screen, 'Are you sure you wanted to logout ?', () => {
     void SessionManager.removePref(SessionKeys.userData);
+    void tripAlarm?.cancel().catch(() => undefined);
     if (screen.isShown()) navigator.pushAndRemoveAll(Routes.login);
   });
 }

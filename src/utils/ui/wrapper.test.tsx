@@ -153,6 +153,7 @@ describe('Wrapper', () => {
       expect(SessionManager.getString('userData')).toBe('');
       expect(['UserId', 'email', 'tripId'].map((key) => SessionManager.getString(key as 'email'))).toEqual(['U1001', 'asha@example.com', 'T5']);
       expect(navigator.calls).toEqual(['only /login']);
+      expect(ports.tripAlarm.calls).toEqual(['cancel']);
     });
 
     it('does nothing on "No"', async () => {

@@ -28,6 +28,7 @@ export interface WrapperProps {
 export function Wrapper({ screen, content, hideBackButton = false, floatingButton, extraAction, safeTop = true }: WrapperProps) {
   const { isConnected, checkInternetConnection } = useInternetConnection();
   const navigator = useNavigator();
+  const { tripAlarm } = usePorts();
   const showBack = !hideBackButton && navigator.canPop();
   const showLogout = canLogOut();
   // Android 15 and later draw the app under the status bar. The app bar always keeps clear of it: with `safeTop`
@@ -51,7 +52,7 @@ export function Wrapper({ screen, content, hideBackButton = false, floatingButto
                 <>
                   {extraAction ?? null}
                   {showLogout ? (
-                    <IconButton icon={logoutIcon} accessibilityLabel="Logout" onPress={() => confirmLogout(screen, navigator)} style={styles.action} />
+                    <IconButton icon={logoutIcon} accessibilityLabel="Logout" onPress={() => confirmLogout(screen, navigator, tripAlarm)} style={styles.action} />
                   ) : null}
                 </>
               }

@@ -1,7 +1,8 @@
 import type { InitData, LocationEvent } from '../../../platform/backgroundLocation/types';
 import type { PortMessage } from '../../../platform/messagePorts/types';
-import { backgroundDependencies, setBackgroundDependencies, type BackgroundDependencies } from './dependencies';
+import { backgroundDependencies, setBackgroundDependencies, type BackgroundDependencies, type TripState } from './dependencies';
 import { FileManager } from './FileManager';
+import { moveAlarm, removeAlarm } from './stoppedRecordingAlarm';
 
 /** The name under which the tracking screen listens for positions. */
 export const LOCATOR_PORT_NAME = 'LocatorIsolate';
@@ -17,6 +18,13 @@ export class LocationServiceRepository {
 
   /** Numbers the positions in the log: -1 until `init`, then one higher after each position. */
   count = -1;
+  /**
+   * Whether `count` is this service's: set by `init`, or read back in a JS runtime that the system
+   * started for the running task alone (it is torn down soon after each batch, and the service's
+   * start was logged by the runtime that started it).
+   */
+  private _isCountKnown = false;
+  private _isStoppingStray = false;
 
   private constructor() {}
 
@@ -30,7 +38,7 @@ export class LocationServiceRepository {
     return LocationServiceRepository._instance;
   }
 
-  /** Forgets the shared instance and the configuration; for tests. */
+  /** Forgets the shared instance and the configuration; for tests (a fresh JS runtime). */
   static reset(): void {
     LocationServiceRepository._instance = undefined;
     setBackgroundDependencies(undefined);
@@ -40,19 +48,33 @@ export class LocationServiceRepository {
     const { log } = backgroundDependencies();
     log.write('***********Init callback handler');
     this.count = countFromInitData(data);
+    this._isCountKnown = true;
     log.write(String(this.count));
+    await this._saveCount(this.count);
     await this.setLogLabel('start');
     sendToScreen(null);
   }
 
+  /**
+   * One position. With no trip running, or the trip paused, the service should not run at all:
+   * it is stopped and the position dropped. Otherwise the position is logged and passed on (or
+   * kept), and the stopped-recording alarm moves ten minutes ahead.
+   */
   async callback(event: LocationEvent): Promise<void> {
-    const { log, keepUndeliveredPosition } = backgroundDependencies();
+    const dependencies = backgroundDependencies();
+    const { log, keepUndeliveredPosition } = dependencies;
+    const trip = await this._tripState();
+    if (trip && (!trip.isTripOn || trip.isPaused)) return this._stopStrayService(trip);
+
+    await this._loadCount();
     const message = eventMessage(event);
     log.write(`${this.count} ${JSON.stringify(message)}`);
     await this.setLogPosition(this.count, event);
     // A position no screen takes would be lost with the distance it adds; keep it for the next upload.
     const kept = sendToScreen(message) ? undefined : keepUndeliveredPosition(event);
     this.count++;
+    await this._saveCount(this.count);
+    await this._moveAlarm();
     if (kept) {
       await kept.catch((error: unknown) => log.write(`Could not keep a position for later: ${errorText(error)}`));
     }
@@ -62,8 +84,71 @@ export class LocationServiceRepository {
     const { log } = backgroundDependencies();
     log.write('***********Dispose callback handler');
     log.write(String(this.count));
+    await this._saveCount(undefined);
     await this.setLogLabel('end');
     sendToScreen(null);
+  }
+
+  /**
+   * Moves the alarm ten minutes ahead, then looks at the trip again: a pause or the trip's end that
+   * came while the alarm was being moved removed the alarm before it was set again, so it goes now.
+   */
+  private async _moveAlarm(): Promise<void> {
+    const { tripAlarm, log } = backgroundDependencies();
+    const isStillTracked = (trip: TripState | undefined) => !trip || (trip.isTripOn && !trip.isPaused);
+    if (!isStillTracked(await this._tripState())) return;
+    await moveAlarm(tripAlarm, log);
+    if (!isStillTracked(await this._tripState())) await removeAlarm(tripAlarm, log);
+  }
+
+  /** The session's trip, or undefined (logged) when it cannot be read: the position is then kept. */
+  private async _tripState(): Promise<TripState | undefined> {
+    const { tripState, log } = backgroundDependencies();
+    try {
+      return await tripState();
+    } catch (error) {
+      log.write(`Could not read whether a trip runs: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  // Not awaited: the stop waits for this position's delivery to end.
+  private _stopStrayService(trip: TripState): void {
+    if (this._isStoppingStray) return;
+    this._isStoppingStray = true;
+    const { log, stopService, tripAlarm } = backgroundDependencies();
+    log.write(
+      trip.isTripOn
+        ? 'A position came while the trip is paused: stopping the location service'
+        : 'A position came with no trip running: stopping the location service',
+    );
+    if (!trip.isTripOn) void removeAlarm(tripAlarm, log);
+    void stopService()
+      .catch((error: unknown) => log.write(`Could not stop the location service: ${errorText(error)}`))
+      .finally(() => {
+        this._isStoppingStray = false;
+      });
+  }
+
+  private async _loadCount(): Promise<void> {
+    if (this._isCountKnown) return;
+    const { positionCount, log } = backgroundDependencies();
+    try {
+      const stored = await positionCount.load();
+      if (stored !== undefined) this.count = stored;
+    } catch (error) {
+      log.write(`Could not read the position count: ${errorText(error)}`);
+    }
+    this._isCountKnown = true;
+  }
+
+  private async _saveCount(count: number | undefined): Promise<void> {
+    const { positionCount, log } = backgroundDependencies();
+    try {
+      await positionCount.save(count);
+    } catch (error) {
+      log.write(`Could not keep the position count: ${errorText(error)}`);
+    }
   }
 
   setLogLabel(label: string): Promise<void> {

@@ -2,15 +2,30 @@ import type { LocationEvent } from '../../../platform/backgroundLocation/types';
 import { createMessagePorts } from '../../../platform/messagePorts/registry';
 import type { PortMessage } from '../../../platform/messagePorts/types';
 import { CapturingLog, FakeTempFiles, locationEvent } from '../../../test-support/fakes';
+import { FakeTripAlarm } from '../../../test-support/fakeTripGuards';
+import type { TripState } from './dependencies';
 import { FileManager } from './FileManager';
 import { LocationCallbackHandler } from './LocationCallbackHandler';
 import { LocationServiceRepository, LOCATOR_PORT_NAME } from './LocationServiceRepository';
 
 const LOG_PATH = '/tmp/app-cache/log.txt';
 
-function setUp({ screenListening = true } = {}) {
+/** What outlives a JS runtime on the phone: files, stored values, the scheduled alarm, the service. */
+function phone() {
+  return {
+    tempFiles: new FakeTempFiles(),
+    storedCount: undefined as number | undefined,
+    tripAlarm: new FakeTripAlarm(),
+    trip: { isTripOn: true, isPaused: false } as TripState | Error,
+    stops: 0,
+  };
+}
+type Phone = ReturnType<typeof phone>;
+
+/** A fresh JS runtime on `device` (a new one by default): nothing in memory but what it loads. */
+function setUp({ screenListening = true, device = phone() }: { screenListening?: boolean; device?: Phone } = {}) {
   LocationServiceRepository.reset();
-  const tempFiles = new FakeTempFiles();
+  const { tempFiles } = device;
   const messagePorts = createMessagePorts();
   const log = new CapturingLog();
   const kept: LocationEvent[] = [];
@@ -24,13 +39,27 @@ function setUp({ screenListening = true } = {}) {
       if (keep.fails) throw new Error('store unavailable');
       kept.push(event);
     },
+    tripState: async () => {
+      if (device.trip instanceof Error) throw device.trip;
+      return device.trip;
+    },
+    stopService: async () => {
+      device.stops++;
+    },
+    tripAlarm: device.tripAlarm,
+    positionCount: {
+      load: async () => device.storedCount,
+      save: async (count) => {
+        device.storedCount = count;
+      },
+    },
   });
   if (screenListening) {
     const port = messagePorts.createReceivePort();
     port.listen((message) => received.push(message));
     messagePorts.registerPortWithName(port.sendPort, LOCATOR_PORT_NAME);
   }
-  return { tempFiles, log, kept, received, keep, repository: LocationServiceRepository.instance };
+  return { device, tempFiles, log, kept, received, keep, repository: LocationServiceRepository.instance };
 }
 
 /** Lets the port deliver what was sent (delivery is asynchronous). */
@@ -207,5 +236,80 @@ describe('LocationServiceRepository entry points', () => {
   it('refuses to run before it is configured', async () => {
     LocationServiceRepository.reset();
     await expect(LocationCallbackHandler.initCallback({ countInit: 2 })).rejects.toThrow('configured');
+  });
+});
+
+describe('the background side across JS runtimes, with the trip as the session has it', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2024, 11, 20, 9, 5, 7), doNotFake: ['setImmediate', 'nextTick'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('a runtime per position goes on counting from the last, with one start block in all', async () => {
+    const device = phone();
+    setUp({ device });
+    await LocationCallbackHandler.initCallback({ countInit: 2 });
+    for (const latitude of [1, 2, 3]) {
+      // The system tore the runtime down after the last batch and starts a new one for this one.
+      const runtime = setUp({ device });
+      await LocationCallbackHandler.callback(locationEvent({ latitude }));
+      expect(runtime.log.lines).toEqual([expect.stringMatching(new RegExp(`^${latitude + 1} \\{"latitude":${latitude},`))]);
+    }
+    setUp({ device });
+    await LocationCallbackHandler.disposeCallback();
+
+    const text = device.tempFiles.files.get(LOG_PATH) ?? '';
+    expect(text.match(/start: /g)).toHaveLength(1);
+    expect(text).toContain('2 : 9:5:7 --> 1.0 77.209');
+    expect(text).toContain('4 : 9:5:7 --> 3.0 77.209');
+    expect(device.storedCount).toBeUndefined();
+  });
+
+  it('keeps exactly one alarm ten minutes ahead of the last position, whichever runtime took it', async () => {
+    const device = phone();
+    setUp({ device });
+    await LocationCallbackHandler.initCallback({ countInit: 2 });
+    for (const minutes of [0, 4, 9]) {
+      jest.setSystemTime(new Date(2024, 11, 20, 9, 5 + minutes, 7));
+      setUp({ device });
+      await LocationCallbackHandler.callback(locationEvent());
+      expect(device.tripAlarm.scheduledAt).toBe(new Date(2024, 11, 20, 9, 15 + minutes, 7).getTime());
+    }
+    expect(device.tripAlarm.calls).toEqual(['schedule +600s', 'schedule +600s', 'schedule +600s']);
+    expect(device.tripAlarm.message).toEqual({ title: 'Your trip stopped recording', body: 'Tap to open it and resume tracking' });
+    // No position for ten minutes: it goes off.
+    jest.setSystemTime(new Date(2024, 11, 20, 9, 24, 6));
+    expect(device.tripAlarm.hasGoneOff).toBe(false);
+    jest.setSystemTime(new Date(2024, 11, 20, 9, 24, 7));
+    expect(device.tripAlarm.hasGoneOff).toBe(true);
+  });
+
+  it.each([
+    ['no trip runs', { isTripOn: false, isPaused: false }, 'A position came with no trip running: stopping the location service', ['cancel']],
+    ['the trip is paused', { isTripOn: true, isPaused: true }, 'A position came while the trip is paused: stopping the location service', []],
+  ])('when %s, stops the service once for a batch and drops its positions', async (_name, trip, line, alarmCalls) => {
+    const device = phone();
+    device.trip = trip;
+    const { log, received, kept } = setUp({ device });
+    await Promise.all([LocationCallbackHandler.callback(locationEvent()), LocationCallbackHandler.callback(locationEvent())]);
+    await delivered();
+    expect(device.stops).toBe(1);
+    expect(log.lines).toEqual([line]);
+    expect([received, kept, device.tempFiles.files.size]).toEqual([[], [], 0]);
+    expect(device.tripAlarm.calls).toEqual(alarmCalls);
+  });
+
+  it('a session it cannot read keeps the position, as a running trip would', async () => {
+    const device = phone();
+    device.trip = new Error('storage unavailable');
+    const { log, received } = setUp({ device });
+    await LocationCallbackHandler.initCallback({ countInit: 2 });
+    await LocationCallbackHandler.callback(locationEvent());
+    await delivered();
+    expect(log.lines).toContain('Could not read whether a trip runs: storage unavailable');
+    expect(received).toEqual([null, locationEvent()]);
+    expect(device.stops).toBe(0);
   });
 });

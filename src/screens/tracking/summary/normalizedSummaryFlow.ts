@@ -101,7 +101,7 @@ export function totalCardKm(records: readonly NormalizedRecord[]): number {
  * when the claim has ended.
  */
 export async function proceed(
-  ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripLog'>,
+  ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>,
   ctx: ClaimContext,
   input: { records: readonly (NormalizedRecord | undefined)[]; remarks: string },
 ): Promise<void> {

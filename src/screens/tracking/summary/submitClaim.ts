@@ -6,9 +6,9 @@ import type { LoadingOverlay } from '../../../utils/ui/overlayState';
 import { showLoggedOutMessage, showSnackbar, type Screen } from '../../../utils/ui/screen';
 import { currentUser, isObject } from '../../../utils/User';
 import { real, type JsonValue } from '../../../webservices/json';
-import { LocationService } from '../../../webservices/LocationService';
 import { loggableBody } from '../../../webservices/redact';
 import { describeError, parseJsonObject, sendRequest, type Outcome } from '../../../webservices/request';
+import { beginTripEnd, endTrip } from '../tripEndFlow';
 
 export const ClaimMessages = {
   failed: 'Internal Server Error',
@@ -34,7 +34,7 @@ export interface ClaimInput {
   remarks: string;
 }
 
-type ClaimPorts = Pick<Ports, 'log' | 'backgroundLocation' | 'tripLog'>;
+type ClaimPorts = Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>;
 
 /** The claim object, members in the order the enterprise API and the tracking service read them. */
 export function buildClaim({ entry, lineItems, remarks }: ClaimInput): { locTCId: string; userId: string; remarks: string; locDTL: JsonValue[] } {
@@ -64,6 +64,8 @@ export function ltcReference(outPutMsg: string): string {
  */
 export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: ClaimInput): Promise<void> {
   ctx.overlay.show();
+  // No restart of the service may begin while the claim may end the trip.
+  const ended = beginTripEnd();
   try {
     const claim = buildClaim(input);
     const ltc = await sendRequest('ltcAppRequest', claim);
@@ -94,6 +96,8 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
   } catch (error) {
     ports.log.write(`Claim failed: ${describeError(error)}`);
     fail(ctx);
+  } finally {
+    ended();
   }
 }
 
@@ -105,15 +109,8 @@ async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: JsonValue,
   showSnackbar(saved.message, ctx.screen);
   if (outcome.kind !== 'answer' || !outcome.accepted) return;
 
-  try {
-    await ports.backgroundLocation.unregisterLocationUpdate();
-  } catch (error) {
-    // The claim is stored: the trip ends in the session all the same.
-    ports.log.write(`Stopping location updates failed: ${describeError(error)}`);
-  }
-  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
-  void LocationService.endTrip(ports, SessionManager.getString(SessionKeys.tripId));
-  void SessionManager.removePref(SessionKeys.pauseTrip);
+  // The claim is stored: the trip ends on the phone even when the service cannot be stopped.
+  await endTrip(ports);
   ctx.navigator.pushAndRemoveAll(Routes.home);
 }
 

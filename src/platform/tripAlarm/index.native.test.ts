@@ -1,0 +1,98 @@
+// expo-notifications as its Android side behaves: one stored request and one alarm per identifier,
+// so scheduling under the same identifier replaces; channels are set by id.
+const mockPhone = {
+  scheduled: new Map<string, { content: unknown; trigger: unknown }>(),
+  shown: new Set<string>(),
+  channels: new Map<string, unknown>(),
+  channelFailures: 0,
+  handler: undefined as undefined | { handleNotification: () => Promise<unknown> },
+};
+
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+  SchedulableTriggerInputTypes: { DATE: 'date', TIME_INTERVAL: 'timeInterval' },
+  setNotificationChannelAsync: async (id: string, channel: unknown) => {
+    if (mockPhone.channelFailures > 0) {
+      mockPhone.channelFailures--;
+      throw new Error('notification service unavailable');
+    }
+    mockPhone.channels.set(id, channel);
+    return channel;
+  },
+  setNotificationHandler: (handler: typeof mockPhone.handler) => {
+    mockPhone.handler = handler;
+  },
+  scheduleNotificationAsync: async ({ identifier, content, trigger }: { identifier: string; content: unknown; trigger: unknown }) => {
+    mockPhone.scheduled.set(identifier, { content, trigger });
+    return identifier;
+  },
+  cancelScheduledNotificationAsync: async (identifier: string) => {
+    mockPhone.scheduled.delete(identifier);
+  },
+  dismissNotificationAsync: async (identifier: string) => {
+    mockPhone.shown.delete(identifier);
+  },
+}));
+
+type Adapter = typeof import('./index.native');
+
+function freshRuntime(): Adapter {
+  let adapter: Adapter | undefined;
+  jest.isolateModules(() => {
+    adapter = require('./index.native') as Adapter;
+  });
+  return adapter!;
+}
+
+const MESSAGE = { title: 'Your trip stopped recording', body: 'Tap to open it and resume tracking' };
+
+beforeEach(() => {
+  mockPhone.scheduled.clear();
+  mockPhone.shown.clear();
+  mockPhone.channels.clear();
+  mockPhone.channelFailures = 0;
+  mockPhone.handler = undefined;
+});
+
+describe('the Android stopped-recording alarm', () => {
+  it('keeps one alarm however often and from however many runtimes it is moved, at the date given, on its own channel', async () => {
+    for (const minute of [10, 11, 12]) {
+      await freshRuntime().tripAlarm.schedule(new Date(Date.UTC(2026, 0, 5, 9, minute)), MESSAGE);
+    }
+    const { ALARM_ID, ALARM_CHANNEL } = freshRuntime();
+    expect([...mockPhone.scheduled.keys()]).toEqual([ALARM_ID]);
+    expect(mockPhone.scheduled.get(ALARM_ID)).toEqual({
+      content: MESSAGE,
+      trigger: { type: 'date', date: new Date(Date.UTC(2026, 0, 5, 9, 12)), channelId: ALARM_CHANNEL },
+    });
+    expect(mockPhone.channels.get(ALARM_CHANNEL)).toEqual({ name: 'Trip alerts', importance: 4 });
+  });
+
+  it('shows the alarm also while the app is in front', async () => {
+    await freshRuntime().tripAlarm.schedule(new Date(), MESSAGE);
+    await expect(mockPhone.handler?.handleNotification()).resolves.toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+  });
+
+  it('a channel that could not be set is set again at the next schedule; the failure reaches the caller', async () => {
+    const { tripAlarm, ALARM_ID } = freshRuntime();
+    mockPhone.channelFailures = 1;
+    await expect(tripAlarm.schedule(new Date(), MESSAGE)).rejects.toThrow('notification service unavailable');
+    expect(mockPhone.scheduled.size).toBe(0);
+    await tripAlarm.schedule(new Date(), MESSAGE);
+    expect(mockPhone.scheduled.has(ALARM_ID)).toBe(true);
+  });
+
+  it('a cancel asked right after a schedule wins, though the schedule still waits for its channel', async () => {
+    const { tripAlarm } = freshRuntime();
+    await Promise.all([tripAlarm.schedule(new Date(), MESSAGE), tripAlarm.cancel()]);
+    expect(mockPhone.scheduled.size).toBe(0);
+  });
+
+  it('cancel removes the scheduled alarm and the notification it may have shown', async () => {
+    const { tripAlarm, ALARM_ID } = freshRuntime();
+    await tripAlarm.schedule(new Date(), MESSAGE);
+    mockPhone.shown.add(ALARM_ID);
+    await tripAlarm.cancel();
+    expect([mockPhone.scheduled.size, mockPhone.shown.size]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,71 @@
+import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
+
+import type { TripAlarm } from './types';
+
+/**
+ * The one identifier of the alarm: expo-notifications keeps a scheduled request per identifier and
+ * its alarm under a pending intent named by it, so scheduling again replaces the earlier one.
+ * Scheduled requests are stored by the library and set again after a restart of the phone.
+ */
+export const ALARM_ID = 'veyra-trip-stopped-recording';
+export const ALARM_CHANNEL = 'trip-alerts';
+
+let channel: Promise<unknown> | undefined;
+
+// A high-importance channel, so that the alarm pops up rather than waiting silently in the tray.
+function ensureChannel(): Promise<unknown> {
+  channel ??= Notifications.setNotificationChannelAsync(ALARM_CHANNEL, {
+    name: 'Trip alerts',
+    importance: AndroidImportance.HIGH,
+  }).catch((error: unknown) => {
+    channel = undefined;
+    throw error;
+  });
+  return channel;
+}
+
+let isHandlerSet = false;
+
+// Without a handler, a notification that goes off while the app is in front is not shown at all.
+function ensureHandler(): void {
+  if (isHandlerSet) return;
+  isHandlerSet = true;
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
+  });
+}
+
+let operations: Promise<unknown> = Promise.resolve();
+
+// In the order asked: a cancel asked after a schedule must not reach the library before it (the
+// schedule first waits for its channel), or the alarm would outlive a pause or the trip.
+function inTurn(operation: () => Promise<void>): Promise<void> {
+  const run = operations.then(operation);
+  operations = run.catch(() => undefined);
+  return run;
+}
+
+export const tripAlarm = {
+  isSupported: true,
+
+  schedule(at, { title, body }) {
+    return inTurn(async () => {
+      ensureHandler();
+      await ensureChannel();
+      await Notifications.scheduleNotificationAsync({
+        identifier: ALARM_ID,
+        // No data: a tap opens the app on its start route, which leads back to the trip.
+        content: { title, body },
+        trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId: ALARM_CHANNEL },
+      });
+    });
+  },
+
+  cancel() {
+    return inTurn(async () => {
+      await Notifications.cancelScheduledNotificationAsync(ALARM_ID);
+      await Notifications.dismissNotificationAsync(ALARM_ID);
+    });
+  },
+} satisfies TripAlarm;

@@ -1,0 +1,17 @@
+/**
+ * One local notification kept scheduled ahead of a running trip, moved forward at each position:
+ * if positions stop, it goes off, also with the app killed or after the phone restarted.
+ */
+export interface AlarmMessage {
+  title: string;
+  body: string;
+}
+
+export interface TripAlarm {
+  /** False where no alarm can be kept (the browser): `schedule` and `cancel` then do nothing. */
+  readonly isSupported: boolean;
+  /** Schedules the alarm for `at`, replacing the one scheduled before: never more than one. */
+  schedule(at: Date, message: AlarmMessage): Promise<void>;
+  /** Removes the scheduled alarm and, when it went off already, its notification. */
+  cancel(): Promise<void>;
+}

@@ -1,0 +1,106 @@
+import { useEffect, useState } from 'react';
+import { AppState, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Ports } from '../../platform/ports';
+import { CustomColors } from '../../utils/ui/colors';
+import { MIN_TARGET } from '../../utils/ui/target';
+import { describeError } from '../../webservices/request';
+import { startTracking, type TrackerContext } from './trackerFlow';
+import type { HealthView, TripHealth } from './tripHealth';
+
+type GuardPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'batteryOptimisation'>;
+
+/**
+ * While the tracking screen is there: asks whether battery optimisation applies, and each time the
+ * app comes back to the foreground tries the start again (a start is refused while the app is not
+ * in front) and asks about the battery again.
+ */
+export function useTrackingGuards(ports: GuardPorts, context: Pick<TrackerContext, 'screen' | 'state'>): void {
+  useEffect(() => {
+    const { health } = context.state;
+    void checkBattery(ports, health);
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') return;
+      void startTracking(ports, context);
+      void checkBattery(ports, health);
+    });
+    return () => subscription.remove();
+  }, [ports, context]);
+}
+
+async function checkBattery({ batteryOptimisation, log }: GuardPorts, health: TripHealth): Promise<void> {
+  if (!batteryOptimisation.isSupported) return;
+  try {
+    health.batteryRestricted(await batteryOptimisation.isRestricted());
+  } catch (error) {
+    log.write(`Could not ask about battery optimisation: ${describeError(error)}`);
+  }
+}
+
+function useHealthView(health: TripHealth): HealthView {
+  const [view, setView] = useState(health.view);
+  useEffect(() => {
+    const take = () => setView(health.view());
+    take();
+    return health.subscribe(take);
+  }, [health]);
+  return view;
+}
+
+/** The start of the service failed: says so until a start works, with a way to try again now. */
+export function NotRunningBanner({ ports, context }: { ports: GuardPorts; context: Pick<TrackerContext, 'screen' | 'state'> }) {
+  const { isNotRunning } = useHealthView(context.state.health);
+  if (!isNotRunning) return null;
+  return (
+    <Banner
+      text="Tracking is not running"
+      action="Start tracking"
+      testID="not-running-banner"
+      onPress={() => void startTracking(ports, context)}
+    />
+  );
+}
+
+/** The phone may stop the app to save battery: offers the system's settings to exempt it. */
+export function BatteryBanner({ ports, health }: { ports: GuardPorts; health: TripHealth }) {
+  const { isBatteryRestricted } = useHealthView(health);
+  if (!isBatteryRestricted) return null;
+  const { batteryOptimisation, log } = ports;
+  return (
+    <Banner
+      text="Battery optimisation may stop your trip"
+      action="Allow"
+      testID="battery-banner"
+      // Settles only when the settings close; asked again when the app is back in front.
+      onPress={() => void batteryOptimisation.openSettings().catch((error: unknown) => log.write(`Could not open the battery settings: ${describeError(error)}`))}
+    />
+  );
+}
+
+function Banner({ text, action, onPress, testID }: { text: string; action: string; onPress: () => void; testID: string }) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
+      <Text style={styles.text}>{text}</Text>
+      <Button mode="contained" buttonColor="white" textColor={CustomColors.red} style={styles.action} contentStyle={styles.target} onPress={onPress}>
+        {action}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: CustomColors.red,
+    borderRadius: 8,
+    marginHorizontal: 12,
+    padding: 12,
+    gap: 8,
+  },
+  text: { flex: 1, color: 'white', fontWeight: 'bold' },
+  action: { borderRadius: 8 },
+  target: { minHeight: MIN_TARGET },
+});

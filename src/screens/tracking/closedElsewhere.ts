@@ -1,0 +1,78 @@
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { Routes, type Navigator } from '../../routes';
+import { isObject } from '../../utils/User';
+import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import { loggableBody } from '../../webservices/redact';
+import { describeError, parseJsonObject, sendRequest } from '../../webservices/request';
+import { beginTripEnd, endTrip, type TripEndPorts } from './tripEndFlow';
+
+export const CLAIMED_ELSEWHERE = 'This trip has already been claimed';
+export const CANCELLED_ELSEWHERE = 'This trip has been cancelled';
+
+/** Trip status codes of trip/getAllTrip that mean the trip takes nothing more. */
+const CLOSED: Record<number, string> = { 1: CLAIMED_ELSEWHERE, 3: CANCELLED_ELSEWHERE };
+
+export interface ClosedElsewhereContext {
+  screen: Screen;
+  navigator: Navigator;
+}
+
+let asking: Promise<void> | undefined;
+
+/**
+ * Asks the tracking service whether the session's trip was claimed or cancelled without the phone
+ * knowing (an answer lost when the app died, or another device): such a trip refuses every
+ * position. If so, the trip ends here as a claim or cancel would end it, with a message, and home
+ * is the only screen. A failed request or an answer that cannot be read changes nothing. One
+ * question at a time: a burst of refusals asks once.
+ */
+export function checkTripClosedElsewhere(ports: TripEndPorts, ctx: ClosedElsewhereContext): Promise<void> {
+  asking ??= ask(ports, ctx).finally(() => {
+    asking = undefined;
+  });
+  return asking;
+}
+
+/** Whether a refused upload is worth the question: a refusal of the point itself (4xx), not a server fault. */
+export function isRefusalOfTheTrip(status: number): boolean {
+  return status >= 400 && status < 500;
+}
+
+async function ask(ports: TripEndPorts, ctx: ClosedElsewhereContext): Promise<void> {
+  const tripId = SessionManager.getString(SessionKeys.tripId);
+  if (!tripId || !SessionManager.getBoolean(SessionKeys.isTripOn)) return;
+  const outcome = await sendRequest('getClaims');
+  if (outcome.kind === 'failure') {
+    ports.log.write(`Could not ask whether the trip was closed: ${outcome.error}`);
+    return;
+  }
+  if (!outcome.accepted) {
+    ports.log.write(`Could not ask whether the trip was closed: ${outcome.status} ${loggableBody(outcome.body)}`);
+    return;
+  }
+  let message: string | undefined;
+  try {
+    const trips = parseJsonObject(outcome.body).trips;
+    if (!Array.isArray(trips)) throw new Error('"trips" is not a list');
+    const trip: unknown = trips.find((candidate) => isObject(candidate) && candidate.tripId === tripId);
+    const status = isObject(trip) ? trip.status : undefined;
+    message = typeof status === 'number' ? CLOSED[status] : undefined;
+  } catch (error) {
+    ports.log.write(`Could not read whether the trip was closed: ${describeError(error)}`);
+    return;
+  }
+  // Ended on the phone meanwhile, or another trip by now: nothing to do.
+  if (!message || !SessionManager.getBoolean(SessionKeys.isTripOn) || SessionManager.getString(SessionKeys.tripId) !== tripId) return;
+
+  ports.log.write(`Trip ${tripId} was closed on the tracking service: ending it here`);
+  const ended = beginTripEnd();
+  try {
+    await endTrip(ports);
+  } finally {
+    ended();
+  }
+  if (!ctx.screen.isShown()) return;
+  showSnackbar(message, ctx.screen);
+  ctx.navigator.pushAndRemoveAll(Routes.home);
+}

@@ -1,0 +1,57 @@
+import type { BatteryOptimisation } from '../platform/batteryOptimisation/types';
+import type { AlarmMessage, TripAlarm } from '../platform/tripAlarm/types';
+
+/** The alarm as the phone would keep it: one scheduled at most, each schedule replacing the last. */
+export class FakeTripAlarm implements TripAlarm {
+  isSupported = true;
+  /** What is scheduled now (ms since the epoch), or undefined. */
+  scheduledAt: number | undefined;
+  message: AlarmMessage | undefined;
+  /** Each call, in order: "schedule +600s" (from the clock at the call) or "cancel". */
+  readonly calls: string[] = [];
+  failing = false;
+
+  async schedule(at: Date, message: AlarmMessage) {
+    this.calls.push(`schedule +${Math.round((at.getTime() - Date.now()) / 1000)}s`);
+    if (this.failing) throw new Error('notifications unavailable');
+    this.scheduledAt = at.getTime();
+    this.message = message;
+  }
+
+  async cancel() {
+    this.calls.push('cancel');
+    if (this.failing) throw new Error('notifications unavailable');
+    this.scheduledAt = undefined;
+    this.message = undefined;
+  }
+
+  /** Whether it would have gone off by now. */
+  get hasGoneOff(): boolean {
+    return this.scheduledAt !== undefined && this.scheduledAt <= Date.now();
+  }
+}
+
+export class FakeBatteryOptimisation implements BatteryOptimisation {
+  isSupported = true;
+  restricted = false;
+  failing = false;
+  settingsOpened = 0;
+
+  isRestricted = async () => {
+    if (this.failing) throw new Error('battery service unavailable');
+    return this.restricted;
+  };
+
+  openSettings = async () => {
+    this.settingsOpened++;
+  };
+}
+
+export interface TripGuardFakes {
+  tripAlarm: FakeTripAlarm;
+  batteryOptimisation: FakeBatteryOptimisation;
+}
+
+export function tripGuardFakes(): TripGuardFakes {
+  return { tripAlarm: new FakeTripAlarm(), batteryOptimisation: new FakeBatteryOptimisation() };
+}
