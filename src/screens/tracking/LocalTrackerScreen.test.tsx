@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { PortMessage } from '../../platform/messagePorts/types';
@@ -29,8 +30,13 @@ const tripAnswer = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+let stopsAreaMounts = 0;
+
 /** Shows what the stops area was given, so tests can tell one stop list from the next. */
 function TestStopsArea({ stops }: StopsAreaProps) {
+  useEffect(() => {
+    stopsAreaMounts++;
+  }, []);
   return <Text testID="stops-area">{JSON.stringify(stops)}</Text>;
 }
 
@@ -172,6 +178,7 @@ describe('LocalTrackerScreen', () => {
 
   describe('after an accepted upload', () => {
     it('shows the position speed in km/h and fetches trip data and stops again, drawing from the new answers', async () => {
+      stopsAreaMounts = 0;
       const { ports } = await openTracker();
       expect(ports.fakeHttp.to(TRIP)).toHaveLength(2);
       expect(speedText()).toHaveTextContent('0.00 km/h');
@@ -185,6 +192,8 @@ describe('LocalTrackerScreen', () => {
       expect(speedText()).toHaveTextContent('28.8 km/h');
       expect(distanceText()).toHaveTextContent('6.25km');
       expect(screen.getByTestId('stops-area')).toHaveTextContent('{"data":["second"]}');
+      // The same area draws the new list: a slide under way is not cut short by it.
+      expect(stopsAreaMounts).toBe(1);
     });
 
     it('waits for the new trip data with the shimmer, and keeps the last stop list drawn meanwhile', async () => {

@@ -201,8 +201,8 @@ function Speed({ state }: { state: TrackerState }) {
 function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: Tracker; StopsArea: ComponentType<slots.StopsAreaProps> }) {
   const last = useField(state, 'lastStops');
   if (last?.result === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
-  // Each list that arrives is a new area, as it always was: its controls start afresh.
-  return <StopsArea key={last.id} stops={last.result} tracker={tracker} />;
+  // One area for every list, so a slide under way is not cut short when a newer list arrives.
+  return <StopsArea stops={last.result} tracker={tracker} />;
 }
 
 const refreshIcon = ({ size, color }: { size: number; color: string }) => <Icon name="refresh" size={size} color={color} />;
