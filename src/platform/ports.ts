@@ -7,6 +7,7 @@ import type { MessagePorts } from './messagePorts/types';
 import type { Permissions } from './permissions/types';
 import type { PreferenceStore } from './preferences/types';
 import type { Settings } from './settings/types';
+import type { FileSharing } from './share/types';
 import type { TempFiles } from './tempFiles/types';
 import type { UrlLauncher } from './urlLauncher/types';
 
@@ -16,6 +17,7 @@ export interface Ports {
   connectivity: Connectivity;
   permissions: Permissions;
   urlLauncher: UrlLauncher;
+  sharing: FileSharing;
   log: ConsoleLog;
   positioning: Positioning;
   backgroundLocation: BackgroundLocationService;

@@ -8,6 +8,7 @@ import { permissions } from './permissions';
 import type { Ports } from './ports';
 import { preferenceStore } from './preferences';
 import { loadSettings } from './settings';
+import { fileSharing } from './share';
 import { tempFiles } from './tempFiles';
 import { urlLauncher } from './urlLauncher';
 
@@ -20,6 +21,7 @@ export function realPorts(): Ports {
     connectivity,
     permissions,
     urlLauncher,
+    sharing: fileSharing,
     log: consoleLog,
     positioning: createPositioning(settings),
     backgroundLocation,
