@@ -1,13 +1,15 @@
 import type { Ports } from './platform/ports';
 import { SessionManager } from './prefs/SessionManager';
+import { LocationService } from './webservices/LocationService';
 import { configureHttp, describeError } from './webservices/request';
 import { WebServices } from './webservices/WebServices';
 
 export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; reason: string };
 
 /**
- * Start-up, each step after the one before: open the session, ask once for location (the answer is
- * not used: the permission screen asks again), then the interface may start.
+ * Start-up, each step after the one before: open the session (moving an earlier version's queue
+ * into the trip log), ask once for location (the answer is not used: the permission screen asks
+ * again), then the interface may start.
  */
 export async function startUp(ports: Ports): Promise<StartupState> {
   WebServices.configure(ports.settings);
@@ -18,6 +20,8 @@ export async function startUp(ports: Ports): Promise<StartupState> {
     ports.log.write(`Could not open the preference store: ${describeError(error)}`);
     return { phase: 'failed', reason: describeError(error) };
   }
+  // An earlier version kept unsent positions in the session store.
+  await LocationService.moveStoredQueue(ports);
   try {
     await ports.permissions.requestLocation();
   } catch (error) {

@@ -9,6 +9,7 @@ import type { PreferenceStore } from './preferences/types';
 import type { Settings } from './settings/types';
 import type { FileSharing } from './share/types';
 import type { TempFiles } from './tempFiles/types';
+import type { TripLog } from './tripLog/types';
 import type { UrlLauncher } from './urlLauncher/types';
 
 /** Everything the screens and flows need from the platform, handed in so tests can use fakes. */
@@ -25,4 +26,5 @@ export interface Ports {
   tempFiles: TempFiles;
   settings: Settings;
   http: HttpClient;
+  tripLog: TripLog;
 }

@@ -10,6 +10,7 @@ import { preferenceStore } from './preferences';
 import { loadSettings } from './settings';
 import { fileSharing } from './share';
 import { tempFiles } from './tempFiles';
+import { tripLog } from './tripLog';
 import { urlLauncher } from './urlLauncher';
 
 /** The platform's own adapters, for the running app. */
@@ -29,5 +30,6 @@ export function realPorts(): Ports {
     tempFiles,
     settings,
     http,
+    tripLog,
   };
 }

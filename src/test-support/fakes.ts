@@ -18,6 +18,7 @@ import { FakeSharing } from './fakeSharing';
 import type { TempFiles } from '../platform/tempFiles/types';
 import type { Navigator, RouteName } from '../routes';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
+import { FakeTripLog } from './fakeTripLog';
 
 export const TEST_SETTINGS: Settings = {
   enterpriseApiBaseUrl: 'https://enterprise.test/webapi/',
@@ -364,6 +365,7 @@ export interface FakePorts extends Ports {
   backgroundLocation: FakeBackgroundLocation;
   tempFiles: FakeTempFiles;
   fakeHttp: FakeHttp;
+  tripLog: FakeTripLog;
 }
 
 export function fakePorts(stored: Record<string, StoredValue> = {}): FakePorts {
@@ -382,6 +384,7 @@ export function fakePorts(stored: Record<string, StoredValue> = {}): FakePorts {
     settings: TEST_SETTINGS,
     http: fakeHttp.client,
     fakeHttp,
+    tripLog: new FakeTripLog(),
   };
 }
 

@@ -1,7 +1,9 @@
 import type { Connectivity } from '../platform/connectivity/types';
 import type { ConsoleLog } from '../platform/log/types';
+import type { TripLog, TripLogRow } from '../platform/tripLog/types';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
+import { currentUser } from '../utils/User';
 import { formatReal, real, writeJson, WrittenJson } from './json';
 import { describeError, parseJsonObject, sendRequest } from './request';
 
@@ -30,90 +32,120 @@ export function writeLocationPoint(point: LocationPoint): string {
 export interface LocationServiceDeps {
   connectivity: Connectivity;
   log: ConsoleLog;
+  tripLog: TripLog;
 }
 
-export type LocationResponseHandler = (answer: Record<string, unknown>) => void;
+/** Whether an accepted answer is of the position just taken or of one sent again from the log. */
+export type Delivery = 'live' | 'stored';
 
-const QUEUE = SessionKeys.offlineLocations;
+export type LocationResponseHandler = (answer: Record<string, unknown>, delivery: Delivery) => void;
+
+/** Every "points/store" request, live or from the log, gives up after this long. */
+export const POINT_TIMEOUT_MS = 30_000;
+
+/** The trip and user a position is taken for: the session's trip and the signed-in user, now. */
+function currentTrip(): { tripId: string; userId: string | null } {
+  return { tripId: SessionManager.getString(SessionKeys.tripId), userId: currentUser().UserId };
+}
+
+function sendPoint(body: string, ids: { tripId: string; userId: string | null }) {
+  return sendRequest('storePoints', new WrittenJson(body), { ids, timeoutMs: POINT_TIMEOUT_MS });
+}
 
 /**
- * Posts positions to the tracking service and keeps those it did not accept (201) in the offline
- * queue, which is flushed, oldest first, after every accepted position. Callers make one per position.
+ * Posts positions to the tracking service. Every position is first a row of the trip log, for the
+ * trip and user it was taken for, and stays waiting until an upload of it is answered 201; after
+ * every accepted position the current trip's waiting rows are sent again, oldest first, each with
+ * its own trip and user. Callers make one per position.
  *
- * Flushes run one at a time across the whole app: a flush asked for while one runs only marks that
- * another pass is wanted, and the running one makes that pass when it ends. So no entry is ever in
- * flight twice, and entries appended meanwhile are picked up without waiting for the next position.
- * A pass removes what it sent only after every entry of its snapshot was accepted, and only when
- * the queue still begins with that snapshot (appends go to the end; a trip's end clears the queue
- * and may be followed by new entries, which must stay).
+ * Flushes run one at a time across the runtime: a flush asked for while one runs only marks that
+ * another pass is wanted, and the running one makes that pass when it ends. Rows whose live upload
+ * is still out are left to it, so no row is in flight twice here. Every request gives up after
+ * POINT_TIMEOUT_MS, so a request that never settles cannot hold the flush for good.
  *
- * Failure windows (delivery is at least once):
- * - a pass that stops on a refusal or failure leaves the queue unchanged, so entries it delivered
- *   before the stop are sent again by the next pass;
- * - an accepted point whose answer cannot be handled is queued and sent again;
- * - the in-memory queue persists in the background: if the app dies before a write lands, an
- *   append made just before can be lost, and a removal can be undone (those points are re-sent).
+ * Delivery is at least once: a row is marked sent after its answer was taken, so a row accepted
+ * just before the app dies (or whose answer could not be handled) is sent again.
  */
 export class LocationService {
   private static _flushing: Promise<void> | undefined;
   /** The service whose handler the next pass answers to, when one was asked for during a pass. */
   private static _nextPass: LocationService | undefined;
+  /** Rows whose live upload is out. */
+  private static readonly _inFlight = new Map<number, string>();
+  private static readonly _watchers = new Set<(tripId: string) => void>();
 
   private readonly _connectivity: Connectivity;
   private readonly _log: ConsoleLog;
+  private readonly _tripLog: TripLog;
   private readonly _onResponse: LocationResponseHandler;
+  private readonly _onPassEnd: () => void;
 
-  constructor(deps: LocationServiceDeps, onResponse: LocationResponseHandler) {
+  /** `onPassEnd` is called after a flush pass that delivered at least one row. */
+  constructor(deps: LocationServiceDeps, onResponse: LocationResponseHandler, onPassEnd: () => void = () => {}) {
     this._connectivity = deps.connectivity;
     this._log = deps.log;
+    this._tripLog = deps.tripLog;
     this._onResponse = onResponse;
+    this._onPassEnd = onPassEnd;
   }
 
-  /** Sends one position, or queues it; never rejects. */
+  /** Logs one position, then sends it unless offline; never rejects. */
   async sendLocationData(latitude: number, longitude: number, time: number, speed: number): Promise<void> {
-    const point = locationPoint(latitude, longitude, time, speed);
+    const text = writeLocationPoint(locationPoint(latitude, longitude, time, speed));
+    const trip = currentTrip();
+    let order: number | undefined;
     try {
+      const appended = await this._append(trip, text, time);
+      if (appended === 'again') return;
+      order = appended;
+      if (order !== undefined) LocationService._inFlight.set(order, trip.tripId);
+
       if (!(await this.isInternetAvailable())) {
         this._log.write('📴 No Internet: Storing data offline');
-        return await this.storeLocationOffline(point);
+        return;
       }
       this._log.write('Sending Location');
-      const outcome = await sendRequest('storePoints', new WrittenJson(writeLocationPoint(point)));
+      const outcome = await sendPoint(text, trip);
       if (outcome.kind === 'failure') {
         this._log.write(`❌ Network Error: ${outcome.error}`);
-        return await this.storeLocationOffline(point);
+        return;
       }
       if (!outcome.accepted) {
         this._log.write(`⚠️ API Error: ${outcome.status}`);
-        return await this.storeLocationOffline(point);
+        return;
       }
       this._log.write('✅ Location data sent successfully');
       try {
-        this._onResponse(parseJsonObject(outcome.body));
+        this._onResponse(parseJsonObject(outcome.body), 'live');
       } catch (error) {
-        // Accepted, but its answer could not be handled: keep it for the next flush.
+        // Accepted, but its answer could not be handled: it stays waiting for the next flush.
         this._log.write(`❌ Network Error: ${describeError(error)}`);
-        return await this.storeLocationOffline(point);
+        return;
+      }
+      if (order !== undefined) {
+        await this._markSent(order);
+        order = undefined;
       }
       void this.sendStoredData();
     } catch (error) {
       this._log.write(`❌ Network Error: ${describeError(error)}`);
+    } finally {
+      if (order !== undefined) {
+        // Not accepted: the row waits, and the waiting count grows.
+        LocationService._inFlight.delete(order);
+        LocationService._changed(trip.tripId);
+      }
     }
   }
 
-  /** Appends the point's body text to the queue in one synchronous read-append-write. */
-  storeLocationOffline(point: LocationPoint): Promise<void> {
-    const store = SessionManager.handle;
-    if (!store) {
-      this._log.write('❌ Offline queue unavailable: the session store is not open');
-      return Promise.resolve();
-    }
-    const queue = store.getStringList(QUEUE);
-    queue.push(writeLocationPoint(point));
-    return store.set(QUEUE, queue).then(() => undefined);
+  /** Keeps a position that is not sent now as a waiting row of the current trip. */
+  async storeLocationOffline(point: LocationPoint): Promise<void> {
+    const trip = currentTrip();
+    const appended = await this._append(trip, writeLocationPoint(point), point.time_stamp);
+    if (typeof appended === 'number') LocationService._changed(trip.tripId);
   }
 
-  /** Flushes the queue, or joins the flush that is running; never rejects. */
+  /** Flushes the current trip's waiting rows, or joins the flush that is running; never rejects. */
   sendStoredData(): Promise<void> {
     if (LocationService._flushing) {
       LocationService._nextPass = this;
@@ -128,7 +160,7 @@ export class LocationService {
       const kinds = await this._connectivity.current();
       return kinds[kinds.length - 1] !== 'none';
     } catch {
-      // A connectivity service that cannot answer: send nothing, queue instead.
+      // A connectivity service that cannot answer: send nothing, the rows wait.
       return false;
     }
   }
@@ -136,6 +168,112 @@ export class LocationService {
   /** Completes when no flush is running (for tests and benchmarks). */
   static async whenIdle(): Promise<void> {
     while (LocationService._flushing) await LocationService._flushing;
+  }
+
+  /** Calls the watcher with the trip whose waiting rows may have changed; gives the function that ends the watch. */
+  static watch(watcher: (tripId: string) => void): () => void {
+    LocationService._watchers.add(watcher);
+    return () => {
+      LocationService._watchers.delete(watcher);
+    };
+  }
+
+  /** The trip's positions that have not reached the tracking service, live uploads still out not counted. */
+  static async waitingCount(tripLog: TripLog, tripId: string): Promise<number> {
+    const { waiting } = await tripLog.count(tripId);
+    let inFlight = 0;
+    LocationService._inFlight.forEach((trip) => {
+      if (trip === tripId) inFlight++;
+    });
+    return Math.max(0, waiting - inFlight);
+  }
+
+  /** The trip has ended (claimed or cancelled): its rows go. Never rejects. */
+  static async endTrip({ tripLog, log }: Pick<LocationServiceDeps, 'tripLog' | 'log'>, tripId: string): Promise<void> {
+    try {
+      await tripLog.deleteTrip(tripId);
+    } catch (error) {
+      log.write(`Could not delete the trip's positions: ${describeError(error)}`);
+    }
+    LocationService._changed(tripId);
+  }
+
+  /** Deletes the waiting rows of every trip but this one, with one console line when there were any. Never rejects. */
+  static async forgetEndedTrips({ tripLog, log }: Pick<LocationServiceDeps, 'tripLog' | 'log'>, tripId: string): Promise<void> {
+    try {
+      const deleted = await tripLog.deleteWaitingOfOtherTrips(tripId);
+      if (deleted > 0) log.write(`🧹 Deleted ${deleted} waiting positions of ended trips`);
+    } catch (error) {
+      log.write(`Could not delete the positions of ended trips: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * Moves an offline queue kept by an earlier version (a list in the session store) into the log,
+   * as waiting rows of the session's trip, and removes the key. The key stays when the log cannot
+   * take the rows, so nothing is lost. Never rejects.
+   */
+  static async moveStoredQueue({ tripLog, log }: Pick<LocationServiceDeps, 'tripLog' | 'log'>): Promise<void> {
+    const store = SessionManager.handle;
+    if (!store?.has(QUEUE)) return;
+    const trip = currentTrip();
+    const entries = store.getStringList(QUEUE);
+    let moved = 0;
+    try {
+      for (const entry of entries) {
+        const time = timeOf(entry);
+        if (time === undefined) {
+          log.write(`⚠️ Skipped unreadable stored data (${entry.length} characters)`);
+          continue;
+        }
+        if (trip.tripId === '') continue;
+        if ((await tripLog.append({ ...trip, body: entry, time, state: 'waiting' })) !== undefined) moved++;
+      }
+    } catch (error) {
+      log.write(`Could not move the stored positions into the trip log: ${describeError(error)}`);
+      return;
+    }
+    log.write(`Moved ${moved} stored positions into the trip log`);
+    await SessionManager.removePref(QUEUE);
+    LocationService._changed(trip.tripId);
+  }
+
+  /** Forgets the flush and the uploads in flight, as a restarted app would; for tests. */
+  static reset(): void {
+    LocationService._flushing = undefined;
+    LocationService._nextPass = undefined;
+    LocationService._inFlight.clear();
+  }
+
+  private static _changed(tripId: string): void {
+    LocationService._watchers.forEach((watcher) => {
+      try {
+        watcher(tripId);
+      } catch {
+        // A watcher's fault must not stop an upload or a flush.
+      }
+    });
+  }
+
+  /** The new row's order; undefined when the log failed (the position is still sent); 'again' for a time the trip has. */
+  private async _append(trip: { tripId: string; userId: string | null }, body: string, time: number): Promise<number | 'again' | undefined> {
+    try {
+      const order = await this._tripLog.append({ ...trip, body, time, state: 'waiting' });
+      if (order !== undefined) return order;
+      this._log.write('Skipped a position whose time the trip already has');
+      return 'again';
+    } catch (error) {
+      this._log.write(`❌ Trip log unavailable: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  private async _markSent(order: number): Promise<void> {
+    try {
+      await this._tripLog.markSent(order);
+    } finally {
+      LocationService._inFlight.delete(order);
+    }
   }
 
   private static async _flushPasses(first: LocationService): Promise<void> {
@@ -154,50 +292,54 @@ export class LocationService {
   }
 
   private async _flushOnce(): Promise<void> {
-    const snapshot = SessionManager.handle?.getStringList(QUEUE) ?? [];
-    if (snapshot.length === 0 || !(await this.isInternetAvailable())) return;
+    const { tripId } = currentTrip();
+    await LocationService.forgetEndedTrips({ tripLog: this._tripLog, log: this._log }, tripId);
+    const rows = (await this._tripLog.waiting(tripId)).filter((row) => !LocationService._inFlight.has(row.order));
+    if (rows.length === 0 || !(await this.isInternetAvailable())) return;
     this._log.write('📡 Network restored: Sending stored data...');
 
-    for (const entry of snapshot) {
-      if (!isJsonObjectText(entry)) {
-        // Sending it can never succeed; stopping on it would hold back every later point for good.
-        this._log.write(`⚠️ Skipped unreadable stored data (${entry.length} characters)`);
-        continue;
+    let delivered = 0;
+    try {
+      for (const row of rows) {
+        // The trip ended meanwhile: its rows are no longer this pass's to send.
+        if (SessionManager.getString(SessionKeys.tripId) !== row.tripId) return;
+        if (!(await this._sendStored(row))) return;
+        delivered++;
       }
-      const outcome = await sendRequest('storePoints', new WrittenJson(entry));
-      if (outcome.kind === 'answer' && !outcome.accepted) {
-        this._log.write(`⚠️ Failed to send stored data: ${outcome.status}`);
-        return;
-      }
-      try {
-        if (outcome.kind === 'failure') throw new Error(outcome.error);
-        this._log.write('✅ Stored data sent successfully');
-        this._onResponse(parseJsonObject(outcome.body));
-      } catch (error) {
-        this._log.write(`⚠️ Error sending stored data: ${describeError(error)}`);
-        return;
-      }
+    } finally {
+      if (delivered > 0) this._onPassEnd();
     }
-    removeSent(snapshot);
   }
-}
 
-function isJsonObjectText(text: string): boolean {
-  try {
-    parseJsonObject(text);
+  /** Sends one row again with its own trip and user; true when it was accepted and marked sent. */
+  private async _sendStored(row: TripLogRow): Promise<boolean> {
+    const outcome = await sendPoint(row.body, row);
+    if (outcome.kind === 'answer' && !outcome.accepted) {
+      this._log.write(`⚠️ Failed to send stored data: ${outcome.status}`);
+      return false;
+    }
+    try {
+      if (outcome.kind === 'failure') throw new Error(outcome.error);
+      this._log.write('✅ Stored data sent successfully');
+      this._onResponse(parseJsonObject(outcome.body), 'stored');
+      await this._tripLog.markSent(row.order);
+    } catch (error) {
+      this._log.write(`⚠️ Error sending stored data: ${describeError(error)}`);
+      return false;
+    }
+    LocationService._changed(row.tripId);
     return true;
-  } catch {
-    return false;
   }
 }
 
-/** Drops the sent snapshot from the front of the queue, keeping whatever was appended since. */
-function removeSent(sent: readonly string[]): void {
-  const store = SessionManager.handle;
-  if (!store) return;
-  const queue = store.getStringList(QUEUE);
-  const startsWithSent = sent.length <= queue.length && sent.every((entry, index) => queue[index] === entry);
-  if (!startsWithSent) return; // cleared meanwhile: what is there now was never sent
-  const rest = queue.slice(sent.length);
-  void (rest.length === 0 ? store.remove(QUEUE) : store.set(QUEUE, rest));
+const QUEUE = SessionKeys.offlineLocations;
+
+/** The time value of a stored body, or undefined when it is not a point. */
+function timeOf(entry: string): number | undefined {
+  try {
+    const time = Number(parseJsonObject(entry).time_stamp);
+    return Number.isFinite(time) ? time : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -18,17 +18,47 @@ export function configureHttp(client: HttpClient): void {
   httpClient = client;
 }
 
+export interface RequestOptions {
+  /** The ids to complete the URL with, instead of the signed-in user and the session's trip. */
+  ids?: { userId: string | null; tripId: string };
+  /** Gives up after this long: the outcome is a failure and the request is aborted. */
+  timeoutMs?: number;
+}
+
 /**
  * Sends one request to an endpoint: URL completed from the signed-in user and the session's trip,
  * headers by the endpoint's rule, body written by the app's JSON writer (or already written). Sent once; never throws.
  */
-export async function sendRequest(name: EndpointName, body?: JsonValue | WrittenJson): Promise<Outcome> {
+export async function sendRequest(name: EndpointName, body?: JsonValue | WrittenJson, options: RequestOptions = {}): Promise<Outcome> {
+  const { timeoutMs } = options;
+  if (timeoutMs === undefined) return exchange(name, body, options);
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<Outcome>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve({ kind: 'failure', error: `No answer within ${timeoutMs / 1000} s` });
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([exchange(name, body, options, controller.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchange(name: EndpointName, body: JsonValue | WrittenJson | undefined, { ids }: RequestOptions, signal?: AbortSignal): Promise<Outcome> {
   try {
     const user = currentUser();
-    const url = requestUrl(name);
+    const url = ids ? WebServices.url(name, ids) : requestUrl(name);
     const method = ENDPOINTS[name].method;
     const headers = WebServices.headers(name, user.Token, body !== undefined);
-    const init = { method, headers, ...(method === 'POST' ? { body: body === undefined ? '' : body instanceof WrittenJson ? body.text : writeJson(body) } : {}) };
+    const init = {
+      method,
+      headers,
+      ...(method === 'POST' ? { body: body === undefined ? '' : body instanceof WrittenJson ? body.text : writeJson(body) } : {}),
+      ...(signal ? { signal } : {}),
+    };
     const response = await httpClient(url, init);
     const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
     return { kind: 'answer', status: response.status, accepted: WebServices.accepts(name, response.status), body: text };

@@ -5,6 +5,7 @@ import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
 import type { TripCancelRequest, TripStartRequest } from '../../webservices/messages';
+import { LocationService } from '../../webservices/LocationService';
 import { loggableBody } from '../../webservices/redact';
 import { parseJsonObject, sendRequest } from '../../webservices/request';
 import type { TravelModeCode } from './selectTravelMode';
@@ -22,7 +23,7 @@ const FAILED = 'Internal Server Error';
  * tracking screen the only screen with the trip marked as running. Nothing changes but "UserId"
  * when the start fails; the caller's sheet stays up for another try.
  */
-export async function startTrip(ports: Pick<Ports, 'log'>, { screen, navigator }: TripStartContext, travelMode: TravelModeCode): Promise<void> {
+export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog'>, { screen, navigator }: TripStartContext, travelMode: TravelModeCode): Promise<void> {
   const user = currentUser();
   void SessionManager.setString(SessionKeys.userId, user.UserId ?? '');
 
@@ -46,6 +47,7 @@ export async function startTrip(ports: Pick<Ports, 'log'>, { screen, navigator }
 
   // The tracking screen reads both as it is built, so both are in place (in memory) before it is.
   void SessionManager.setString(SessionKeys.tripId, tripId);
+  void LocationService.forgetEndedTrips(ports, tripId);
   navigator.pushAndRemoveAll(Routes.localTracking);
   void SessionManager.setBoolean(SessionKeys.isTripOn, true);
 }

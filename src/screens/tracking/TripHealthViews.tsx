@@ -8,18 +8,18 @@ import { MIN_TARGET } from '../../utils/ui/target';
 import { alertText, healthLine, type HealthView, type HealthWatchOptions, type TripHealth as TripHealthStore } from './tripHealth';
 
 /**
- * Runs the health store while the tracking screen is there: the queue and pause flag, the silence
+ * Runs the health store while the tracking screen is there: the waiting positions and pause flag, the silence
  * watch (not in the browser, whose watch reports only moves), and a look at the location permission
  * each time the app comes back to the foreground.
  */
 export function useTripHealth(
   health: TripHealthStore,
-  ports: Pick<Ports, 'permissions' | 'log'>,
+  ports: Pick<Ports, 'permissions' | 'log' | 'tripLog'>,
   options: HealthWatchOptions = { watchSilence: Platform.OS !== 'web' },
 ): void {
   const { watchSilence } = options;
   useEffect(() => {
-    const stop = health.start({ watchSilence });
+    const stop = health.start({ watchSilence }, ports);
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') void health.checkPermission(ports.permissions, ports.log);
     });

@@ -72,7 +72,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
     const leg = legClosedBy(stops);
     if (leg) void addLineItem(ctx.travelModeId(), leg);
     else isLegMissing = true;
-    void onStop(ports, ctx, { keepQueue: true });
+    void onStop(ports, ctx);
   }
 
   void SessionManager.setBoolean(SessionKeys.pauseTrip, !wasPaused);

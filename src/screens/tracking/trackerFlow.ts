@@ -28,7 +28,7 @@ export interface Tracker extends TrackerContext {
 }
 
 type Log = Pick<Ports, 'log'>;
-export type TrackerPorts = Pick<Ports, 'log' | 'connectivity' | 'positioning' | 'backgroundLocation' | 'messagePorts'>;
+export type TrackerPorts = Pick<Ports, 'log' | 'connectivity' | 'positioning' | 'backgroundLocation' | 'messagePorts' | 'tripLog'>;
 
 // ---- Open sequence ----------------------------------------------------------------------------
 
@@ -142,23 +142,67 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Tracke
   upload(ports, context, latitude, longitude, Date.now() * 1000, speed);
 }
 
-/** Uploads one position (or queues it); the screen does not wait for it. */
+/**
+ * Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it.
+ * Answers of rows sent again by the flush that follows only keep their distance: the flush pass
+ * fetches trip data and stops once, when it ends.
+ */
 function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number): void {
-  const service = new LocationService(ports, (answer) => afterUpload(ports, context, answer, speed));
+  let flushedDistance: number | undefined;
+  const service = new LocationService(
+    ports,
+    (answer, delivery) => {
+      if (delivery === 'live') return afterUpload(ports, context, answer, speed);
+      if (context.screen.isShown()) flushedDistance = totalDistanceOf(answer);
+    },
+    () => afterFlushPass(ports, context, flushedDistance),
+  );
   void service.sendLocationData(latitude, longitude, time, speed);
 }
 
 /**
  * An accepted upload: take its distance and the position's speed and fetch trip data and stops
  * anew, in one redraw. An answer without a numeric "total_distance" changes nothing and throws,
- * so that the point is queued and sent again.
+ * so that the point waits and is sent again.
  */
 export function afterUpload(ports: Log, context: TrackerContext, answer: Record<string, unknown>, speed: number): void {
   if (!context.screen.isShown()) return;
   const totalDistance = totalDistanceOf(answer);
-  refetch(ports, context, ['tripFuture', 'stops'], { totalDistance, speed });
+  refetchAfterUpload(ports, context, { totalDistance, speed });
   // In the same turn as the update above, so that both land in one redraw.
   context.state.health.positionSent();
+}
+
+/** A flush pass delivered rows: the latest distance they brought, and one pair of fetches. */
+export function afterFlushPass(ports: Log, context: TrackerContext, totalDistance: number | undefined): void {
+  if (!context.screen.isShown()) return;
+  refetchAfterUpload(ports, context, totalDistance === undefined ? {} : { totalDistance });
+}
+
+const AFTER_UPLOAD: readonly PendingName[] = ['tripFuture', 'stops'];
+/** Per screen: whether its after-upload pair is out, and whether another was asked for meanwhile. */
+const afterUploadPairs = new WeakMap<TrackerState, { out: boolean; again: boolean }>();
+
+/**
+ * Fetches trip data and stops after uploads, never more than one pair at a time: a pair asked for
+ * while one is out is made once, when it is back, so a burst of answers costs at most two pairs.
+ */
+export function refetchAfterUpload(ports: Log, context: TrackerContext, changes: Partial<PlainFields>): void {
+  let pair = afterUploadPairs.get(context.state);
+  if (!pair) afterUploadPairs.set(context.state, (pair = { out: false, again: false }));
+  if (pair.out) {
+    pair.again = true;
+    context.state.update(changes);
+    return;
+  }
+  pair.out = true;
+  const gate = pair;
+  void startFetches(ports, context, AFTER_UPLOAD, changes).then(() => {
+    gate.out = false;
+    if (!gate.again) return;
+    gate.again = false;
+    refetchAfterUpload(ports, context, {});
+  });
 }
 
 interface UsedEventFields {
@@ -227,13 +271,19 @@ export async function refreshStops(ports: Log, context: TrackerContext): Promise
  * requests at once: each area is completed from the most recent of its requests.
  */
 export function refetch(ports: Log, context: TrackerContext, names: readonly PendingName[], changes: Partial<PlainFields> = {}): void {
+  void startFetches(ports, context, names, changes);
+}
+
+/** As `refetch`; settles once every request started has completed its area. */
+function startFetches(ports: Log, context: TrackerContext, names: readonly PendingName[], changes: Partial<PlainFields>): Promise<void> {
   const pending = context.state.update(changes, names);
-  for (const name of names) {
+  const requests = names.map((name) => {
     const started = pending[name];
-    if (!started) continue;
+    if (!started) return Promise.resolve();
     const request = name === 'tripFuture' ? fetchTripData(ports, context) : fetchStops(ports);
-    void request.then((result) => context.state.complete(name, started.id, result));
-  }
+    return request.then((result) => context.state.complete(name, started.id, result));
+  });
+  return Promise.all(requests).then(() => undefined);
 }
 
 type Answer = { accepted: boolean; body: FetchResult } | { error: FetchResult };

@@ -6,6 +6,7 @@ import { currentUser } from '../../utils/User';
 import type { LoadingOverlay } from '../../utils/ui/overlayState';
 import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screen';
 import type { TripCancelRequest } from '../../webservices/messages';
+import { LocationService } from '../../webservices/LocationService';
 import { describeError, sendRequest, type FetchResult } from '../../webservices/request';
 import { messageOf } from './answerMessage';
 
@@ -32,7 +33,7 @@ export interface TrackerView {
   onPauseChanged(): void;
 }
 
-export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log'>;
+export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripLog'>;
 
 const FAILED = 'Internal Server Error';
 /** Shown when the tracking service accepted the cancel but its answer had no readable "message". */
@@ -78,22 +79,16 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
   // The trip is cancelled on the tracking service even when its answer cannot be read: staying on
   // this screen would leave the user with a trip that accepts nothing more.
   if (ctx.screen.isShown()) showSnackbar(message.kind === 'text' ? message.text : TRIP_CANCELLED, ctx.screen);
-  void SessionManager.removePref(SessionKeys.offlineLocations);
+  void LocationService.endTrip(ports, SessionManager.getString(SessionKeys.tripId));
   void SessionManager.removePref(SessionKeys.pauseTrip);
   if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);
 }
 
 /**
- * Stops the background location service and learns whether it still runs. The offline queue goes
- * with it when the trip ends; a stop keeps it (`keepQueue`), so positions not yet sent are flushed
- * after the next accepted one. Never rejects.
+ * Stops the background location service and learns whether it still runs. The trip's positions
+ * stay in the log: waiting ones go out after the next accepted position. Never rejects.
  */
-export async function onStop(
-  ports: TripEndPorts,
-  ctx: Pick<TrackerView, 'screen' | 'setRunning'>,
-  { keepQueue = false }: { keepQueue?: boolean } = {},
-): Promise<void> {
-  if (!keepQueue) void SessionManager.removePref(SessionKeys.offlineLocations);
+export async function onStop(ports: Pick<TripEndPorts, 'backgroundLocation' | 'log'>, ctx: Pick<TrackerView, 'screen' | 'setRunning'>): Promise<void> {
   try {
     await ports.backgroundLocation.unregisterLocationUpdate();
   } catch (error) {

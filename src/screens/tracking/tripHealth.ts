@@ -1,7 +1,9 @@
 import type { Permissions } from '../../platform/permissions/types';
+import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Observable } from '../../utils/ui/store';
+import { LocationService } from '../../webservices/LocationService';
 import { describeError } from '../../webservices/request';
 
 /** Four of the fresh-start intervals (15 s) without a position. */
@@ -14,7 +16,7 @@ export type HealthAlert = { kind: 'noLocation'; minutes: number } | { kind: 'per
 export interface HealthView {
   /** When the last upload was answered 201 (ms since the epoch); undefined before any. */
   lastSentAt: number | undefined;
-  /** Entries in the offline queue. */
+  /** Positions of the trip waiting in the trip log. */
   waiting: number;
   alert: HealthAlert | undefined;
 }
@@ -47,6 +49,9 @@ export class TripHealth extends Observable {
   /** Silence counts from here: the latest position, or the start of the watch if later. */
   private _quietSince = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _log: Pick<Ports, 'tripLog' | 'log'> | undefined;
+  private _isCounting = false;
+  private _isCountAgain = false;
 
   constructor(private readonly _isShown: () => boolean = () => true) {
     super();
@@ -54,17 +59,24 @@ export class TripHealth extends Observable {
 
   view = (): HealthView => this._view;
 
-  /** Starts following the offline queue and the pause flag, and the watch where it applies; gives the stop. */
-  start(options: HealthWatchOptions): () => void {
+  /**
+   * Starts following the trip log's waiting positions (when given the log) and the pause flag, and
+   * the watch where it applies; gives the stop.
+   */
+  start(options: HealthWatchOptions, tripLog?: Pick<Ports, 'tripLog' | 'log'>): () => void {
     this._options = options;
+    this._log = tripLog;
     const stopWatchingSession = SessionManager.watch((key) => {
-      if (key === SessionKeys.offlineLocations) this._countWaiting();
+      if (key === SessionKeys.tripId) this._countWaiting();
       else if (key === SessionKeys.pauseTrip) this._rewatch();
     });
+    const stopWatchingLog = LocationService.watch(() => this._countWaiting());
     this._countWaiting();
     this._rewatch();
     return () => {
       stopWatchingSession();
+      stopWatchingLog();
+      this._log = undefined;
       this._options = undefined;
       this._rewatch();
     };
@@ -136,9 +148,29 @@ export class TripHealth extends Observable {
     this._timer = setTimeout(() => this._look(), Math.max(1, next - Date.now()));
   }
 
+  /** Counts again; a count asked for while one runs is made once, after it. */
   private _countWaiting(): void {
-    this._waiting = SessionManager.handle?.getStringList(SessionKeys.offlineLocations).length ?? 0;
-    this._publish();
+    const ports = this._log;
+    if (!ports) return;
+    if (this._isCounting) {
+      this._isCountAgain = true;
+      return;
+    }
+    this._isCounting = true;
+    LocationService.waitingCount(ports.tripLog, SessionManager.getString(SessionKeys.tripId))
+      .then(
+        (waiting) => {
+          this._waiting = waiting;
+          this._publish();
+        },
+        (error: unknown) => ports.log.write(`Could not count the waiting positions: ${describeError(error)}`),
+      )
+      .finally(() => {
+        this._isCounting = false;
+        if (!this._isCountAgain) return;
+        this._isCountAgain = false;
+        this._countWaiting();
+      });
   }
 
   private _publish(): void {

@@ -1,15 +1,16 @@
 import type { LocationEvent } from '../../platform/backgroundLocation/types';
 import type { Ports } from '../../platform/ports';
+import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { LocationService, locationPoint } from '../../webservices/LocationService';
 
-export type UndeliveredPositionPorts = Pick<Ports, 'preferences' | 'connectivity' | 'log'>;
+export type UndeliveredPositionPorts = Pick<Ports, 'preferences' | 'connectivity' | 'log' | 'tripLog'>;
 
 /**
  * Keeps a position that arrived while no tracking screen listened (the app's screens were closed
- * during a trip): it joins the offline queue, and goes out after the next accepted position like
- * every queued point. The queue has one writer, the session store of this JS runtime, so the store
- * is opened first when nothing has opened it yet.
+ * during a trip): it becomes a waiting row of the session's trip, and goes out after the next
+ * accepted position like every waiting row. With no trip on it is not kept. The session names the
+ * trip, so it is opened first when nothing in this JS runtime has opened it yet.
  */
 export async function keepUndeliveredPosition(ports: UndeliveredPositionPorts, event: LocationEvent): Promise<void> {
   const { latitude, longitude, time, speed } = event;
@@ -18,6 +19,10 @@ export async function keepUndeliveredPosition(ports: UndeliveredPositionPorts, e
     return;
   }
   await SessionManager.open(ports.preferences, ports.log);
+  if (!SessionManager.getBoolean(SessionKeys.isTripOn)) {
+    ports.log.write('No trip is on: a background position is not kept');
+    return;
+  }
   ports.log.write('📴 No tracking screen: storing location offline');
   await new LocationService(ports, () => {}).storeLocationOffline(locationPoint(latitude, longitude, time, speed));
 }

@@ -13,6 +13,7 @@ import { ScreenHost } from './messages';
 import type { Screen } from './screen';
 import { canLogOut, confirmLogout, isOnline } from './session';
 import { MIN_TARGET } from './target';
+import { keptPositionsText, useWaitingCount } from './waitingCount';
 
 export interface WrapperProps {
   screen: Screen;
@@ -110,6 +111,8 @@ function AppBar({ topInset, leading, actions }: { topInset: number; leading?: Re
 }
 
 function OfflinePage({ topInset, onRefresh, floating }: { topInset: number; onRefresh: () => void; floating: ReactNode }) {
+  // So the employee knows the trip is still being recorded.
+  const kept = useWaitingCount(true);
   return (
     <>
       <AppBar topInset={topInset} />
@@ -118,6 +121,7 @@ function OfflinePage({ topInset, onRefresh, floating }: { topInset: number; onRe
         {/* The text under it says the same. */}
         <Icon name="signal-wifi-statusbar-connected-no-internet-4" size={80} color={CustomColors.red} />
         <Text style={styles.offlineText}>No Internet Connection</Text>
+        {kept > 0 ? <Text style={styles.keptText}>{keptPositionsText(kept)}</Text> : null}
         <View style={styles.gap} />
         <CustomButton label="Refresh" width={100} onPress={onRefresh} />
       </View>
@@ -155,5 +159,6 @@ const styles = StyleSheet.create({
   floating: { position: 'absolute', left: 8, zIndex: 2 },
   offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   offlineText: { fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  keptText: { marginTop: 12, marginHorizontal: 24, textAlign: 'center' },
   gap: { height: 50 },
 });

@@ -26,6 +26,7 @@ import {
   type NormalizedRecord,
 } from './normalizedSummaryFlow';
 import { RemarksBox } from './RemarksBox';
+import { useWaitingPositions, waitingWarning } from './waitingPositions';
 import type { SummaryRouteProps } from './TravelSummary';
 import { MISSING } from './travelSummaryFlow';
 
@@ -52,6 +53,9 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
       (error: unknown) => screen.isShown() && setStops({ error: String(error) }),
     );
   }, [ports, screen]);
+
+  // The legs here come from the stops, so only the warning follows the waiting positions.
+  const waiting = useWaitingPositions(ports, screen, () => {});
 
   const legs = useMemo(() => (stops === undefined ? undefined : legsOf(stops)), [stops]);
 
@@ -106,6 +110,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
               ) : null}
             </View>
           )}
+          {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
           <Text style={styles.remarksCaption}>Remarks</Text>
           <RemarksBox value={remarks} onChangeText={setRemarks} />
           <CustomButton
@@ -166,6 +171,7 @@ const CHECK_COLOUR = '#8A4B08';
 const backIcon = ({ size, color }: { size: number; color: string }) => <Icon name="arrow-back" size={size} color={color} />;
 
 const styles = StyleSheet.create({
+  waiting: { color: CustomColors.red, fontWeight: 'bold', marginTop: 12 },
   page: { flex: 1, backgroundColor: 'white' },
   back: { width: MIN_TARGET, height: MIN_TARGET },
   // A list item's spacing: 8 above and below, 16 between the marker, the places and the distance.

@@ -14,6 +14,7 @@ import { CustomButton } from '../../../widgets/button';
 import { RemarksBox } from './RemarksBox';
 import { submitClaim } from './submitClaim';
 import { fetchLineItems, summaryView, type LegView, type SummaryView } from './travelSummaryFlow';
+import { mayClaim, useWaitingPositions, waitingWarning } from './waitingPositions';
 
 export const NO_LEGS = 'No legs recorded yet. Add a stop on the tracking screen to close a leg.';
 
@@ -29,12 +30,15 @@ export function TravelSummary({ route }: SummaryRouteProps) {
   const [view, setView] = useState<SummaryView>({ kind: 'loading' });
   const [remarks, setRemarks] = useState('');
 
-  useEffect(() => {
+  const load = useCallback(() => {
     fetchLineItems(ports).then(
       (result) => screen.isShown() && setView(summaryView(result)),
       () => screen.isShown() && setView({ kind: 'unreadable' }),
     );
   }, [ports, screen]);
+  useEffect(load, [load]);
+  // Once the positions that waited have reached the tracking service, the total counts them.
+  const waiting = useWaitingPositions(ports, screen, load);
 
   // The overlay blocks touches only once drawn; this keeps a quick second tap from claiming twice.
   const isClaiming = useRef(false);
@@ -42,9 +46,11 @@ export function TravelSummary({ route }: SummaryRouteProps) {
     (lineItems: unknown[]) => {
       if (isClaiming.current) return;
       isClaiming.current = true;
-      void submitClaim(ports, { screen, navigator, overlay: loadingOverlay }, { entry: 'travelSummary', lineItems, remarks }).finally(() => {
-        isClaiming.current = false;
-      });
+      void mayClaim(ports, screen)
+        .then((isClaimed) => (isClaimed ? submitClaim(ports, { screen, navigator, overlay: loadingOverlay }, { entry: 'travelSummary', lineItems, remarks }) : undefined))
+        .finally(() => {
+          isClaiming.current = false;
+        });
     },
     [ports, screen, navigator, remarks],
   );
@@ -70,6 +76,7 @@ export function TravelSummary({ route }: SummaryRouteProps) {
           <FlatList style={styles.list} focusable data={view.legs} keyExtractor={(leg) => leg.caption} renderItem={({ item, index }) => <Leg leg={item} testID={`leg-${index}`} />} />
         )}
         <View style={styles.footer}>
+          {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
           <RemarksBox label="Remarks" value={remarks} onChangeText={setRemarks} />
           <CustomButton label="Claim" onPress={() => claim(view.lineItems)} />
         </View>
@@ -136,4 +143,5 @@ const styles = StyleSheet.create({
   distance: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingStart: 17, height: 32 },
   rule: { width: 2, alignSelf: 'stretch', backgroundColor: '#9E9E9E' },
   footer: { padding: 16, gap: 12 },
+  waiting: { color: CustomColors.red, fontWeight: 'bold' },
 });

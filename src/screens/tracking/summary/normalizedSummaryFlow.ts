@@ -1,4 +1,5 @@
 import type { Ports } from '../../../platform/ports';
+import { mayClaim } from './waitingPositions';
 import type { SummaryArgs } from '../../../routes';
 import { calculateShortestDistance, type Point } from '../../../utils/locations/getDistanceViaMatrixAPI';
 import { isObject } from '../../../utils/User';
@@ -111,12 +112,13 @@ export function totalCardKm(records: readonly NormalizedRecord[]): number {
 }
 
 /**
- * "Proceed": a normalised distance under 1 km cannot be claimed here; otherwise, once confirmed,
- * the recorded legs are claimed in row order. Settles when there is nothing more to do: at once,
- * on "No", or when the claim has ended.
+ * "Proceed": a normalised distance under 1 km cannot be claimed here; otherwise, once confirmed
+ * (and, while positions of the trip wait, once claiming anyway is confirmed first), the recorded
+ * legs are claimed in row order. Settles when there is nothing more to do: at once, on "No", or
+ * when the claim has ended.
  */
-export function proceed(
-  ports: Pick<Ports, 'log' | 'backgroundLocation'>,
+export async function proceed(
+  ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripLog'>,
   ctx: ClaimContext,
   input: { records: readonly (NormalizedRecord | undefined)[]; remarks: string },
 ): Promise<void> {
@@ -124,8 +126,9 @@ export function proceed(
   const normalisedDistance = records.reduce((sum, record) => sum + kmOf(record), 0.0);
   if (normalisedDistance < 1.0) {
     showSnackbar(NormalizedMessages.tooShort, ctx.screen);
-    return Promise.resolve();
+    return;
   }
+  if (!(await mayClaim(ports, ctx.screen))) return;
   return new Promise((resolve) => {
     let isConfirmed = false;
     // "Yes" runs the action right after the dialog has closed, before this settles.

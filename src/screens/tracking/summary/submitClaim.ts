@@ -6,6 +6,7 @@ import type { LoadingOverlay } from '../../../utils/ui/overlayState';
 import { showLoggedOutMessage, showSnackbar, type Screen } from '../../../utils/ui/screen';
 import { currentUser, isObject } from '../../../utils/User';
 import { real, type JsonValue } from '../../../webservices/json';
+import { LocationService } from '../../../webservices/LocationService';
 import { loggableBody } from '../../../webservices/redact';
 import { describeError, parseJsonObject, sendRequest, type Outcome } from '../../../webservices/request';
 
@@ -33,7 +34,7 @@ export interface ClaimInput {
   remarks: string;
 }
 
-type ClaimPorts = Pick<Ports, 'log' | 'backgroundLocation'>;
+type ClaimPorts = Pick<Ports, 'log' | 'backgroundLocation' | 'tripLog'>;
 
 /** The claim object, members in the order the enterprise API and the tracking service read them. */
 export function buildClaim({ entry, lineItems, remarks }: ClaimInput): { locTCId: string; userId: string; remarks: string; locDTL: JsonValue[] } {
@@ -111,7 +112,7 @@ async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: JsonValue,
     ports.log.write(`Stopping location updates failed: ${describeError(error)}`);
   }
   void SessionManager.setBoolean(SessionKeys.isTripOn, false);
-  void SessionManager.removePref(SessionKeys.offlineLocations);
+  void LocationService.endTrip(ports, SessionManager.getString(SessionKeys.tripId));
   void SessionManager.removePref(SessionKeys.pauseTrip);
   ctx.navigator.pushAndRemoveAll(Routes.home);
 }

@@ -1,0 +1,108 @@
+import type { NewTripLogRow, RowCounts, RowState, TripLog, TripLogRow } from './types';
+
+export type SqlValue = string | number | null;
+
+/** What the log needs of a SQLite connection; each SQL adapter maps its library onto it. */
+export interface SqlConnection {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowId: number }>;
+  all<T>(sql: string, params: readonly SqlValue[]): Promise<T[]>;
+}
+
+// WAL lets the background task's runtime write while the screens read; NORMAL skips the fsync at
+// each commit (a crash loses at most the last commits, never the file); the busy timeout covers a
+// write of the other runtime's connection.
+export const SCHEMA = `
+PRAGMA journal_mode = WAL;
+PRAGMA synchronous = NORMAL;
+PRAGMA busy_timeout = 5000;
+CREATE TABLE IF NOT EXISTS trip_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  trip_id TEXT NOT NULL,
+  user_id TEXT,
+  body TEXT NOT NULL,
+  time REAL NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('waiting', 'sent', 'setAside')),
+  UNIQUE (trip_id, time)
+);
+CREATE INDEX IF NOT EXISTS trip_log_by_state ON trip_log (state, trip_id, seq);
+`;
+
+const COLUMNS = 'seq, trip_id, user_id, body, time, state';
+
+export const STATEMENTS = {
+  append: 'INSERT OR IGNORE INTO trip_log (trip_id, user_id, body, time, state) VALUES (?, ?, ?, ?, ?)',
+  waiting: `SELECT ${COLUMNS} FROM trip_log WHERE state = 'waiting' AND trip_id = ? ORDER BY seq`,
+  markSent: "UPDATE trip_log SET state = 'sent' WHERE seq = ?",
+  count: 'SELECT state, COUNT(*) AS n FROM trip_log WHERE trip_id = ? GROUP BY state',
+  rows: `SELECT ${COLUMNS} FROM trip_log WHERE trip_id = ? ORDER BY seq`,
+  deleteTrip: 'DELETE FROM trip_log WHERE trip_id = ?',
+  deleteWaitingOfOtherTrips: "DELETE FROM trip_log WHERE state = 'waiting' AND trip_id <> ?",
+} as const;
+
+interface RowRecord {
+  seq: number;
+  trip_id: string;
+  user_id: string | null;
+  body: string;
+  time: number;
+  state: RowState;
+}
+
+const toRow = (record: RowRecord): TripLogRow => ({
+  order: Number(record.seq),
+  tripId: record.trip_id,
+  userId: record.user_id,
+  body: record.body,
+  time: Number(record.time),
+  state: record.state,
+});
+
+/**
+ * The log over SQLite, every value a bound parameter. `connect` gives the one connection of this
+ * runtime; the schema is made the first time.
+ */
+export function sqlTripLog(connect: () => Promise<SqlConnection>): TripLog {
+  let ready: Promise<SqlConnection> | undefined;
+  const db = (): Promise<SqlConnection> => {
+    ready ??= connect()
+      .then(async (connection) => {
+        await connection.exec(SCHEMA);
+        return connection;
+      })
+      .catch((error: unknown) => {
+        ready = undefined; // the next call tries again
+        throw error;
+      });
+    return ready;
+  };
+
+  return {
+    async append({ tripId, userId, body, time, state }: NewTripLogRow) {
+      const result = await (await db()).run(STATEMENTS.append, [tripId, userId, body, time, state]);
+      return result.changes === 0 ? undefined : Number(result.lastInsertRowId);
+    },
+    async waiting(tripId) {
+      return (await (await db()).all<RowRecord>(STATEMENTS.waiting, [tripId])).map(toRow);
+    },
+    async markSent(order) {
+      await (await db()).run(STATEMENTS.markSent, [order]);
+    },
+    async count(tripId) {
+      const counts: RowCounts = { waiting: 0, sent: 0, setAside: 0 };
+      for (const { state, n } of await (await db()).all<{ state: RowState; n: number }>(STATEMENTS.count, [tripId])) {
+        counts[state] = Number(n);
+      }
+      return counts;
+    },
+    async rows(tripId) {
+      return (await (await db()).all<RowRecord>(STATEMENTS.rows, [tripId])).map(toRow);
+    },
+    async deleteTrip(tripId) {
+      await (await db()).run(STATEMENTS.deleteTrip, [tripId]);
+    },
+    async deleteWaitingOfOtherTrips(tripId) {
+      return (await (await db()).run(STATEMENTS.deleteWaitingOfOtherTrips, [tripId])).changes;
+    },
+  };
+}

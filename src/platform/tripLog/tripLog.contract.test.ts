@@ -1,0 +1,144 @@
+import 'fake-indexeddb/auto';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { FakeTripLog } from '../../test-support/fakeTripLog';
+import { indexedDbTripLog } from './index.web';
+import { nodeSqliteTripLog } from './nodeSqlite';
+import type { NewTripLogRow, TripLog } from './types';
+
+jest.mock('expo-sqlite', () => require('../../test-support/expoSqliteOnNode').expoSqliteOnNode());
+
+let dbCount = 0;
+const adapters: [string, () => TripLog][] = [
+  ['SQLite on Node', () => nodeSqliteTripLog()],
+  ['expo-sqlite (the phone adapter, its module on Node SQLite)', () => {
+    jest.resetModules();
+    return (require('./index.native') as typeof import('./index.native')).tripLog;
+  }],
+  ['IndexedDB', () => indexedDbTripLog(() => indexedDB, `trip-log-${++dbCount}`)],
+  ['fake', () => new FakeTripLog()],
+];
+
+const row = (overrides: Partial<NewTripLogRow> = {}): NewTripLogRow => ({
+  tripId: 'T1',
+  userId: 'U1',
+  body: '{"latitude":28.6,"longitude":77.2,"time_stamp":"1734712345000000.0","speed":0.0}',
+  time: 1734712345000000,
+  state: 'waiting',
+  ...overrides,
+});
+
+describe.each(adapters)('trip log: %s', (_name, make) => {
+  let log: TripLog;
+  beforeEach(() => {
+    log = make();
+  });
+
+  it('keeps each row as given and lists a trip in order, waiting rows oldest first', async () => {
+    const first = await log.append(row({ time: 3, body: '{"a":3}' }));
+    const other = await log.append(row({ tripId: 'T2', time: 1, userId: null }));
+    const second = await log.append(row({ time: 1, body: '{"a":1}', state: 'sent' }));
+    const third = await log.append(row({ time: 2, body: '{"a":2}' }));
+    expect([first, second, third].every((order) => typeof order === 'number')).toBe(true);
+    expect(first! < second! && second! < third!).toBe(true);
+
+    expect(await log.rows('T1')).toEqual([
+      { order: first, tripId: 'T1', userId: 'U1', body: '{"a":3}', time: 3, state: 'waiting' },
+      { order: second, tripId: 'T1', userId: 'U1', body: '{"a":1}', time: 1, state: 'sent' },
+      { order: third, tripId: 'T1', userId: 'U1', body: '{"a":2}', time: 2, state: 'waiting' },
+    ]);
+    expect((await log.waiting('T1')).map((kept) => kept.body)).toEqual(['{"a":3}', '{"a":2}']);
+    expect(await log.rows('T2')).toEqual([expect.objectContaining({ order: other, userId: null })]);
+  });
+
+  it('refuses a second row at the same time of the same trip, not of another trip', async () => {
+    expect(await log.append(row({ time: 7, body: '{"first":true}' }))).toBeDefined();
+    expect(await log.append(row({ time: 7, body: '{"again":true}', state: 'sent' }))).toBeUndefined();
+    expect(await log.append(row({ time: 7, tripId: 'T2' }))).toBeDefined();
+    expect(await log.rows('T1')).toEqual([expect.objectContaining({ body: '{"first":true}', state: 'waiting' })]);
+  });
+
+  it('marks a row sent, counts by state, and takes a missing row calmly', async () => {
+    const sent = await log.append(row({ time: 1 }));
+    await log.append(row({ time: 2 }));
+    await log.append(row({ time: 3, state: 'setAside' }));
+    await log.markSent(sent!);
+    await log.markSent(9999);
+    expect(await log.count('T1')).toEqual({ waiting: 1, sent: 1, setAside: 1 });
+    expect(await log.count('nobody')).toEqual({ waiting: 0, sent: 0, setAside: 0 });
+    expect((await log.waiting('T1')).map((kept) => kept.time)).toEqual([2]);
+  });
+
+  it('deletes one trip, or the waiting rows of the other trips only', async () => {
+    await log.append(row({ tripId: 'old', time: 1 }));
+    await log.append(row({ tripId: 'old', time: 2 }));
+    await log.append(row({ tripId: 'old', time: 3, state: 'sent' }));
+    await log.append(row({ tripId: 'older', time: 1, state: 'setAside' }));
+    await log.append(row({ tripId: 'T1', time: 1 }));
+
+    expect(await log.deleteWaitingOfOtherTrips('T1')).toBe(2);
+    expect(await log.deleteWaitingOfOtherTrips('T1')).toBe(0);
+    expect(await log.count('old')).toEqual({ waiting: 0, sent: 1, setAside: 0 });
+    expect(await log.count('older')).toEqual({ waiting: 0, sent: 0, setAside: 1 });
+    expect(await log.count('T1')).toEqual({ waiting: 1, sent: 0, setAside: 0 });
+
+    await log.deleteTrip('T1');
+    expect(await log.rows('T1')).toEqual([]);
+    expect(await log.rows('old')).toHaveLength(1);
+  });
+
+  it('takes bodies and ids that look like SQL as plain text', async () => {
+    const tripId = "T1'; DROP TABLE trip_log; --";
+    await log.append(row({ tripId, body: "{\"x\":\"'); DELETE FROM trip_log; --\"}" }));
+    await log.append(row({ tripId: 'T1' }));
+    expect((await log.rows(tripId))[0].body).toBe("{\"x\":\"'); DELETE FROM trip_log; --\"}");
+    expect(await log.count('T1')).toEqual({ waiting: 1, sent: 0, setAside: 0 });
+  });
+});
+
+describe('trip log on a SQLite file', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'trip-log-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps its rows when closed and opened again, in WAL mode', async () => {
+    const file = path.join(dir, 'log.db');
+    const first = nodeSqliteTripLog(file);
+    await first.append(row({ time: 1 }));
+    await first.markSent((await first.append(row({ time: 2 })))!);
+    first.close();
+    await expect(first.count('T1')).rejects.toThrow();
+
+    const again = nodeSqliteTripLog(file);
+    expect(await again.count('T1')).toEqual({ waiting: 1, sent: 1, setAside: 0 });
+    const { DatabaseSync } = require('node:sqlite') as typeof import('node:sqlite');
+    const peek = new DatabaseSync(file);
+    expect(peek.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
+    peek.close();
+    again.close();
+  });
+});
+
+describe('the phone adapter', () => {
+  it('opens its database once for concurrent first calls, and again after a failed open', async () => {
+    jest.resetModules();
+    const sqlite = require('expo-sqlite') as ReturnType<typeof import('../../test-support/expoSqliteOnNode').expoSqliteOnNode>;
+    const real = sqlite.openDatabaseAsync;
+    let failNext = true;
+    sqlite.openDatabaseAsync = async (name: string) => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('disk I/O error');
+      }
+      return real(name);
+    };
+    const { tripLog } = require('./index.native') as typeof import('./index.native');
+
+    await expect(tripLog.count('T1')).rejects.toThrow('disk I/O error');
+    await Promise.all([tripLog.append(row({ time: 1 })), tripLog.append(row({ time: 2 })), tripLog.waiting('T1')]);
+    expect(sqlite.opened).toEqual(['trip-log.db']);
+    expect(await tripLog.count('T1')).toEqual({ waiting: 2, sent: 0, setAside: 0 });
+  });
+});

@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState } from 'react';
+
+import type { Ports } from '../../../platform/ports';
+import { SessionKeys } from '../../../prefs/keys';
+import { SessionManager } from '../../../prefs/SessionManager';
+import { showConfirmationDialog, type Screen } from '../../../utils/ui/screen';
+import { LocationService } from '../../../webservices/LocationService';
+import { describeError } from '../../../webservices/request';
+
+export type WaitingPorts = Pick<Ports, 'tripLog' | 'log' | 'connectivity'>;
+
+export const CLAIM_ANYWAY = 'Some positions have not reached the server yet. Claim anyway?';
+
+/** "N positions have not reached the server yet; the distance may be short". */
+export function waitingWarning(count: number): string {
+  return `${count} ${count === 1 ? 'position has' : 'positions have'} not reached the server yet; the distance may be short`;
+}
+
+/** The session trip's positions that have not reached the tracking service; 0 when the log cannot say. */
+export async function countWaiting(ports: Pick<Ports, 'tripLog' | 'log'>): Promise<number> {
+  try {
+    return await LocationService.waitingCount(ports.tripLog, SessionManager.getString(SessionKeys.tripId));
+  } catch (error) {
+    ports.log.write(`Could not count the waiting positions: ${describeError(error)}`);
+    return 0;
+  }
+}
+
+/**
+ * Before a claim: true at once when nothing waits; otherwise asks whether to claim anyway and
+ * gives the answer ("No", or the dialog closed, is false).
+ */
+export async function mayClaim(ports: Pick<Ports, 'tripLog' | 'log'>, screen: Screen): Promise<boolean> {
+  if ((await countWaiting(ports)) === 0) return true;
+  if (!screen.isShown()) return false;
+  let isConfirmed = false;
+  await showConfirmationDialog(screen, CLAIM_ANYWAY, () => {
+    isConfirmed = true;
+  });
+  return isConfirmed;
+}
+
+/**
+ * The session trip's waiting positions while a summary is shown, following every change of the
+ * log. Opening starts a flush when some wait (a paused trip has no live position to start one);
+ * `onDrained` is called when the count falls to 0, so the summary can fetch its total again.
+ */
+export function useWaitingPositions(ports: WaitingPorts, screen: Screen, onDrained: () => void): number {
+  const [waiting, setWaiting] = useState(0);
+  const drained = useRef(onDrained);
+  drained.current = onDrained;
+
+  useEffect(() => {
+    const tripId = SessionManager.getString(SessionKeys.tripId);
+    let isEnded = false;
+    let last = 0;
+    let isCounting = false;
+    let isAskedAgain = false;
+    const recount = (): Promise<number> | undefined => {
+      if (isCounting) {
+        isAskedAgain = true;
+        return undefined;
+      }
+      isCounting = true;
+      return countWaiting(ports).then((count) => {
+        isCounting = false;
+        if (isEnded || !screen.isShown()) return count;
+        if (last > 0 && count === 0) drained.current();
+        last = count;
+        setWaiting(count);
+        if (isAskedAgain) {
+          isAskedAgain = false;
+          void recount();
+        }
+        return count;
+      });
+    };
+    const stopWatching = LocationService.watch((changed) => {
+      if (changed === tripId) void recount();
+    });
+    void recount()?.then((count) => {
+      if (count > 0 && !isEnded) void new LocationService(ports, () => {}).sendStoredData();
+    });
+    return () => {
+      isEnded = true;
+      stopWatching();
+    };
+  }, [ports, screen]);
+
+  return waiting;
+}

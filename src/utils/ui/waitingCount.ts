@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+
+import { usePorts } from '../../platform/context';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { LocationService } from '../../webservices/LocationService';
+import { describeError } from '../../webservices/request';
+
+/**
+ * How many positions of the running trip wait in the trip log, while `isActive`; 0 with no trip on
+ * or when the log cannot say. Follows every change of the log.
+ */
+export function useWaitingCount(isActive: boolean): number {
+  const { tripLog, log } = usePorts();
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (!isActive || !SessionManager.getBoolean(SessionKeys.isTripOn)) {
+      setCount(0);
+      return;
+    }
+    const tripId = SessionManager.getString(SessionKeys.tripId);
+    let isEnded = false;
+    const recount = () => {
+      LocationService.waitingCount(tripLog, tripId).then(
+        (waiting) => isEnded || setCount(waiting),
+        (error: unknown) => log.write(`Could not count the waiting positions: ${describeError(error)}`),
+      );
+    };
+    const stop = LocationService.watch((changed) => changed === tripId && recount());
+    recount();
+    return () => {
+      isEnded = true;
+      stop();
+    };
+  }, [isActive, tripLog, log]);
+  return count;
+}
+
+/** What the no-connection page says of them. */
+export function keptPositionsText(count: number): string {
+  return count === 1
+    ? '1 position of your trip is kept on the phone and will upload when the connection returns'
+    : `${count} positions of your trip are kept on the phone and will upload when the connection returns`;
+}
