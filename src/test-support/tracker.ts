@@ -5,18 +5,18 @@ import type { FetchResult } from '../webservices/request';
 import { FakeNavigator, signInAnswer, type FakePorts } from './fakes';
 import { openSession } from './session';
 
-/** One position waiting in the offline queue of a trip opened by `openTripSession`. */
+/** One position waiting in the trip log for the trip opened by `openTripSession`. */
 export const QUEUED_POSITION = '{"latitude":28.6,"longitude":77.2,"time_stamp":"1.0","speed":0.0}';
 
-/** A signed-in user on a trip, running or paused, whose service runs and whose queue holds one position. */
+/** A signed-in user on trip T-1, running or paused, whose service runs and with one position waiting. */
 export async function openTripSession(isPaused: boolean): Promise<FakePorts> {
   const ports = await openSession({
     [SessionKeys.userData]: JSON.stringify(signInAnswer()),
     [SessionKeys.tripId]: 'T-1',
     [SessionKeys.isTripOn]: true,
     [SessionKeys.pauseTrip]: isPaused,
-    [SessionKeys.offlineLocations]: [QUEUED_POSITION],
   });
+  await ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: QUEUED_POSITION, time: 1, state: 'waiting' });
   await ports.backgroundLocation.registerLocationUpdate({ countInit: 2 }, undefined, {
     initCallback: async () => {},
     callback: async () => {},

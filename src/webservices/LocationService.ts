@@ -70,8 +70,8 @@ export class LocationService {
   private static _flushing: Promise<void> | undefined;
   /** The service whose handler the next pass answers to, when one was asked for during a pass. */
   private static _nextPass: LocationService | undefined;
-  /** Rows whose live upload is out. */
-  private static readonly _inFlight = new Map<number, string>();
+  /** Positions whose live upload is out, by trip and time, with their trip. */
+  private static readonly _inFlight = new Map<string, string>();
   private static readonly _watchers = new Set<(tripId: string) => void>();
 
   private readonly _connectivity: Connectivity;
@@ -93,12 +93,17 @@ export class LocationService {
   async sendLocationData(latitude: number, longitude: number, time: number, speed: number): Promise<void> {
     const text = writeLocationPoint(locationPoint(latitude, longitude, time, speed));
     const trip = currentTrip();
+    // Taken before the row is written, so that no flush can pick the row up while it is out.
+    const key = inFlightKey(trip.tripId, time);
+    if (LocationService._inFlight.has(key)) return this._log.write(SKIPPED_AGAIN);
+    LocationService._inFlight.set(key, trip.tripId);
     let order: number | undefined;
+    let isWaiting = false;
     try {
       const appended = await this._append(trip, text, time);
       if (appended === 'again') return;
       order = appended;
-      if (order !== undefined) LocationService._inFlight.set(order, trip.tripId);
+      isWaiting = order !== undefined;
 
       if (!(await this.isInternetAvailable())) {
         this._log.write('📴 No Internet: Storing data offline');
@@ -123,18 +128,17 @@ export class LocationService {
         return;
       }
       if (order !== undefined) {
-        await this._markSent(order);
-        order = undefined;
+        await this._tripLog.markSent(order);
+        isWaiting = false;
       }
+      LocationService._inFlight.delete(key);
       void this.sendStoredData();
     } catch (error) {
       this._log.write(`❌ Network Error: ${describeError(error)}`);
     } finally {
-      if (order !== undefined) {
-        // Not accepted: the row waits, and the waiting count grows.
-        LocationService._inFlight.delete(order);
-        LocationService._changed(trip.tripId);
-      }
+      LocationService._inFlight.delete(key);
+      // Not accepted: the row waits, and the waiting count grows.
+      if (isWaiting) LocationService._changed(trip.tripId);
     }
   }
 
@@ -260,19 +264,11 @@ export class LocationService {
     try {
       const order = await this._tripLog.append({ ...trip, body, time, state: 'waiting' });
       if (order !== undefined) return order;
-      this._log.write('Skipped a position whose time the trip already has');
+      this._log.write(SKIPPED_AGAIN);
       return 'again';
     } catch (error) {
       this._log.write(`❌ Trip log unavailable: ${describeError(error)}`);
       return undefined;
-    }
-  }
-
-  private async _markSent(order: number): Promise<void> {
-    try {
-      await this._tripLog.markSent(order);
-    } finally {
-      LocationService._inFlight.delete(order);
     }
   }
 
@@ -294,7 +290,7 @@ export class LocationService {
   private async _flushOnce(): Promise<void> {
     const { tripId } = currentTrip();
     await LocationService.forgetEndedTrips({ tripLog: this._tripLog, log: this._log }, tripId);
-    const rows = (await this._tripLog.waiting(tripId)).filter((row) => !LocationService._inFlight.has(row.order));
+    const rows = (await this._tripLog.waiting(tripId)).filter((row) => !LocationService._inFlight.has(inFlightKey(row.tripId, row.time)));
     if (rows.length === 0 || !(await this.isInternetAvailable())) return;
     this._log.write('📡 Network restored: Sending stored data...');
 
@@ -333,6 +329,11 @@ export class LocationService {
 }
 
 const QUEUE = SessionKeys.offlineLocations;
+const SKIPPED_AGAIN = 'Skipped a position whose time the trip already has';
+
+function inFlightKey(tripId: string, time: number): string {
+  return `${tripId}\u0000${time}`;
+}
 
 /** The time value of a stored body, or undefined when it is not a point. */
 function timeOf(entry: string): number | undefined {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { PortMessage } from '../../platform/messagePorts/types';
-import { SessionManager } from '../../prefs/SessionManager';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
@@ -197,7 +196,7 @@ describe('LocalTrackerScreen', () => {
     it.each<[string, Record<string, unknown>]>([
       ['no "total_distance"', {}],
       ['a "total_distance" that is no number', { total_distance: 'far' }],
-    ])('with %s leaves the figures as they were and queues the point again', async (_case, answer) => {
+    ])('with %s leaves the figures as they were and the point waiting in the trip log', async (_case, answer) => {
       const { ports } = await openTracker();
       ports.fakeHttp.on(POINTS, { status: 201, body: answer });
       await act(() => ports.backgroundLocation.emit({ speed: 8 }));
@@ -205,7 +204,7 @@ describe('LocalTrackerScreen', () => {
 
       expect(speedText()).toHaveTextContent('0.00 km/h');
       expect(ports.fakeHttp.to(TRIP)).toHaveLength(2);
-      expect(SessionManager.handle?.getStringList('offline_locations')).toHaveLength(1);
+      expect(ports.tripLog.bodies('T-7')).toEqual([expect.stringContaining('"speed":8.0')]);
     });
   });
 
@@ -253,13 +252,15 @@ describe('LocalTrackerScreen', () => {
         new Promise((resolve) => (givePosition = () => resolve({ latitude: 28.65, longitude: 77.22, speed: 3 }))),
       );
       const refreshControl = () => screen.getByTestId('tracker-scroll').props.refreshControl;
+      // A second later than the opening position, which the trip has already.
+      jest.mocked(Date.now).mockReturnValue(NOW_MS + 1000);
 
       await act(async () => refreshControl().props.onRefresh());
       expect(refreshControl().props.refreshing).toBe(true);
       await act(async () => givePosition());
       await settle();
       expect(refreshControl().props.refreshing).toBe(false);
-      expect(uploads(ports).at(-1)).toEqual({ latitude: 28.65, longitude: 77.22, time_stamp: `${NOW_MS * 1000}.0`, speed: 3.0 });
+      expect(uploads(ports).at(-1)).toEqual({ latitude: 28.65, longitude: 77.22, time_stamp: `${(NOW_MS + 1000) * 1000}.0`, speed: 3.0 });
 
       await act(async () => answer({ status: 201, body: { total_distance: 2 } }));
       await settle();
@@ -269,6 +270,7 @@ describe('LocalTrackerScreen', () => {
     it('the refresh icon uploads the current position', async () => {
       const { ports } = await openTracker();
       ports.positioning.position = { latitude: 28.66, longitude: 77.23, speed: 0 };
+      jest.mocked(Date.now).mockReturnValue(NOW_MS + 1000);
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await settle();
       expect(uploads(ports).at(-1)).toMatchObject({ latitude: 28.66, longitude: 77.23 });

@@ -39,8 +39,8 @@ async function openTracker({ isPaused = false, stops = [START] as object[] } = {
   const navigator = new FakeNavigator('/localTracking');
   await renderWithApp(<LocalTrackerScreen />, { ports, navigator });
   await settle();
-  // Positions that could not be sent since (the opening upload has flushed the queue by now).
-  await SessionManager.handle?.set(SessionKeys.offlineLocations, QUEUE);
+  // A position that could not be sent since (the opening upload has flushed the log by now).
+  await ports.tripLog.append({ tripId: 'T-7', userId: 'U1001', body: QUEUE[0], time: 1, state: 'waiting' });
   return { ports, navigator, stopList };
 }
 
@@ -86,7 +86,7 @@ describe('the stops area of the tracking screen', () => {
     expect(status()).toHaveTextContent('Trip Stopped');
     expect(ports.backgroundLocation.running).toBe(false);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
-    expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);
+    expect(ports.tripLog.bodies('T-7')).toEqual(QUEUE);
     expect(slider()).not.toBeBusy();
     expect(slider()).toBeEnabled();
   });

@@ -38,8 +38,10 @@ async function openTracker({ points = ACCEPTED, paused = false, prepare = () => 
   return ports;
 }
 
+let fixes = 0;
+/** A position of the running service; each has a time of its own, as the service's do. */
 async function emit(ports: FakePorts) {
-  await act(() => ports.backgroundLocation.emit({ speed: 2 }));
+  await act(() => ports.backgroundLocation.emit({ speed: 2, time: START.getTime() + ++fixes }));
   await settle();
 }
 
@@ -67,7 +69,7 @@ afterEach(async () => {
 describe('trip health on the tracking screen', () => {
   it('the line: nothing sent while refused, the time of a 201, the queued count, and no count after the flush', async () => {
     const ports = await openTracker({ points: { status: 500, body: {} } });
-    // The open's own position was refused, so it waits in the queue.
+    // The open's own position was refused, so it waits in the trip log.
     expect(line()).toHaveTextContent('No position sent yet · 1 waiting to upload');
 
     ports.fakeHttp.on(POINTS, ACCEPTED);
@@ -86,7 +88,7 @@ describe('trip health on the tracking screen', () => {
     await settle(15_000);
     await emit(ports);
     expect(line()).toHaveTextContent('Last position sent 10:00:35');
-    expect(SessionManager.handle?.has(SessionKeys.offlineLocations)).toBe(false);
+    expect(ports.tripLog.bodies('T-7')).toEqual([]);
     expect(ports.fakeHttp.to(POINTS)).toHaveLength(6);
   });
 

@@ -76,7 +76,7 @@ describe('addStop', () => {
     expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate']);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
     expect(ports.backgroundLocation.running).toBe(false);
-    expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);
+    expect(ports.tripLog.bodies('T-1')).toEqual(QUEUE);
     expect(ports.log.text).toContain('Stops==========>>>{"data":[{"place":"Janpath"');
   });
 
@@ -110,7 +110,7 @@ describe('addStop', () => {
     expect(tracker.events).toEqual(['stops fetched', 'service started', 'pause changed']);
     expect(ports.backgroundLocation.unregisterCalls).toBe(1);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
-    expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);
+    expect(ports.tripLog.bodies('T-1')).toEqual(QUEUE);
     expect(states).toEqual(['loading', 'success', 'start']);
   });
 
@@ -184,7 +184,7 @@ describe('addStop', () => {
     expect(states).toEqual(['loading', 'failure', 'start']);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
     expect(ports.backgroundLocation.running).toBe(false);
-    expect(SessionManager.handle?.getStringList(SessionKeys.offlineLocations)).toEqual(QUEUE);
+    expect(ports.tripLog.bodies('T-1')).toEqual(QUEUE);
   });
 
   it('leaves the pause flag alone when the trip ended while the stops were fetched', async () => {

@@ -7,14 +7,20 @@ import { confirmCancelTrip, onStop, openTravelSummary, stopTracking, TRIP_CANCEL
 
 const QUEUE = [QUEUED_POSITION];
 
-/** A paused trip whose service runs and whose queue holds one position. */
-const runningTrip = () => openTripSession(true);
+/** A paused trip whose service runs, with one position waiting in the trip log. */
+async function runningTrip() {
+  const ports = await openTripSession(true);
+  waitingRows = () => ports.tripLog.bodies('T-1');
+  return ports;
+}
+
+let waitingRows: () => string[] = () => [];
 
 function session() {
   return {
     isTripOn: SessionManager.getBoolean(SessionKeys.isTripOn),
     pauseTrip: SessionManager.getBoolean(SessionKeys.pauseTrip),
-    queue: SessionManager.handle?.getStringList(SessionKeys.offlineLocations),
+    queue: waitingRows(),
   };
 }
 
@@ -79,7 +85,7 @@ describe('stopTracking', () => {
     expect(tracker.navigator.stack).toEqual([{ name: '/home' }]);
     expect(tracker.events.sort()).toEqual(['overlay hidden', 'overlay shown', 'running false']);
     expect(session()).toEqual({ isTripOn: false, pauseTrip: false, queue: [] });
-    expect(ports.preferences.data.has(SessionKeys.offlineLocations)).toBe(false);
+    expect(ports.tripLog.stored).toEqual([]);
     expect(ports.preferences.data.has(SessionKeys.pauseTrip)).toBe(false);
     expect(ports.preferences.data.get(SessionKeys.isTripOn)).toBe(false);
     expect(ports.preferences.data.get(SessionKeys.tripId)).toBe('T-1');
@@ -111,10 +117,11 @@ describe('stopTracking', () => {
     expect(session().isTripOn).toBe(false);
     if (where === 'home') {
       expect(tracker.navigator.stack).toEqual([{ name: '/home' }]);
-      expect(session().pauseTrip).toBe(false);
+      expect(session()).toEqual(expect.objectContaining({ pauseTrip: false, queue: [] }));
     } else {
       expect(tracker.navigator.calls).toEqual([]);
-      expect(session().pauseTrip).toBe(true);
+      // The trip may still be running on the tracking service: its positions stay.
+      expect(session()).toEqual(expect.objectContaining({ pauseTrip: true, queue: QUEUE }));
     }
   });
 
@@ -134,16 +141,13 @@ describe('stopTracking', () => {
 });
 
 describe('onStop', () => {
-  it.each([
-    ['drops the offline queue when the trip ends', {}, []],
-    ['keeps the offline queue at a stop', { keepQueue: true }, QUEUE],
-  ])('%s, stops the service and learns that it no longer runs', async (_case, options, queue) => {
+  it('stops the service, learns that it no longer runs, and keeps the waiting positions', async () => {
     const ports = await runningTrip();
     const tracker: FakeTracker = fakeTracker();
-    await onStop(ports, tracker, options);
+    await onStop(ports, tracker);
     expect(ports.backgroundLocation.running).toBe(false);
     expect(tracker.events).toEqual(['running false']);
-    expect(session().queue).toEqual(queue);
+    expect(session().queue).toEqual(QUEUE);
   });
 
   it('never rejects when the service does not answer', async () => {

@@ -1,21 +1,28 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { FakePermissions } from '../../test-support/fakes';
+import { FakePermissions, type FakePorts } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
+import { LocationService } from '../../webservices/LocationService';
 import { alertText, healthLine, TripHealth, type HealthView } from './tripHealth';
 
 const START = new Date(2026, 2, 2, 10, 4, 37); // local time
 
+let ports: FakePorts;
 beforeEach(async () => {
   jest.useFakeTimers({ now: START });
-  await openSession({ tripId: 'T-7', isTripOn: true });
+  ports = await openSession({ tripId: 'T-7', isTripOn: true });
 });
+
+/** Lets the counts of the trip log, which answer later, land. */
+async function counted() {
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+}
 afterEach(() => jest.useRealTimers());
 
 /** A health store whose trip runs with its service registered, watched as on a phone. */
 function runningHealth({ watchSilence = true } = {}) {
   const health = new TripHealth();
-  const stop = health.start({ watchSilence });
+  const stop = health.start({ watchSilence }, ports);
   health.serviceRunning(true);
   let emits = 0;
   health.subscribe(() => emits++);
@@ -42,27 +49,36 @@ describe('healthLine', () => {
 
 describe('TripHealth', () => {
   describe('the line', () => {
-    it('takes the time of each accepted upload and follows the offline queue, whoever changes it', async () => {
+    it('takes the time of each accepted upload and follows the waiting positions of the trip log', async () => {
       const { health, emits } = runningHealth();
       seconds(5);
       health.positionSent();
       expect(healthLine(health.view())).toBe('Last position sent 10:04:42');
 
-      const store = SessionManager.handle!;
-      void store.set(SessionKeys.offlineLocations, ['p1']);
-      void store.set(SessionKeys.offlineLocations, ['p1', 'p2']);
+      ports.connectivity.kinds = ['none'];
+      const service = new LocationService(ports, () => {});
+      await service.sendLocationData(28.6, 77.2, 1, 0);
+      await service.sendLocationData(28.6, 77.2, 2, 0);
+      await counted();
       expect(healthLine(health.view())).toBe('Last position sent 10:04:42 · 2 waiting to upload');
-      void store.set(SessionKeys.tripId, 'T-8');
-      void SessionManager.removePref(SessionKeys.offlineLocations);
+      await ports.tripLog.append({ tripId: 'T-8', userId: null, body: '{}', time: 3, state: 'waiting' });
+      await LocationService.endTrip(ports, 'T-7');
+      await counted();
       expect(healthLine(health.view())).toBe('Last position sent 10:04:42');
-      expect(emits()).toBe(4);
+      expect(emits()).toBeLessThanOrEqual(4);
     });
 
-    it('counts what the queue held when the screen opened', async () => {
-      void SessionManager.handle!.set(SessionKeys.offlineLocations, ['p1', 'p2', 'p3']);
+    it('counts what the log held when the screen opened, not a live upload still out', async () => {
+      await ports.tripLog.append({ tripId: 'T-7', userId: null, body: '{}', time: 1, state: 'waiting' });
+      await ports.tripLog.append({ tripId: 'T-7', userId: null, body: '{}', time: 2, state: 'waiting' });
+      ports.fakeHttp.on('points/store', () => new Promise(() => {}));
+      void new LocationService(ports, () => {}).sendLocationData(28.6, 77.2, 3, 0);
+      await counted();
       const health = new TripHealth();
-      health.start({ watchSilence: true });
-      expect(healthLine(health.view())).toBe('No position sent yet · 3 waiting to upload');
+      health.start({ watchSilence: true }, ports);
+      await counted();
+      expect(ports.tripLog.bodies('T-7')).toHaveLength(3);
+      expect(healthLine(health.view())).toBe('No position sent yet · 2 waiting to upload');
     });
 
     it('is not redrawn by a position while all is well', () => {

@@ -1,4 +1,3 @@
-import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { fakePorts, signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
@@ -8,8 +7,7 @@ import { LocationServiceRepository, LOCATOR_PORT_NAME } from './background/Locat
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import { configureBackgroundSide } from './backgroundSide';
 
-const QUEUE = SessionKeys.offlineLocations;
-const SESSION = { userData: JSON.stringify(signInAnswer()), tripId: 'T77' };
+const SESSION = { userData: JSON.stringify(signInAnswer()), tripId: 'T77', isTripOn: true };
 
 /** The body a queued background position carries: the event's own time, in milliseconds. */
 const queued = (latitude: number, time: number, speed = 0) => writeLocationPoint(locationPoint(latitude, 77.209, time, speed));
@@ -27,13 +25,13 @@ afterEach(async () => {
 });
 
 describe('positions that arrive with no tracking screen listening', () => {
-  it('join the offline queue through the open session, after what was queued before, and stay in the log', async () => {
-    const ports = await openSession({ ...SESSION, offline_locations: [queued(1, 1)] });
+  it('become waiting rows of the session trip, after those before, and stay in the log file', async () => {
+    const ports = await openSession(SESSION);
+    await ports.tripLog.append({ tripId: 'T77', userId: 'U1001', body: queued(1, 1), time: 1, state: 'waiting' });
     await tripWithoutScreen(ports);
     await ports.backgroundLocation.emit({ latitude: 28.1, time: 1734712345123, speed: 8 });
     await ports.backgroundLocation.emit({ latitude: 28.2, time: 1734712360123 });
-    await SessionManager.handle!.settled();
-    expect(ports.preferences.data.get(QUEUE)).toEqual([
+    expect(ports.tripLog.stored.filter((row) => row.userId === 'U1001').map((row) => row.body)).toEqual([
       queued(1, 1),
       '{"latitude":28.1,"longitude":77.209,"time_stamp":"1734712345123.0","speed":8.0}',
       queued(28.2, 1734712360123),
@@ -62,8 +60,7 @@ describe('positions that arrive with no tracking screen listening', () => {
     release();
     await Promise.all([startup, first, second]);
     expect(SessionManager.handle).toBe(await startup);
-    await SessionManager.handle!.settled();
-    expect(ports.preferences.data.get(QUEUE)).toEqual([queued(28.1, 10), queued(28.2, 20)]);
+    expect(ports.tripLog.bodies('T77')).toEqual([queued(28.1, 10), queued(28.2, 20)]);
   });
 
   it('open the store themselves in a JS context with no start-up at all', async () => {
@@ -71,8 +68,7 @@ describe('positions that arrive with no tracking screen listening', () => {
     SessionManager.reset();
     await tripWithoutScreen(ports);
     await ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
-    await SessionManager.handle!.settled();
-    expect(ports.preferences.data.get(QUEUE)).toEqual([queued(28.1, 10)]);
+    expect(ports.tripLog.bodies('T77')).toEqual([queued(28.1, 10)]);
   });
 
   it('are ignored with a console line when a field is not a number', async () => {
@@ -80,11 +76,19 @@ describe('positions that arrive with no tracking screen listening', () => {
     await tripWithoutScreen(ports);
     await ports.backgroundLocation.emit({ latitude: Number.NaN });
     await ports.backgroundLocation.emit({ time: undefined as unknown as number });
-    expect(SessionManager.handle!.getStringList(QUEUE)).toEqual([]);
+    expect(ports.tripLog.stored).toEqual([]);
     expect(ports.log.lines.filter((line) => line.includes('Ignored a background position'))).toHaveLength(2);
   });
 
-  it('go out after the first position a tracking screen gets accepted, oldest first, and leave the queue empty', async () => {
+  it('are not kept while no trip is on', async () => {
+    const ports = await openSession({ ...SESSION, isTripOn: false });
+    await tripWithoutScreen(ports);
+    await ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
+    expect(ports.tripLog.stored).toEqual([]);
+    expect(ports.log.lines).toContain('No trip is on: a background position is not kept');
+  });
+
+  it('go out after the first position a tracking screen gets accepted, oldest first, and none waits after', async () => {
     const ports = await openSession(SESSION);
     await tripWithoutScreen(ports);
     await ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
@@ -106,7 +110,6 @@ describe('positions that arrive with no tracking screen listening', () => {
     await LocationService.whenIdle();
 
     expect(ports.fakeHttp.to('points/store').map((request) => request.body)).toEqual([queued(28.3, 30), queued(28.1, 10), queued(28.2, 20)]);
-    await SessionManager.handle!.settled();
-    expect(ports.preferences.data.has(QUEUE)).toBe(false);
+    expect(ports.tripLog.bodies('T77')).toEqual([]);
   });
 });

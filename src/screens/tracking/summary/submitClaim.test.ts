@@ -14,7 +14,7 @@ const SAVED: Reply = { status: 201, body: { message: 'Claim saved' } };
 
 const LEG = { km: 3, loc: 'Depot - Market', rowNo: 1, inTime: '09:42', trvlDt: '05/03/2025', baseAmt: 0, outTime: '09:10', trvModeID: 5, agencyCost: 0, TravelModeTypeId: 2 };
 
-/** A running, paused trip with queued positions, signed in as U1001. */
+/** A running, paused trip T-1 with a position in the trip log, signed in as U1001. */
 async function runningTrip(replies: { ltc?: Reply; save?: Reply } = {}) {
   const ports = await openSession({
     [SessionKeys.userData]: JSON.stringify(signInAnswer()),
@@ -22,8 +22,9 @@ async function runningTrip(replies: { ltc?: Reply; save?: Reply } = {}) {
     [SessionKeys.tripId]: 'T-1',
     [SessionKeys.isTripOn]: true,
     [SessionKeys.pauseTrip]: true,
-    [SessionKeys.offlineLocations]: ['{"latitude":28.6}'],
   });
+  await ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: '{"latitude":28.6}', time: 1, state: 'sent' });
+  await ports.tripLog.append({ tripId: 'T-2', userId: 'U1001', body: '{"latitude":28.7}', time: 1, state: 'waiting' });
   await ports.backgroundLocation.registerLocationUpdate({}, undefined, {
     initCallback: async () => {},
     callback: async () => {},
@@ -81,7 +82,7 @@ const claimOf = (entry: ClaimEntry = 'travelSummary', overrides: Partial<ClaimIn
 function expectTripRunning(ports: FakePorts) {
   expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(true);
   expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
-  expect(SessionManager.handle?.has(SessionKeys.offlineLocations)).toBe(true);
+  expect(ports.tripLog.bodies('T-1', 'sent')).toEqual(['{"latitude":28.6}']);
   expect(ports.backgroundLocation.running).toBe(true);
 }
 
@@ -118,7 +119,7 @@ describe('submitClaim', () => {
     await SessionManager.handle?.settled();
     expect(ports.preferences.data.get(SessionKeys.isTripOn)).toBe(false);
     expect(ports.preferences.data.has(SessionKeys.pauseTrip)).toBe(false);
-    expect(ports.preferences.data.has(SessionKeys.offlineLocations)).toBe(false);
+    expect(ports.tripLog.stored.map((row) => row.tripId)).toEqual(['T-2']);
     expect(ports.preferences.data.get(SessionKeys.tripId)).toBe('T-1');
     expect(ports.preferences.data.has(SessionKeys.userData)).toBe(true);
     expect(ports.log.text).not.toContain('secret-bearer-token');

@@ -83,6 +83,7 @@ describe('against the sandbox', () => {
 
     const ctx = context();
     const done = proceed(ports, ctx, { records: [normalizedRecord(leg, km, { travelModeId: 5 }, new Date())], remarks: '' });
+    while (!ctx.screen.dialog.current()) await new Promise((resolve) => setImmediate(resolve));
     confirmDialog(ctx.screen);
     await done;
     expect(ctx.navigator.stack).toEqual([{ name: '/home' }]);

@@ -48,7 +48,9 @@ export async function mayClaim(ports: Pick<Ports, 'tripLog' | 'log'>, screen: Sc
 export function useWaitingPositions(ports: WaitingPorts, screen: Screen, onDrained: () => void): number {
   const [waiting, setWaiting] = useState(0);
   const drained = useRef(onDrained);
-  drained.current = onDrained;
+  useEffect(() => {
+    drained.current = onDrained;
+  });
 
   useEffect(() => {
     const tripId = SessionManager.getString(SessionKeys.tripId);

@@ -13,11 +13,9 @@ import { describeError } from '../../webservices/request';
 export function useWaitingCount(isActive: boolean): number {
   const { tripLog, log } = usePorts();
   const [count, setCount] = useState(0);
+  const isCounted = isActive && SessionManager.getBoolean(SessionKeys.isTripOn);
   useEffect(() => {
-    if (!isActive || !SessionManager.getBoolean(SessionKeys.isTripOn)) {
-      setCount(0);
-      return;
-    }
+    if (!isCounted) return;
     const tripId = SessionManager.getString(SessionKeys.tripId);
     let isEnded = false;
     const recount = () => {
@@ -32,8 +30,8 @@ export function useWaitingCount(isActive: boolean): number {
       isEnded = true;
       stop();
     };
-  }, [isActive, tripLog, log]);
-  return count;
+  }, [isCounted, tripLog, log]);
+  return isCounted ? count : 0;
 }
 
 /** What the no-connection page says of them. */
