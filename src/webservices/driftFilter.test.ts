@@ -143,6 +143,8 @@ describe('drift decision', () => {
     ['a slow fix 40 m away, its accuracy 45 m', { ...far, accuracy: 45, speed: 0.2 }, anchor, 'setAside'],
     // 40 m apart, each off by up to 25 m: they may be the same place.
     ['a slow fix 40 m away, both fixes 25 m accurate', { ...far, accuracy: 25, speed: 0 }, { ...START, accuracy: 25 }, 'setAside'],
+    // Only the first position can be that bad; it must not hold back slow fixes for a kilometre.
+    ['a slow fix 40 m away from a first position 900 m accurate', { ...far, accuracy: 5, speed: 0 }, { ...START, accuracy: 900 }, 'send'],
   ])('%s', (_case, fix, last, kind) => {
     expect(driftDecision(fix, last).kind).toBe(kind);
   });

@@ -28,8 +28,9 @@ const known = (value: number | undefined): value is number => typeof value === '
  * - a fix whose accuracy is known and worse than 100 m is set aside;
  * - a fix that is slow (under 1 m/s, or no speed given) and could be the same place as the last
  *   position passed on is set aside. "Could be the same place" is within 20 m, or within the two
- *   fixes' accuracies added: each may be off by its own, so a parked phone's fixes scatter over
- *   twice the accuracy, and a nearer bound lets the reference creep with the scatter.
+ *   fixes' accuracies added (the reference's only when it is within 100 m): each may be off by its
+ *   own, so a parked phone's fixes scatter over twice the accuracy, and a nearer bound lets the
+ *   reference creep with the scatter.
  */
 export function driftDecision(fix: Fix, anchor: Anchor | undefined): DriftDecision {
   if (anchor === undefined) return { kind: 'send' };
@@ -38,7 +39,10 @@ export function driftDecision(fix: Fix, anchor: Anchor | undefined): DriftDecisi
   }
   const isSlow = !(typeof fix.speed === 'number' && Number.isFinite(fix.speed) && fix.speed >= 0) || fix.speed < MOVING_SPEED_MPS;
   if (!isSlow) return { kind: 'send' };
-  const radius = Math.max(STILL_RADIUS_M, (known(fix.accuracy) ? fix.accuracy : 0) + (known(anchor.accuracy) ? anchor.accuracy : 0));
+  // A reference that was itself a bad fix (only the first position can be) adds nothing: it would
+  // hold back every slow fix for hundreds of metres.
+  const anchorAccuracy = known(anchor.accuracy) && anchor.accuracy <= WORST_ACCURACY_M ? anchor.accuracy : 0;
+  const radius = Math.max(STILL_RADIUS_M, (known(fix.accuracy) ? fix.accuracy : 0) + anchorAccuracy);
   const distance = greatCircleMetres(anchor, fix);
   if (distance > radius) return { kind: 'send' };
   const speed = typeof fix.speed === 'number' && Number.isFinite(fix.speed) && fix.speed >= 0 ? `${fix.speed.toFixed(1)} m/s` : 'no speed given';
