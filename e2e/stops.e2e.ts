@@ -51,7 +51,7 @@ async function lineItems(request: APIRequestContext, tripId: string): Promise<{ 
   return (await answer.json()).data.locDtl;
 }
 
-async function stopsOf(request: APIRequestContext, tripId: string): Promise<{ latitude: number; longitude: number }[]> {
+async function stopsOf(request: APIRequestContext, tripId: string): Promise<{ latitude: number; longitude: number; distance: number }[]> {
   const answer = await request.post(`${TRACKING}trip/stop/get?userId=${DEMO.userId}&tripId=${tripId}`);
   return (await answer.json()).data;
 }
@@ -225,6 +225,10 @@ test.describe('stops, summary and claim', () => {
     await expect(page.getByTestId('leg-0').filter({ hasText: `${legsKm[0].toFixed(1)} Km` })).toBeVisible();
     await expect(page.getByTestId('leg-1').filter({ hasText: `${legsKm[1].toFixed(1)} Km` })).toBeVisible();
     await expect(page.getByTestId('total-card')).toHaveText(`${legsKm[0] + legsKm[1]} Km`);
+    // Under each road distance, the tracked distance of the same leg: the difference of its stops' distances.
+    const trackedKm = [stops[1].distance - stops[0].distance, stops[3].distance - stops[2].distance];
+    await expect(page.getByTestId('leg-0').filter({ hasText: `Tracked ${trackedKm[0].toFixed(1)} km` })).toBeVisible();
+    await expect(page.getByTestId('leg-1').filter({ hasText: `Tracked ${trackedKm[1].toFixed(1)} km` })).toBeVisible();
     await expectAccessible(page, 'the normalised summary');
 
     const claimSave = page.waitForResponse('**/trip/claim/save**');
