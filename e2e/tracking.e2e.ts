@@ -24,7 +24,11 @@ const elapsedShown = (page: Page) => page.getByText(/^\d{2,}:\d{2}:\d{2}$/).text
 const healthLine = (page: Page) => page.getByTestId('trip-health');
 const SENT_ONLY = /^Last position sent \d{2}:\d{2}:\d{2}$/;
 
-const queueLength = async (page: Page) => ((await storedValue(page, 'offline_locations')) as string[] | undefined)?.length ?? 0;
+/** What the no-connection page says of the positions kept for the trip. */
+const keptOffline = (count: number) =>
+  count === 1
+    ? '1 position of your trip is kept on the phone and will upload when the connection returns'
+    : `${count} positions of your trip are kept on the phone and will upload when the connection returns`;
 
 async function moveAndSeeDistanceRise(page: Page, context: BrowserContext, step: number): Promise<number> {
   const before = await distanceShown(page);
@@ -34,7 +38,7 @@ async function moveAndSeeDistanceRise(page: Page, context: BrowserContext, step:
 }
 
 test.describe('tracking', () => {
-  test('a Bike trip uploads every position, keeps those taken offline until the network returns (the health line counting them), and goes on after a reload', async ({ page, context, request }) => {
+  test('a Bike trip uploads every position, keeps those taken offline until the network returns (the offline page and the health line counting them), and goes on after a reload', async ({ page, context, request }) => {
     test.setTimeout(120_000);
 
     await signIn(page);
@@ -55,14 +59,15 @@ test.describe('tracking', () => {
     await expect.poll(() => elapsedShown(page)).not.toBe(firstElapsed);
     await expect(healthLine(page)).toHaveText(SENT_ONLY);
 
-    // Offline: positions wait in the queue.
+    // Offline: positions wait in the trip log, and the no-connection page says how many.
     await context.setOffline(true);
     await expect(page.getByText('No Internet Connection')).toBeVisible();
-    await expectAccessible(page, 'the tracking screen offline');
+    await expect(page.getByText(/kept on the phone/)).toHaveCount(0);
     for (let step = 6; step <= 8; step++) {
       await context.setGeolocation(routePoint(step));
-      await expect.poll(() => queueLength(page), { message: `queue after step ${step}` }).toBe(step - 5);
+      await expect(page.getByText(keptOffline(step - 5), { exact: true }), `kept after step ${step}`).toBeVisible();
     }
+    await expectAccessible(page, 'the tracking screen offline');
 
     // Back online: the next accepted position takes the queue with it.
     await context.setOffline(false);
@@ -70,9 +75,9 @@ test.describe('tracking', () => {
     // The frame hid the screen while offline; back, it counts what waits for the next accepted position.
     await expect(healthLine(page)).toHaveText(/^Last position sent \d{2}:\d{2}:\d{2} · 3 waiting to upload$/);
     await moveAndSeeDistanceRise(page, context, 9);
-    await expect.poll(() => queueLength(page)).toBe(0);
-    expect(await storedValue(page, 'offline_locations')).toBeUndefined();
     await expect(healthLine(page)).toHaveText(SENT_ONLY);
+    // The session store holds no positions.
+    expect(await storedValue(page, 'offline_locations')).toBeUndefined();
 
     // The tracking service holds each of the nine positions, their times in the order they were taken ...
     const tripId = String(await storedValue(page, 'tripId'));

@@ -1,5 +1,5 @@
 import { SessionManager } from './prefs/SessionManager';
-import { fakePorts } from './test-support/fakes';
+import { fakePorts, signInAnswer } from './test-support/fakes';
 import { startUp } from './startup';
 
 describe('startUp', () => {
@@ -11,6 +11,15 @@ describe('startUp', () => {
     await expect(startUp(ports)).resolves.toEqual({ phase: 'ready' });
     expect(SessionManager.getString('tripId')).toBe('T1');
     expect(ports.permissions.requests).toEqual(['location']);
+  });
+
+  it('moves the positions an earlier version kept in the session into the trip log, then drops the key', async () => {
+    const point = '{"latitude":28.6,"longitude":77.2,"time_stamp":"1734712345000000.0","speed":0.0}';
+    const ports = fakePorts({ tripId: 'T1', isTripOn: true, userData: JSON.stringify(signInAnswer()), offline_locations: [point] });
+    await expect(startUp(ports)).resolves.toEqual({ phase: 'ready' });
+    expect(ports.tripLog.stored).toEqual([{ order: 1, tripId: 'T1', userId: 'U1001', body: point, time: 1734712345000000, state: 'waiting' }]);
+    await SessionManager.handle?.settled();
+    expect(ports.preferences.data.has('offline_locations')).toBe(false);
   });
 
   it('stops before the interface, with the reason on the log, when the store cannot be opened', async () => {

@@ -12,7 +12,7 @@ interface WaitingWrite {
 /**
  * The loaded session: reads answer at once from memory, writes change memory at once and persist
  * in the background, one after another, so a later write of a key never lands before an earlier one.
- * A write of the key whose write waits last in line replaces it: a burst of queue appends then saves
+ * A write of the key whose write waits last in line replaces it: a burst of writes of one key then saves
  * the list once, not once per append, and the store still passes only through states that existed.
  */
 export class SessionStore {

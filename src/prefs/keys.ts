@@ -6,6 +6,7 @@ export const SessionKeys = {
   tripId: 'tripId',
   isTripOn: 'isTripOn',
   pauseTrip: 'pauseTrip',
+  /** Unsent positions as an earlier version kept them: only read once, to move them into the trip log. */
   offlineLocations: 'offline_locations',
 } as const;
 

@@ -21,7 +21,7 @@ export function formatReal(value: number): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-/** A body already written by `writeJson`, sent as it is (a queued location point is resent verbatim). */
+/** A body already written by `writeJson`, sent as it is (a logged location point is resent verbatim). */
 export class WrittenJson {
   constructor(readonly text: string) {}
 }

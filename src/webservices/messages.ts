@@ -125,7 +125,7 @@ export interface TripStartAnswer {
   tripId: string;
 }
 
-/** Body of POST points/store?userId=…&tripId=…, and one entry of the offline location queue. */
+/** Body of POST points/store?userId=…&tripId=…, kept as it is in the trip log. */
 export interface LocationPoint {
   latitude: number;
   longitude: number;

@@ -1,7 +1,7 @@
 import type { TempFiles } from './types';
 
 // Kept in memory for the page's life: local storage would share the preference store's quota, and
-// a log that fills it would one day make the offline queue's writes fail.
+// a log that fills it would one day make the session's writes fail.
 const files = new Map<string, string>();
 
 function textOf(path: string): string {

@@ -25,7 +25,7 @@ CREATE TABLE IF NOT EXISTS trip_log (
   state TEXT NOT NULL CHECK (state IN ('waiting', 'sent', 'setAside')),
   UNIQUE (trip_id, time)
 );
-CREATE INDEX IF NOT EXISTS trip_log_by_state ON trip_log (state, trip_id, seq);
+CREATE INDEX IF NOT EXISTS trip_log_by_trip ON trip_log (trip_id, state, seq);
 `;
 
 const COLUMNS = 'seq, trip_id, user_id, body, time, state';
@@ -37,7 +37,9 @@ export const STATEMENTS = {
   count: 'SELECT state, COUNT(*) AS n FROM trip_log WHERE trip_id = ? GROUP BY state',
   rows: `SELECT ${COLUMNS} FROM trip_log WHERE trip_id = ? ORDER BY seq`,
   deleteTrip: 'DELETE FROM trip_log WHERE trip_id = ?',
-  deleteWaitingOfOtherTrips: "DELETE FROM trip_log WHERE state = 'waiting' AND trip_id <> ?",
+  // Two ranges of the index, so the current trip's rows (a day offline: 20,000 and more) are not read.
+  deleteWaitingBefore: "DELETE FROM trip_log WHERE trip_id < ? AND state = 'waiting'",
+  deleteWaitingAfter: "DELETE FROM trip_log WHERE trip_id > ? AND state = 'waiting'",
 } as const;
 
 interface RowRecord {
@@ -102,7 +104,10 @@ export function sqlTripLog(connect: () => Promise<SqlConnection>): TripLog {
       await (await db()).run(STATEMENTS.deleteTrip, [tripId]);
     },
     async deleteWaitingOfOtherTrips(tripId) {
-      return (await (await db()).run(STATEMENTS.deleteWaitingOfOtherTrips, [tripId])).changes;
+      const connection = await db();
+      const before = await connection.run(STATEMENTS.deleteWaitingBefore, [tripId]);
+      const after = await connection.run(STATEMENTS.deleteWaitingAfter, [tripId]);
+      return before.changes + after.changes;
     },
   };
 }

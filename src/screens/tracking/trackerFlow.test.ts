@@ -8,10 +8,12 @@ import {
   fetchTripData,
   refetch,
   speedFigure,
+  updateUI,
   totalDistanceOf,
   travelModePicture,
   type TrackerContext,
 } from './trackerFlow';
+import { LocationService } from '../../webservices/LocationService';
 import { TrackerState } from './trackerState';
 
 const TRIP_URL = 'http://tracking.test:30003/trip/getTripData?userId=U1001&tripId=T-7';
@@ -126,6 +128,37 @@ describe('refetch', () => {
     answers[0](1);
     await new Promise(setImmediate);
     expect(context.state.fields().tripFuture.result).toEqual({ distance: 2 });
+  });
+});
+
+describe('fetches after uploads', () => {
+  it('a live position and the flush after it: one pair of fetches at a time, one pair after the pass, its last distance kept', async () => {
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer() });
+    for (let i = 1; i <= 5; i++) await ports.tripLog.append({ tripId: 'T-7', userId: 'U1001', body: `{"i":${i}}`, time: i, state: 'waiting' });
+    let distance = 0;
+    ports.fakeHttp.on('points/store', () => ({ status: 201, body: { total_distance: ++distance } }));
+    let out = 0;
+    let mostOut = 0;
+    const held: (() => void)[] = [];
+    ports.fakeHttp.on('trip/getTripData', () => {
+      mostOut = Math.max(mostOut, ++out);
+      return new Promise<Reply>((resolve) => held.push(() => (out--, resolve({ status: 200, body: tripAnswer() }))));
+    });
+
+    updateUI(ports, context, { latitude: 28.6, longitude: 77.2, time: 100, speed: 2 });
+    for (let turn = 0; turn < 50 && ports.fakeHttp.to('points/store').length < 6; turn++) await new Promise(setImmediate);
+    await LocationService.whenIdle();
+    expect(ports.fakeHttp.to('points/store')).toHaveLength(6);
+    while (held.length > 0) {
+      held.shift()!();
+      await new Promise(setImmediate);
+    }
+
+    expect(ports.fakeHttp.to('trip/getTripData')).toHaveLength(2);
+    expect(ports.fakeHttp.to('trip/stop/get')).toHaveLength(2);
+    expect(mostOut).toBe(1);
+    expect(context.state.fields().totalDistance).toBe(6);
+    expect(context.state.fields().tripFuture.result).toEqual(tripAnswer());
   });
 });
 

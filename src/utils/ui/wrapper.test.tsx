@@ -179,6 +179,22 @@ describe('Wrapper', () => {
       expect(view.queryByText('No Internet Connection') !== null).toBe(!online);
     });
 
+    it.each([
+      ['three waiting', { isTripOn: true }, 3, '3 positions of your trip are kept on the phone and will upload when the connection returns'],
+      ['one waiting', { isTripOn: true }, 1, '1 position of your trip is kept on the phone and will upload when the connection returns'],
+      ['none waiting', { isTripOn: true }, 0, undefined],
+      ['no trip on', { isTripOn: false }, 2, undefined],
+    ])('offline with %s says what the phone keeps of the trip', async (_case, stored, waiting, text) => {
+      const ports = await openSession({ ...signedIn, tripId: 'T-1', ...stored });
+      for (let i = 0; i < waiting; i++) await ports.tripLog.append({ tripId: 'T-1', userId: null, body: '{}', time: i, state: 'waiting' });
+      await ports.tripLog.append({ tripId: 'T-1', userId: null, body: '{}', time: 99, state: 'sent' });
+      ports.connectivity.kinds = ['none'];
+      await showFrame(ports);
+      expect(view.getByText('No Internet Connection')).toBeOnTheScreen();
+      if (text) expect(view.getByText(text)).toBeOnTheScreen();
+      else expect(view.queryByText(/kept on the phone/)).not.toBeOnTheScreen();
+    });
+
     it('keeps the offline page on "Refresh" while offline and brings the content back on a change', async () => {
       const ports = await openSession();
       ports.connectivity.kinds = ['none'];

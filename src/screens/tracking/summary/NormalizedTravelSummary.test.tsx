@@ -28,7 +28,10 @@ function heldDistances() {
   return { respond, answer };
 }
 
-async function showNormalized(stops: Reply, options: { params?: SummaryArgs; distances?: Reply | ((request: SeenRequest) => Promise<Reply>) } = {}) {
+async function showNormalized(
+  stops: Reply,
+  options: { params?: SummaryArgs; distances?: Reply | ((request: SeenRequest) => Promise<Reply>); waiting?: number } = {},
+) {
   const ports = await openSession({
     [SessionKeys.userData]: JSON.stringify(signInAnswer()),
     [SessionKeys.userId]: 'U1001',
@@ -36,6 +39,9 @@ async function showNormalized(stops: Reply, options: { params?: SummaryArgs; dis
     [SessionKeys.isTripOn]: true,
   });
   ports.fakeHttp.on('trip/stop/get', stops).on(MATRIX, options.distances ?? metresFor(2));
+  for (let i = 0; i < (options.waiting ?? 0); i++) await ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: '{}', time: i, state: 'waiting' });
+  // Positions that cannot be sent now (the flush that opening starts is refused).
+  ports.fakeHttp.on('points/store', { status: 503, body: {} });
   const navigator = new FakeNavigator('/localTracking');
   navigator.push('/travelSummary', options.params);
   navigator.push('/normalizedTravelSummary', options.params);
@@ -109,6 +115,20 @@ describe('NormalizedTravelSummary', () => {
     const claim = JSON.parse(ports.fakeHttp.to('LTC_AppsRequest')[0]?.body ?? '{}');
     // Without route arguments the travel mode is null.
     expect(claim.locDTL).toEqual([expect.objectContaining({ rowNo: 1, loc: 'Market-Depot', trvModeID: null })]);
+  });
+
+  it.each([
+    ['"No" ends it', 'No', 0],
+    ['"Yes" goes on to the usual question', 'Yes', 1],
+  ])('with positions waiting, warns, and "Proceed" asks about them first: %s', async (_case, answer, claims) => {
+    const { ports } = await showNormalized(stopsOf(A, B), { waiting: 2 });
+    expect(screen.getByText('2 positions have not reached the server yet; the distance may be short')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    expect(screen.getByText('Some positions have not reached the server yet. Claim anyway?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: answer }));
+    expect(screen.queryByText('Are you sure you wanted to proceed further ?') !== null).toBe(claims === 1);
+    if (claims === 1) await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(ports.fakeHttp.to('LTC_AppsRequest')).toHaveLength(claims);
   });
 
   it('does nothing on "No"', async () => {

@@ -39,7 +39,7 @@ const trip = (locDtl: unknown, extra: Record<string, unknown> = {}): Reply => ({
   body: { status: true, data: { locDtl, tripId: 'T-1' }, totalKm: 12, ...extra },
 });
 
-async function showSummary(reply: Route, params?: SummaryArgs, arrange: (ports: FakePorts) => Promise<void> = async () => {}) {
+async function showSummary(reply: Route, params?: SummaryArgs, prepare: (ports: FakePorts) => Promise<unknown> = async () => {}) {
   const ports = await openSession({
     [SessionKeys.userData]: JSON.stringify(signInAnswer()),
     [SessionKeys.userId]: 'U1001',
@@ -47,7 +47,7 @@ async function showSummary(reply: Route, params?: SummaryArgs, arrange: (ports: 
     [SessionKeys.isTripOn]: true,
   });
   ports.fakeHttp.on('trip/line/get', reply);
-  await arrange(ports);
+  await prepare(ports);
   const navigator = new FakeNavigator('/localTracking');
   navigator.push('/travelSummary', params);
   const rendered = await renderWithApp(<TravelSummary route={params === undefined ? undefined : { params }} />, { ports, navigator });
@@ -204,6 +204,62 @@ describe('TravelSummary', () => {
       ports.sharing.failure = new Error('Another share request is being processed now.');
       await fireEvent.press(screen.getByRole('button', { name: 'Share trip (GPX)' }));
       expect(screen.getAllByText(GPX_FAILED).length).toBeGreaterThan(0);
+    });
+  });
+
+  describe('positions that have not reached the tracking service', () => {
+    /** Two positions of the trip waiting in the log, and one of an ended trip. */
+    const twoWaiting = (ports: FakePorts) =>
+      Promise.all([
+        ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: '{"n":1}', time: 1, state: 'waiting' }),
+        ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: '{"n":2}', time: 2, state: 'waiting' }),
+        ports.tripLog.append({ tripId: 'T-0', userId: 'U1001', body: '{"n":0}', time: 1, state: 'waiting' }),
+      ]);
+
+    it('are flushed when the summary opens; it warns until they are in, then fetches the total again', async () => {
+      let totalKm = 12;
+      const answers: (() => void)[] = [];
+      const { ports } = await showSummary(
+        () => trip([leg()], { totalKm: (totalKm += 0.5) }),
+        undefined,
+        async (ports) => {
+          await twoWaiting(ports);
+          ports.fakeHttp.on('points/store', () => new Promise<Reply>((resolve) => answers.push(() => resolve({ status: 201, body: {} }))));
+        },
+      );
+      expect(screen.getByText('12.5')).toBeOnTheScreen();
+      expect(screen.getByText('2 positions have not reached the server yet; the distance may be short')).toBeOnTheScreen();
+
+      await act(async () => answers.shift()?.());
+      expect(screen.getByText('1 position has not reached the server yet; the distance may be short')).toBeOnTheScreen();
+      await act(async () => answers.shift()?.());
+      expect(screen.queryByText(/not reached the server/)).not.toBeOnTheScreen();
+      expect(screen.getByText('13.0')).toBeOnTheScreen();
+      expect(ports.fakeHttp.to('points/store').map((request) => request.body)).toEqual(['{"n":1}', '{"n":2}']);
+    });
+
+    it.each([
+      ['"No" claims nothing', 'No', 0],
+      ['"Yes" claims', 'Yes', 1],
+    ])('make "Claim" ask first: %s', async (_case, answer, claims) => {
+      const { ports } = await showSummary(trip([leg()]), undefined, async (ports) => {
+        await twoWaiting(ports);
+        ports.fakeHttp.on('points/store', { status: 503, body: {} });
+      });
+      ports.fakeHttp
+        .on('Travel/LTC/LTC_AppsRequest', { status: 200, body: { outputId: 9, outPutMsg: 'Raised: LTC-9' } })
+        .on('trip/claim/save', { status: 201, body: { message: 'Claim saved' } });
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Claim' }));
+      await act(async () => {});
+      expect(screen.getByText('Some positions have not reached the server yet. Claim anyway?')).toBeOnTheScreen();
+      expect(ports.fakeHttp.to('LTC_AppsRequest')).toHaveLength(0);
+      await fireEvent.press(screen.getByRole('button', { name: answer }));
+      await act(async () => {});
+      expect(ports.fakeHttp.to('LTC_AppsRequest')).toHaveLength(claims);
+      expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(claims === 0);
+      // A claimed trip takes its positions with it.
+      expect(ports.tripLog.bodies('T-1')).toHaveLength(claims === 0 ? 2 : 0);
     });
   });
 });
