@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Circle, G, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { routeSketch, type RoutePosition, type RouteStop } from '../../../utils/locations/routeSketch';
@@ -76,6 +76,15 @@ export const RouteSketchView = memo(function RouteSketchView({ positions, stops,
     </View>
   );
 });
+
+/** The sketch's place while the trip log is read, the same size, so nothing moves when it comes. */
+export function RouteSketchPending() {
+  return (
+    <View style={[styles.box, styles.empty, { height: HEIGHT }]} testID="route-sketch-pending">
+      <ActivityIndicator size="small" accessibilityLabel="Loading the route" />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'center', marginVertical: 8, borderRadius: 8, backgroundColor: '#F5F5F5', overflow: 'hidden' },

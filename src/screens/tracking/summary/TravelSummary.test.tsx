@@ -197,6 +197,19 @@ describe('TravelSummary', () => {
       expect([...file.text.matchAll(/<name>([^<]+)<\/name>/g)].map((match) => match[1])).toEqual(['Trip T-1', 'Start: Depot, 10:00', 'Pause 1: Market, 10:01', 'Trip T-1']);
     });
 
+    it('draws the legs without waiting for the trip log, holding the route' + "'" + 's place meanwhile', async () => {
+      let release: (rows: []) => void = () => {};
+      await showSummary(trip([leg()]), undefined, async (p) => {
+        p.tripLog.rows = () => new Promise((resolve) => (release = resolve));
+      });
+      expect(screen.getByTestId('leg-0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Loading the route')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Share trip (GPX)' })).toBeDisabled();
+      await act(async () => release([]));
+      expect(screen.getByText(NO_ROUTE)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Share trip (GPX)' })).toBeEnabled();
+    });
+
     it('says when no route was recorded, and when the trip cannot be shared', async () => {
       const { ports } = await showSummary(trip([leg()]), undefined, (p) => logPositions(p, ['sent']));
       await act(async () => {});

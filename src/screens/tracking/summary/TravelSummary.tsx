@@ -14,7 +14,7 @@ import { MIN_TARGET } from '../../../utils/ui/target';
 import { Wrapper } from '../../../utils/ui/wrapper';
 import { CustomButton } from '../../../widgets/button';
 import { RemarksBox } from './RemarksBox';
-import { RouteSketchView } from './RouteSketchView';
+import { RouteSketchPending, RouteSketchView } from './RouteSketchView';
 import { submitClaim } from './submitClaim';
 import { fetchLineItems, summaryView, type LegView, type SummaryView } from './travelSummaryFlow';
 import { loadTripRoute, shareTripGpx, type TripRoute } from './tripRoute';
@@ -62,16 +62,25 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
   );
 
   const args = navigationRoute?.params ?? {};
-  // Above the legs, scrolling with them: the screen keeps its height for the list.
-  const routeHeader =
-    route === undefined ? null : (
-      <View>
-        <RouteSketchView positions={route.positions} stops={route.stops} />
-        <Button mode="outlined" icon={shareIcon} accessibilityLabel="Share trip (GPX)" style={styles.share} contentStyle={styles.shareTarget} textColor="black" onPress={() => void shareTripGpx(ports, screen, route)}>
-          Share trip (GPX)
-        </Button>
-      </View>
-    );
+  // Above the legs, scrolling with them: the screen keeps its height for the list. The legs do not
+  // wait for the trip log: its box holds the place until the route is read.
+  const routeHeader = (
+    <View>
+      {route === undefined ? <RouteSketchPending /> : <RouteSketchView positions={route.positions} stops={route.stops} />}
+      <Button
+        mode="outlined"
+        icon={shareIcon}
+        accessibilityLabel="Share trip (GPX)"
+        disabled={route === undefined}
+        style={styles.share}
+        contentStyle={styles.shareTarget}
+        textColor="black"
+        onPress={() => route && void shareTripGpx(ports, screen, route)}
+      >
+        Share trip (GPX)
+      </Button>
+    </View>
+  );
   const content =
     view.kind === 'summary' ? (
       <View style={styles.page}>
@@ -92,7 +101,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
           </View>
         ) : (
           // Focusable, so that the keyboard can scroll a list that holds nothing else to stop at.
-          <FlatList style={styles.list} focusable ListHeaderComponent={routeHeader ?? undefined} data={view.legs} keyExtractor={(leg) => leg.caption} renderItem={({ item, index }) => <Leg leg={item} testID={`leg-${index}`} />} />
+          <FlatList style={styles.list} focusable ListHeaderComponent={routeHeader} data={view.legs} keyExtractor={(leg) => leg.caption} renderItem={({ item, index }) => <Leg leg={item} testID={`leg-${index}`} />} />
         )}
         <View style={styles.footer}>
           {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
