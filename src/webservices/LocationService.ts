@@ -150,10 +150,12 @@ export class LocationService {
     }
   }
 
-  /** Keeps a position that is not sent now as a waiting row of the current trip. */
-  async storeLocationOffline(point: LocationPoint): Promise<void> {
+  /** Keeps a position that is not sent now as a waiting row of the current trip, unless the drift filter sets it aside. */
+  async storeLocationOffline(point: LocationPoint, accuracy?: number): Promise<void> {
     const trip = currentTrip();
-    const appended = await this._append(trip, writeLocationPoint(point), point.time_stamp);
+    const text = writeLocationPoint(point);
+    if (await this._setAside(trip, text, point.time_stamp, { latitude: point.latitude, longitude: point.longitude, speed: point.speed, accuracy })) return;
+    const appended = await this._append(trip, text, point.time_stamp);
     if (typeof appended === 'number') LocationService._changed(trip.tripId);
   }
 
