@@ -59,6 +59,10 @@ function sendPoint(body: string, ids: { tripId: string; userId: string | null })
  * every accepted position the current trip's waiting rows are sent again, oldest first, each with
  * its own trip and user. Callers make one per position.
  *
+ * Not every position is posted: one the drift filter rejects (`driftDecision`: a bad fix, or a
+ * parked phone's scatter around the last position passed on) becomes a set-aside row and is never
+ * sent, so it adds nothing to the trip's distance; the console line says why.
+ *
  * Flushes run one at a time across the runtime: a flush asked for while one runs only marks that
  * another pass is wanted, and the running one makes that pass when it ends. Rows whose live upload
  * is still out are left to it, so no row is in flight twice here. Every request gives up after
