@@ -161,6 +161,15 @@ describe('Home', () => {
       expect(screen.queryByText('Share diagnostic log')).toBeNull();
     });
 
+    it('closes on a tap beside it, sharing nothing', async () => {
+      const { ports } = await drawHome();
+      await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+      expect(screen.getByText('Share diagnostic log')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('menu-backdrop', { includeHiddenElements: true }));
+      expect(screen.queryByText('Share diagnostic log')).toBeNull();
+      expect(ports.sharing.shared).toEqual([]);
+    });
+
     it.each([
       ['there is no log yet', (_ports: FakePorts) => {}, 'No diagnostic log yet: it starts with the first tracked trip.'],
       [

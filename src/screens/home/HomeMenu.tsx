@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePorts } from '../../platform/context';
 import { Icon } from '../../utils/ui/icon';
@@ -10,11 +11,14 @@ import { shareDiagnosticLog } from './shareDiagnosticLog';
 
 /**
  * The app bar's overflow menu of the home screen: what support may ask for. It drops down under
- * its button, over the page; the button or a choice closes it.
+ * its button, drawn over the whole page (a phone takes no touch outside the bar's own bounds);
+ * the button, a choice or a tap anywhere else closes it.
  */
 export function HomeMenu({ screen }: { screen: Screen }) {
   const ports = usePorts();
   const [isOpen, setOpen] = useState(false);
+  // The home screen's bar reaches up under the status bar; the menu opens just under the bar.
+  const top = useSafeAreaInsets().top + MENU_TOP;
   return (
     <View style={styles.anchor}>
       <IconButton
@@ -25,19 +29,22 @@ export function HomeMenu({ screen }: { screen: Screen }) {
         style={styles.action}
       />
       {isOpen ? (
-        <View style={styles.menu} role="menu">
-          <Pressable
-            role="menuitem"
-            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-            onPress={() => {
-              setOpen(false);
-              void shareDiagnosticLog(ports, screen);
-            }}
-          >
-            <Icon name="share" size={20} color="#424242" />
-            <Text style={styles.itemText}>Share diagnostic log</Text>
-          </Pressable>
-        </View>
+        <Portal>
+          <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} focusable={false} aria-hidden importantForAccessibility="no-hide-descendants" testID="menu-backdrop" />
+          <View style={[styles.menu, { top }]} role="menu">
+            <Pressable
+              role="menuitem"
+              style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+              onPress={() => {
+                setOpen(false);
+                void shareDiagnosticLog(ports, screen);
+              }}
+            >
+              <Icon name="share" size={20} color="#424242" />
+              <Text style={styles.itemText}>Share diagnostic log</Text>
+            </Pressable>
+          </View>
+        </Portal>
       ) : null}
     </View>
   );
@@ -46,13 +53,15 @@ export function HomeMenu({ screen }: { screen: Screen }) {
 // The button carries the name; its picture is hidden from screen readers.
 const moreIcon = ({ size, color }: { size: number; color: string }) => <Icon name="more-vert" size={size} color={color} />;
 
+// Under the 56 high bar, a little over it as menus do.
+const MENU_TOP = 52;
+
 const styles = StyleSheet.create({
-  anchor: { position: 'relative', zIndex: 3 },
+  anchor: { position: 'relative' },
   action: { width: MIN_TARGET, height: MIN_TARGET, margin: 4 },
   menu: {
     position: 'absolute',
-    top: MIN_TARGET + 4,
-    right: 4,
+    right: 8,
     width: 240,
     paddingVertical: 8,
     borderRadius: 4,
