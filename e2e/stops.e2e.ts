@@ -187,10 +187,11 @@ test.describe('stops, summary and claim', () => {
 
     // Support can have the diagnostic log of the trip from the home screen's menu.
     await button(page, 'More options').click();
-    await expect(page.getByText('Share diagnostic log')).toBeVisible();
+    const shareLog = page.getByRole('menuitem', { name: 'Share diagnostic log' });
+    await expect(shareLog).toBeFocused();
     await expectAccessible(page, 'the home screen\'s menu');
     const logDownload = page.waitForEvent('download');
-    await page.getByText('Share diagnostic log').click();
+    await page.keyboard.press('Enter');
     const logText = await readFile(await (await logDownload).path(), 'utf8');
     expect(logText).toMatch(/^start: \d+:\d+:\d+$/m);
     expect(logText).toMatch(/^\d+ : \d+:\d+:\d+ --> 28\.6506 77\.2303 --- isMocked: false$/m);

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,9 @@ export function HomeMenu({ screen }: { screen: Screen }) {
   const [isOpen, setOpen] = useState(false);
   // The home screen's bar reaches up under the status bar; the menu opens just under the bar.
   const top = useSafeAreaInsets().top + MENU_TOP;
+  // The choice takes the focus as it appears (the portal draws it a moment after the press), so a
+  // keyboard reaches it at once.
+  const focusOnArrival = useCallback((node: HostInstance | null) => node?.focus?.(), []);
   return (
     <View style={styles.anchor}>
       <IconButton
@@ -33,6 +36,7 @@ export function HomeMenu({ screen }: { screen: Screen }) {
           <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} focusable={false} aria-hidden importantForAccessibility="no-hide-descendants" testID="menu-backdrop" />
           <View style={[styles.menu, { top }]} role="menu">
             <Pressable
+              ref={focusOnArrival}
               role="menuitem"
               style={({ pressed }) => [styles.item, pressed && styles.pressed]}
               onPress={() => {
