@@ -121,7 +121,7 @@ test.describe('sign-in', () => {
     // Home, in reading order: the app bar, the floating "Claims", then the tiles.
     const logout = button(page, 'Logout');
     const localTravel = button(page, 'Local Travel');
-    for (const expected of [logout, button(page, 'Claims'), localTravel, button(page, 'Domestic Travel')]) {
+    for (const expected of [button(page, 'More options'), logout, button(page, 'Claims'), localTravel, button(page, 'Domestic Travel')]) {
       await tab();
       await expect(expected).toBeFocused();
     }

@@ -1,4 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { XMLParser } from 'fast-xml-parser';
+import { readFile } from 'node:fs/promises';
 
 import { button, DEMO, signIn, storedPoints, storedValue } from './app.ts';
 import { expectAccessible } from './audit.ts';
@@ -48,7 +50,7 @@ async function lineItems(request: APIRequestContext, tripId: string): Promise<{ 
   return (await answer.json()).data.locDtl;
 }
 
-async function stopsOf(request: APIRequestContext, tripId: string): Promise<{ latitude: number; longitude: number }[]> {
+async function stopsOf(request: APIRequestContext, tripId: string): Promise<{ latitude: number; longitude: number; distance: number }[]> {
   const answer = await request.post(`${TRACKING}trip/stop/get?userId=${DEMO.userId}&tripId=${tripId}`);
   return (await answer.json()).data;
 }
@@ -64,6 +66,13 @@ async function moveTo(page: Page, request: APIRequestContext, tripId: string, po
   const distance = await tripDistance(request, tripId);
   await expect(page.getByTestId('distance-figure')).toHaveText(`${distance.toFixed(2)}km`);
   return distance;
+}
+
+/** The fixes the health line says were set aside (0 when it names none). */
+async function setAsideCount(page: Page): Promise<number> {
+  const line = (await page.getByTestId('trip-health').textContent()) ?? '';
+  const match = / · (\d+) fix(?:es)? set aside$/.exec(line);
+  return match ? Number(match[1]) : 0;
 }
 
 /** Pauses the trip with the slider and waits for the stop to be over (the slider turns red). */
@@ -116,6 +125,13 @@ test.describe('stops, summary and claim', () => {
     await expect.poll(async () => (await knobBox())?.x).toBeCloseTo(knob.x, 0);
     await expect(stopSlider(page, 'Slide to Add a Stop')).toBeVisible();
 
+    // A fix 500 m accurate is set aside, never sent: the health line counts it, the sandbox never has it.
+    const FAR_OFF = { latitude: 28.7041, longitude: 77.1025 };
+    const setAsideBefore = await setAsideCount(page);
+    await page.context().setGeolocation({ ...FAR_OFF, accuracy: 500 });
+    await expect.poll(() => setAsideCount(page)).toBe(setAsideBefore + 1);
+    expect(storedPoints(tripId).some((point) => point.latitude === FAR_OFF.latitude && point.longitude === FAR_OFF.longitude)).toBe(false);
+
     // First leg: Connaught Place to Chandni Chowk.
     const firstLegEnd = await moveTo(page, request, tripId, CHANDNI_CHOWK);
     page.off('request', countStop);
@@ -155,7 +171,24 @@ test.describe('stops, summary and claim', () => {
     await expect(page.getByTestId('leg-0')).toContainText('Chandni Chowk');
     await expect(page.getByTestId('leg-1')).toContainText('Karol Bagh');
     await expect(page.getByText((first.km + second.km).toFixed(1), { exact: true })).toBeVisible();
-    await expectAccessible(page, 'the travel summary');
+    // The route drawn from the trip's positions: the start and both pauses pinned.
+    await expect(page.getByRole('img', { name: /^Route of \d+\.\d km with 3 stops$/ })).toBeVisible();
+    await expectAccessible(page, 'the travel summary with its route');
+
+    // The GPX download holds, in time order, exactly the positions the tracking service stored.
+    const download = page.waitForEvent('download');
+    await button(page, 'Share trip (GPX)').click();
+    const gpxFile = await (await download).path();
+    const gpx = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: (name) => ['trkpt', 'wpt'].includes(name) }).parse(await readFile(gpxFile, 'utf8')).gpx;
+    const stored = [...storedPoints(tripId)].sort((a, b) => a.time_ms - b.time_ms);
+    expect(gpx.trk.trkseg.trkpt.map((point: { lat: string; lon: string; time: string }) => [Number(point.lat), Number(point.lon), Date.parse(point.time)])).toEqual(
+      stored.map((point) => [point.latitude, point.longitude, Math.floor(point.time_ms)]),
+    );
+    expect(gpx.wpt.map((point: { name: string }) => point.name)).toEqual([
+      expect.stringMatching(/^Start: .+, \d{2}:\d{2}$/),
+      expect.stringMatching(/^Pause 1: Chandni Chowk.*, \d{2}:\d{2}$/),
+      expect.stringMatching(/^Pause 2: Karol Bagh.*, \d{2}:\d{2}$/),
+    ]);
 
     await page.getByLabel('Remarks').fill('Client visit in Karol Bagh');
     const ltcRequest = page.waitForRequest('**/Travel/LTC/LTC_AppsRequest');
@@ -174,6 +207,18 @@ test.describe('stops, summary and claim', () => {
     await expect(page.getByText('Time Elapsed')).toHaveCount(0);
     await expect(button(page, 'Claim')).toHaveCount(0);
     expect(await storedValue(page, 'isTripOn')).toBe(false);
+
+    // Support can have the diagnostic log of the trip from the home screen's menu.
+    await button(page, 'More options').click();
+    const shareLog = page.getByRole('menuitem', { name: 'Share diagnostic log' });
+    await expect(shareLog).toBeFocused();
+    await expectAccessible(page, 'the home screen\'s menu');
+    const logDownload = page.waitForEvent('download');
+    await page.keyboard.press('Enter');
+    const logText = await readFile(await (await logDownload).path(), 'utf8');
+    expect(logText).toMatch(/^start: \d+:\d+:\d+$/m);
+    expect(logText).toMatch(/^\d+ : \d+:\d+:\d+ --> 28\.6506 77\.2303 --- isMocked: false$/m);
+    expect(logText).not.toMatch(/token|otp|bearer/i);
 
     await openClaims(page);
     await expect(claimsRow(page, tripId)).toContainText('Draft');
@@ -204,6 +249,10 @@ test.describe('stops, summary and claim', () => {
     await expect(page.getByTestId('leg-0').filter({ hasText: `${legsKm[0].toFixed(1)} Km` })).toBeVisible();
     await expect(page.getByTestId('leg-1').filter({ hasText: `${legsKm[1].toFixed(1)} Km` })).toBeVisible();
     await expect(page.getByTestId('total-card')).toHaveText(`${legsKm[0] + legsKm[1]} Km`);
+    // Under each road distance, the tracked distance of the same leg: the difference of its stops' distances.
+    const trackedKm = [stops[1].distance - stops[0].distance, stops[3].distance - stops[2].distance];
+    await expect(page.getByTestId('leg-0').filter({ hasText: `Tracked ${trackedKm[0].toFixed(1)} km` })).toBeVisible();
+    await expect(page.getByTestId('leg-1').filter({ hasText: `Tracked ${trackedKm[1].toFixed(1)} km` })).toBeVisible();
     await expectAccessible(page, 'the normalised summary');
 
     const claimSave = page.waitForResponse('**/trip/claim/save**');

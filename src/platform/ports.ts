@@ -8,6 +8,7 @@ import type { MessagePorts } from './messagePorts/types';
 import type { Permissions } from './permissions/types';
 import type { PreferenceStore } from './preferences/types';
 import type { Settings } from './settings/types';
+import type { FileSharing } from './share/types';
 import type { TempFiles } from './tempFiles/types';
 import type { TripAlarm } from './tripAlarm/types';
 import type { TripLog } from './tripLog/types';
@@ -19,6 +20,7 @@ export interface Ports {
   connectivity: Connectivity;
   permissions: Permissions;
   urlLauncher: UrlLauncher;
+  sharing: FileSharing;
   log: ConsoleLog;
   positioning: Positioning;
   backgroundLocation: BackgroundLocationService;

@@ -9,6 +9,7 @@ import { permissions } from './permissions';
 import type { Ports } from './ports';
 import { preferenceStore } from './preferences';
 import { loadSettings } from './settings';
+import { fileSharing } from './share';
 import { tempFiles } from './tempFiles';
 import { tripAlarm } from './tripAlarm';
 import { tripLog } from './tripLog';
@@ -23,6 +24,7 @@ export function realPorts(): Ports {
     connectivity,
     permissions,
     urlLauncher,
+    sharing: fileSharing,
     log: consoleLog,
     positioning: createPositioning(settings),
     backgroundLocation,

@@ -14,6 +14,7 @@ import type { PreferenceStore, StoredValue } from '../platform/preferences/types
 import type { Settings } from '../platform/settings/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
 import { createMessagePorts } from '../platform/messagePorts/registry';
+import { FakeSharing } from './fakeSharing';
 import type { TempFiles } from '../platform/tempFiles/types';
 import type { Navigator, RouteName } from '../routes';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
@@ -385,6 +386,7 @@ export interface FakePorts extends Omit<Ports, keyof TripGuardFakes>, TripGuardF
   connectivity: FakeConnectivity;
   permissions: FakePermissions;
   urlLauncher: FakeUrlLauncher;
+  sharing: FakeSharing;
   log: CapturingLog;
   positioning: FakePositioning;
   backgroundLocation: FakeBackgroundLocation;
@@ -400,6 +402,7 @@ export function fakePorts(stored: Record<string, StoredValue> = {}): FakePorts {
     connectivity: new FakeConnectivity(),
     permissions: new FakePermissions(),
     urlLauncher: new FakeUrlLauncher(),
+    sharing: new FakeSharing(),
     log: new CapturingLog(),
     positioning: new FakePositioning(),
     backgroundLocation: new FakeBackgroundLocation(),

@@ -188,6 +188,44 @@ describe('sendLocationData', () => {
   });
 });
 
+describe('fixes set aside', () => {
+  const at = (north: number) => 28.6 + north / 111_195;
+
+  it('sends the first position whatever its accuracy, then sets aside a bad fix and a parked one, with the reason, never sending them', async () => {
+    const { ports, service } = await setUp();
+    ports.fakeHttp.on(STORE, ACCEPTED);
+    await service().sendLocationData(at(0), 77.2, T0, 0, 900);
+    await service().sendLocationData(at(30_000), 77.2, T0 + 1e6, 12, 500);
+    await service().sendLocationData(at(12), 77.2, T0 + 2e6, 0.3, 5);
+    await service().sendLocationData(at(60), 77.2, T0 + 3e6, 0.3, 5);
+    await settle();
+
+    expect(sentBodies(ports).map((text) => JSON.parse(text ?? '{}').time_stamp)).toEqual([`${T0}.0`, `${T0 + 3e6}.0`]);
+    expect(ports.tripLog.stored.map((row) => [row.time, row.state])).toEqual([
+      [T0, 'sent'],
+      [T0 + 1e6, 'setAside'],
+      [T0 + 2e6, 'setAside'],
+      [T0 + 3e6, 'sent'],
+    ]);
+    expect(ports.log.lines.filter((line) => line.startsWith('🚫'))).toEqual([
+      '🚫 Position set aside: accuracy 500 m is worse than 100 m',
+      // Measured from the first position, the last one passed on; the bad fix never became the reference.
+      '🚫 Position set aside: 12 m from the last position sent, within 20 m, at 0.3 m/s',
+    ]);
+    expect(await ports.tripLog.count('T77')).toEqual({ waiting: 0, sent: 2, setAside: 2 });
+  });
+
+  it('measures drift from the last logged position after the app was restarted, and from a queued one as much as a sent one', async () => {
+    const { ports, service } = await setUp();
+    ports.connectivity.kinds = ['none'];
+    await service().sendLocationData(at(0), 77.2, T0, 0);
+    LocationService.reset();
+    await service().sendLocationData(at(10), 77.2, T0 + 1e6, 0);
+    expect(ports.tripLog.stored.map((row) => row.state)).toEqual(['waiting', 'setAside']);
+    expect(ports.log.lines).toContain('🚫 Position set aside: 10 m from the last position sent, within 20 m, at 0.0 m/s');
+  });
+});
+
 describe('sendStoredData', () => {
   it('sends the waiting rows of the current trip oldest first after an accepted point, each with its own trip and user, and marks each sent', async () => {
     const { ports, send, answers, waiting } = await setUp();

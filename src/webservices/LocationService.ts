@@ -4,6 +4,7 @@ import type { TripLog, TripLogRow } from '../platform/tripLog/types';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
 import { currentUser } from '../utils/User';
+import { driftDecision, type Anchor } from './driftFilter';
 import { formatReal, real, writeJson, WrittenJson } from './json';
 import { describeError, parseJsonObject, sendRequest } from './request';
 
@@ -60,6 +61,10 @@ function sendPoint(body: string, ids: { tripId: string; userId: string | null })
  * every accepted position the current trip's waiting rows are sent again, oldest first, each with
  * its own trip and user. Callers make one per position.
  *
+ * Not every position is posted: one the drift filter rejects (`driftDecision`: a bad fix, or a
+ * parked phone's scatter around the last position passed on) becomes a set-aside row and is never
+ * sent, so it adds nothing to the trip's distance; the console line says why.
+ *
  * Flushes run one at a time across the runtime: a flush asked for while one runs only marks that
  * another pass is wanted, and the running one makes that pass when it ends. Rows whose live upload
  * is still out are left to it, so no row is in flight twice here. Every request gives up after
@@ -75,6 +80,9 @@ export class LocationService {
   /** Positions whose live upload is out, by trip and time, with their trip. */
   private static readonly _inFlight = new Map<string, string>();
   private static readonly _watchers = new Set<(tripId: string) => void>();
+
+  /** Per trip, the last position passed on (sent or left waiting): what drift is measured from. */
+  private static readonly _anchors = new Map<string, Anchor>();
 
   private readonly _connectivity: Connectivity;
   private readonly _log: ConsoleLog;
@@ -93,10 +101,14 @@ export class LocationService {
     this._onPassEnd = onPassEnd;
   }
 
-  /** Logs one position, then sends it unless offline; never rejects. */
-  async sendLocationData(latitude: number, longitude: number, time: number, speed: number): Promise<void> {
+  /**
+   * Logs one position, then sends it unless offline; never rejects. A fix the drift filter rejects
+   * (`accuracy` in metres, when the source gave one) is logged as set aside and never sent.
+   */
+  async sendLocationData(latitude: number, longitude: number, time: number, speed: number, accuracy?: number): Promise<void> {
     const text = writeLocationPoint(locationPoint(latitude, longitude, time, speed));
     const trip = currentTrip();
+    if (await this._setAside(trip, text, time, { latitude, longitude, speed, accuracy })) return;
     // Taken before the row is written, so that no flush can pick the row up while it is out.
     const key = inFlightKey(trip.tripId, time);
     if (LocationService._inFlight.has(key)) return this._log.write(SKIPPED_AGAIN);
@@ -146,10 +158,12 @@ export class LocationService {
     }
   }
 
-  /** Keeps a position that is not sent now as a waiting row of the current trip. */
-  async storeLocationOffline(point: LocationPoint): Promise<void> {
+  /** Keeps a position that is not sent now as a waiting row of the current trip, unless the drift filter sets it aside. */
+  async storeLocationOffline(point: LocationPoint, accuracy?: number): Promise<void> {
     const trip = currentTrip();
-    const appended = await this._append(trip, writeLocationPoint(point), point.time_stamp);
+    const text = writeLocationPoint(point);
+    if (await this._setAside(trip, text, point.time_stamp, { latitude: point.latitude, longitude: point.longitude, speed: point.speed, accuracy })) return;
+    const appended = await this._append(trip, text, point.time_stamp);
     if (typeof appended === 'number') LocationService._changed(trip.tripId);
   }
 
@@ -198,6 +212,7 @@ export class LocationService {
 
   /** The trip has ended (claimed or cancelled): its rows go. Never rejects. */
   static async endTrip({ tripLog, log }: Pick<LocationServiceDeps, 'tripLog' | 'log'>, tripId: string): Promise<void> {
+    LocationService._anchors.delete(tripId);
     try {
       await tripLog.deleteTrip(tripId);
     } catch (error) {
@@ -248,6 +263,7 @@ export class LocationService {
 
   /** Forgets the flush and the uploads in flight, as a restarted app would; for tests. */
   static reset(): void {
+    LocationService._anchors.clear();
     LocationService._flushing = undefined;
     LocationService._nextPass = undefined;
     LocationService._inFlight.clear();
@@ -261,6 +277,55 @@ export class LocationService {
         // A watcher's fault must not stop an upload or a flush.
       }
     });
+  }
+
+  /**
+   * Sets the fix aside when the drift filter says so: a row in that state, a console line with the
+   * reason, nothing sent. Otherwise the fix becomes the trip's reference and goes on. A log that
+   * cannot be read or written never holds a position back.
+   */
+  private async _setAside(trip: { tripId: string; userId: string | null }, body: string, time: number, fix: Anchor & { speed: number }): Promise<boolean> {
+    const anchor = await this._anchorOf(trip.tripId);
+    const decision = driftDecision(fix, anchor);
+    if (decision.kind === 'send') {
+      LocationService._anchors.set(trip.tripId, { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
+      return false;
+    }
+    // The same position again (its time already logged or out) is no new fix to set aside.
+    if (LocationService._inFlight.has(inFlightKey(trip.tripId, time))) {
+      this._log.write(SKIPPED_AGAIN);
+      return true;
+    }
+    try {
+      if ((await this._tripLog.append({ ...trip, body, time, state: 'setAside' })) === undefined) {
+        this._log.write(SKIPPED_AGAIN);
+        return true;
+      }
+    } catch (error) {
+      this._log.write(`❌ Trip log unavailable: ${describeError(error)}`);
+    }
+    this._log.write(`🚫 Position set aside: ${decision.reason}`);
+    LocationService._changed(trip.tripId);
+    return true;
+  }
+
+  /** The trip's reference; after a restart, the last logged position that was passed on (its accuracy unknown). */
+  private async _anchorOf(tripId: string): Promise<Anchor | undefined> {
+    const known = LocationService._anchors.get(tripId);
+    if (known) return known;
+    try {
+      const rows = await this._tripLog.rows(tripId);
+      for (let index = rows.length - 1; index >= 0; index--) {
+        if (rows[index].state === 'setAside') continue;
+        const body: unknown = JSON.parse(rows[index].body);
+        if (typeof body === 'object' && body !== null && 'latitude' in body && 'longitude' in body && typeof body.latitude === 'number' && typeof body.longitude === 'number') {
+          return { latitude: body.latitude, longitude: body.longitude };
+        }
+      }
+    } catch (error) {
+      this._log.write(`Could not read the trip's last position: ${describeError(error)}`);
+    }
+    return undefined;
   }
 
   /** The new row's order; undefined when the log failed (the position is still sent); 'again' for a time the trip has. */

@@ -27,3 +27,15 @@ export function loggableBody(body: string): string {
   if (typeof parsed.value === 'string') return `(a JSON string, ${body.length} characters)`;
   return JSON.stringify(withoutSecrets(parsed.value));
 }
+
+// A line that names a secret member or carries a bearer credential, in any of the ways a log line
+// may spell it (JSON, "key: value", a header).
+const SECRET_LINE = /token|otp|password|secret|authorization|bearer\s/i;
+
+/** Log text fit to leave the phone: every line that could carry a secret is dropped whole. */
+export function withoutSecretLines(text: string): string {
+  return text
+    .split('\n')
+    .filter((line) => !SECRET_LINE.test(line))
+    .join('\n');
+}

@@ -142,4 +142,52 @@ describe('Home', () => {
       expect(ports.fakeHttp.to('trip/start')).toHaveLength(2);
     });
   });
+  describe('the "More options" menu', () => {
+    const LOG = '/tmp/app-cache/log.txt';
+
+    it('shares the diagnostic log without its secret lines', async () => {
+      const { ports } = await drawHome();
+      ports.tempFiles.files.set(LOG, '2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n{"Token":"secret-bearer-token"}\n3 : 9:5:37 --> 28.614 77.209 --- isMocked: false\n');
+      await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+      await fireEvent.press(screen.getByText('Share diagnostic log'));
+      await act(async () => {});
+      expect(ports.sharing.shared).toEqual([
+        {
+          name: 'veyra-diagnostic-log.txt',
+          mimeType: 'text/plain',
+          text: '2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n3 : 9:5:37 --> 28.614 77.209 --- isMocked: false\n',
+        },
+      ]);
+      expect(screen.queryByText('Share diagnostic log')).toBeNull();
+    });
+
+    it('closes on a tap beside it, sharing nothing', async () => {
+      const { ports } = await drawHome();
+      await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+      expect(screen.getByText('Share diagnostic log')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('menu-backdrop', { includeHiddenElements: true }));
+      expect(screen.queryByText('Share diagnostic log')).toBeNull();
+      expect(ports.sharing.shared).toEqual([]);
+    });
+
+    it.each([
+      ['there is no log yet', (_ports: FakePorts) => {}, 'No diagnostic log yet: it starts with the first tracked trip.'],
+      [
+        'the share sheet fails',
+        (ports: FakePorts) => {
+          ports.tempFiles.files.set(LOG, '2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n');
+          ports.sharing.failure = new Error('Another share request is being processed now.');
+        },
+        'Could not share the diagnostic log',
+      ],
+    ])('says so when %s', async (_case, arrange, message) => {
+      const { ports } = await drawHome();
+      arrange(ports);
+      await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+      await fireEvent.press(screen.getByText('Share diagnostic log'));
+      await act(async () => {});
+      expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+      expect(ports.sharing.shared).toEqual([]);
+    });
+  });
 });

@@ -22,6 +22,7 @@ import { TravelModeSheet } from '../mode/TravelModeSheet';
 import type { TravelModeCode } from '../mode/selectTravelMode';
 import { startTrip } from '../mode/startTrip';
 import { getClaimList, startLocalTravel, storeUserLoginInfo } from './homeFlow';
+import { HomeMenu } from './HomeMenu';
 
 const LOCAL_TRAVEL = require('../../../assets/images/local.png');
 const DOMESTIC_TRAVEL = require('../../../assets/images/domestic.png');
@@ -102,6 +103,7 @@ export function Home() {
         content={content}
         hideBackButton
         safeTop={false}
+        extraAction={<HomeMenu screen={screen} />}
         floatingButton={
           <Button
             mode="elevated"

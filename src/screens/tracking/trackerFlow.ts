@@ -160,7 +160,7 @@ export function updateUI(ports: TrackerPorts, context: TrackerContext, message: 
     return;
   }
   context.state.health.positionReached();
-  upload(ports, context, event.latitude, event.longitude, event.time, event.speed);
+  upload(ports, context, event.latitude, event.longitude, event.time, event.speed, event.accuracy);
 }
 
 /**
@@ -194,7 +194,7 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Tracke
  * Answers of rows sent again by the flush that follows only keep their distance: the flush pass
  * fetches trip data and stops once, when it ends.
  */
-function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number): void {
+function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number, accuracy?: number): void {
   let flushedDistance: number | undefined;
   const service = new LocationService(
     { ...ports, onRefused: context.onUploadRefused },
@@ -204,7 +204,7 @@ function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, 
     },
     () => afterFlushPass(ports, context, flushedDistance),
   );
-  void service.sendLocationData(latitude, longitude, time, speed);
+  void service.sendLocationData(latitude, longitude, time, speed, accuracy);
 }
 
 /**
@@ -257,6 +257,8 @@ interface UsedEventFields {
   longitude: number;
   time: number;
   speed: number;
+  /** Metres; undefined when the event carries none that is a number. */
+  accuracy: number | undefined;
 }
 
 function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
@@ -264,7 +266,8 @@ function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
   const { latitude, longitude, time, speed } = message;
   const fields = [latitude, longitude, time, speed];
   if (!fields.every((value) => typeof value === 'number' && Number.isFinite(value))) return undefined;
-  return { latitude, longitude, time, speed } as UsedEventFields;
+  const accuracy = typeof message.accuracy === 'number' && Number.isFinite(message.accuracy) ? message.accuracy : undefined;
+  return { latitude, longitude, time, speed, accuracy } as UsedEventFields;
 }
 
 // ---- Reads ------------------------------------------------------------------------------------

@@ -41,6 +41,8 @@ describe('healthLine', () => {
     ['sent, three queued', 'Last position sent 10:04:37 · 3 waiting to upload', { lastSentAt: START.getTime(), waiting: 3 }],
     ['nothing sent, one queued', 'No position sent yet · 1 waiting to upload', { waiting: 1 }],
     ['a morning time', 'Last position sent 07:05:09', { lastSentAt: new Date(2026, 2, 2, 7, 5, 9).getTime() }],
+    ['sent, queued and set aside', 'Last position sent 10:04:37 · 3 waiting to upload · 2 fixes set aside', { lastSentAt: START.getTime(), waiting: 3, setAside: 2 }],
+    ['one fix set aside', 'Last position sent 10:04:37 · 1 fix set aside', { lastSentAt: START.getTime(), setAside: 1 }],
   ])('%s: "%s"', (_case, line, view) => {
     expect(healthLine({ lastSentAt: undefined, waiting: 0, alert: undefined, isNotRunning: false, isBatteryRestricted: false, ...view })).toBe(line);
   });
@@ -57,7 +59,8 @@ describe('TripHealth', () => {
       ports.connectivity.kinds = ['none'];
       const service = new LocationService(ports, () => {});
       await service.sendLocationData(28.6, 77.2, 1, 0);
-      await service.sendLocationData(28.6, 77.2, 2, 0);
+      // 1 km further on: a parked phone's drift would be set aside.
+      await service.sendLocationData(28.609, 77.2, 2, 0);
       await counted();
       expect(healthLine(health.view())).toBe('Last position sent 10:04:42 · 2 waiting to upload');
       await ports.tripLog.append({ tripId: 'T-8', userId: null, body: '{}', time: 3, state: 'waiting' });

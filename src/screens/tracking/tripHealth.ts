@@ -18,6 +18,8 @@ export interface HealthView {
   lastSentAt: number | undefined;
   /** Positions of the trip waiting in the trip log. */
   waiting: number;
+  /** Fixes the drift filter kept out of the distance; 0 when not given. */
+  setAside?: number;
   alert: HealthAlert | undefined;
   /** The last start of the background service failed while the trip runs unpaused. */
   isNotRunning: boolean;
@@ -46,6 +48,7 @@ export interface HealthWatchOptions {
 export class TripHealth extends Observable {
   private _view: HealthView = { lastSentAt: undefined, waiting: 0, alert: undefined, isNotRunning: false, isBatteryRestricted: false };
   private _waiting = 0;
+  private _setAside = 0;
   private _silentMinutes = 0;
   private _isPermissionWithdrawn = false;
   private _hasStartFailed = false;
@@ -169,10 +172,12 @@ export class TripHealth extends Observable {
       return;
     }
     this._isCounting = true;
-    LocationService.waitingCount(ports.tripLog, SessionManager.getString(SessionKeys.tripId))
+    const tripId = SessionManager.getString(SessionKeys.tripId);
+    Promise.all([LocationService.waitingCount(ports.tripLog, tripId), ports.tripLog.count(tripId)])
       .then(
-        (waiting) => {
+        ([waiting, counts]) => {
           this._waiting = waiting;
+          this._setAside = counts.setAside;
           this._publish();
         },
         (error: unknown) => ports.log.write(`Could not count the waiting positions: ${describeError(error)}`),
@@ -188,6 +193,7 @@ export class TripHealth extends Observable {
   private _publish(): void {
     if (!this._isShown()) return;
     const waiting = this._waiting;
+    const setAside = this._setAside;
     const alert: HealthAlert | undefined = this._isPermissionWithdrawn
       ? { kind: 'permissionWithdrawn' }
       : this._silentMinutes > 0
@@ -197,8 +203,15 @@ export class TripHealth extends Observable {
     const isBatteryRestricted = this._isBatteryRestricted && isTracked();
     const { lastSentAt } = this._view;
     const view = this._view;
-    if (waiting === view.waiting && sameAlert(alert, view.alert) && isNotRunning === view.isNotRunning && isBatteryRestricted === view.isBatteryRestricted) return;
-    this._view = { lastSentAt, waiting, alert, isNotRunning, isBatteryRestricted };
+    if (
+      waiting === view.waiting &&
+      setAside === (view.setAside ?? 0) &&
+      sameAlert(alert, view.alert) &&
+      isNotRunning === view.isNotRunning &&
+      isBatteryRestricted === view.isBatteryRestricted
+    )
+      return;
+    this._view = { lastSentAt, waiting, setAside, alert, isNotRunning, isBatteryRestricted };
     this.emit();
   }
 }
@@ -216,10 +229,11 @@ function sameAlert(a: HealthAlert | undefined, b: HealthAlert | undefined): bool
 
 // ---- Texts ----------------------------------------------------------------------------------------
 
-/** "Last position sent 10:04:37 · 3 waiting to upload", or "No position sent yet". */
-export function healthLine({ lastSentAt, waiting }: HealthView): string {
+/** "Last position sent 10:04:37 · 3 waiting to upload · 2 fixes set aside", or "No position sent yet". */
+export function healthLine({ lastSentAt, waiting, setAside = 0 }: HealthView): string {
   const sent = lastSentAt === undefined ? 'No position sent yet' : `Last position sent ${clockTime(new Date(lastSentAt))}`;
-  return waiting > 0 ? `${sent} · ${waiting} waiting to upload` : sent;
+  const line = waiting > 0 ? `${sent} · ${waiting} waiting to upload` : sent;
+  return setAside > 0 ? `${line} · ${setAside} ${setAside === 1 ? 'fix' : 'fixes'} set aside` : line;
 }
 
 export function alertText(alert: HealthAlert): string {

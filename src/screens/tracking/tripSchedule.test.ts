@@ -110,7 +110,8 @@ async function runSchedule(seed: number) {
     if (action === 'position') {
       if (ports.backgroundLocation.running) {
         trackedAt.set(++time, isTracked());
-        running.push(ports.backgroundLocation.emit({ time, latitude: 28.6 + time / 1e7 }).catch(() => undefined));
+        // About 110 m apart at 10 m/s: none is set aside as drift, so each one tests the upload guard.
+        running.push(ports.backgroundLocation.emit({ time, latitude: 28.6 + (time - 1_000_000) / 1000, speed: 10 }).catch(() => undefined));
       }
     } else if (action === 'background') {
       ports.backgroundLocation.startRefusal = REFUSED;

@@ -22,9 +22,24 @@ async function tripWithoutScreen(ports: FakePorts) {
 afterEach(async () => {
   await LocationService.whenIdle();
   await SessionManager.handle?.settled();
+  // Each test is a fresh runtime: no last position of an earlier test's trip.
+  LocationService.reset();
 });
 
 describe('positions that arrive with no tracking screen listening', () => {
+  it('are set aside, as on the screen, when they are bad fixes or a parked phone' + "'" + 's drift', async () => {
+    const ports = await openSession(SESSION);
+    await tripWithoutScreen(ports);
+    await ports.backgroundLocation.emit({ latitude: 28.1, time: 1734712345123, speed: 0, accuracy: 10 });
+    await ports.backgroundLocation.emit({ latitude: 28.10005, time: 1734712350123, speed: 0, accuracy: 10 });
+    await ports.backgroundLocation.emit({ latitude: 28.3, time: 1734712355123, speed: 12, accuracy: 800 });
+    expect(ports.tripLog.stored.map((row) => row.state)).toEqual(['waiting', 'setAside', 'setAside']);
+    expect(ports.log.lines.filter((line) => line.startsWith('🚫'))).toEqual([
+      '🚫 Position set aside: 6 m from the last position sent, within 20 m, at 0.0 m/s',
+      '🚫 Position set aside: accuracy 800 m is worse than 100 m',
+    ]);
+  });
+
   it('become waiting rows of the session trip, after those before, and stay in the log file', async () => {
     const ports = await openSession(SESSION);
     await ports.tripLog.append({ tripId: 'T77', userId: 'U1001', body: queued(1, 1), time: 1, state: 'waiting' });

@@ -24,5 +24,6 @@ export async function keepUndeliveredPosition(ports: UndeliveredPositionPorts, e
     return;
   }
   ports.log.write('📴 No tracking screen: storing location offline');
-  await new LocationService(ports, () => {}).storeLocationOffline(locationPoint(latitude, longitude, time, speed));
+  // Drift is kept out here too: a phone parked with the app closed is where most of it comes from.
+  await new LocationService(ports, () => {}).storeLocationOffline(locationPoint(latitude, longitude, time, speed), event.accuracy);
 }

@@ -1,6 +1,6 @@
 import { backgroundDependencies } from './dependencies';
 
-const LOG_FILE_NAME = 'log.txt';
+export const LOG_FILE_NAME = 'log.txt';
 
 /**
  * The background side's log file, "log.txt" in the temporary directory. It is only ever appended to;

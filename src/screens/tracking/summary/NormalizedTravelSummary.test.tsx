@@ -10,7 +10,8 @@ import { NormalizedMessages } from './normalizedSummaryFlow';
 
 const MATRIX = '/maps/api/distancematrix/json';
 
-const stop = (place: string, latitude: number, longitude: number, arrival: string) => ({ place, distance: 0, arrival, latitude, longitude });
+// Without a trip distance, as a stop list of the wrong shape may come: the tracked line is then left out.
+const stop = (place: string, latitude: number, longitude: number, arrival: string, distance?: number) => ({ place, distance, arrival, latitude, longitude });
 const A = stop('Depot', 28.6, 77.2, '09:10:05');
 const B = stop('Market', 28.7, 77.2, '09:42:30');
 const C = stop('Mill', 28.8, 77.2, '10:05:00');
@@ -184,6 +185,29 @@ describe('NormalizedTravelSummary', () => {
       expect(rowTexts(0)).toEqual(['---', 'Market', '0.0 Km']);
       expect(rowTexts(1)).toEqual(['---', '---', '---']);
       expect(ports.fakeHttp.to(MATRIX)).toEqual([]);
+    });
+  });
+
+  describe('legs checked against the road', () => {
+    it.each<[string, number, number, number, string[]]>([
+      ['a leg close to the road', 0, 9.1, 10, ['Depot', 'Market', '10.0 Km', 'Tracked 9.1 km']],
+      ['a leg 40 % over the road', 2.5, 16.5, 10, ['Depot', 'Market', '10.0 Km', 'Tracked 14.0 km', 'Check this leg']],
+      ['a leg 40 % under the road', 0, 6, 10, ['Depot', 'Market', '10.0 Km', 'Tracked 6.0 km', 'Check this leg']],
+      ['a short leg 0.4 km over: more than 25 %, not more than 0.5 km', 1, 2.4, 1, ['Depot', 'Market', '1.0 Km', 'Tracked 1.4 km']],
+      ['a leg the road could not measure (0 km)', 0, 3, 0, ['Depot', 'Market', '0.0 Km', 'Tracked 3.0 km', 'Check this leg']],
+    ])('%s', async (_case, startKm, endKm, roadKm, texts) => {
+      await showNormalized(stopsOf(stop('Depot', 28.6, 77.2, '09:10:05', startKm), stop('Market', 28.7, 77.2, '09:42:30', endKm)), { distances: metresFor(roadKm) });
+      expect(rowTexts(0)).toEqual(texts);
+      // The mark is an icon with the words, not a colour alone; the claim is the user's choice as before.
+      expect(screen.queryAllByTestId('check-leg-0')).toHaveLength(texts.includes('Check this leg') ? 1 : 0);
+    });
+
+    it('shows the tracked distance while the road distance is measured, and marks nothing yet', async () => {
+      const distances = heldDistances();
+      await showNormalized(stopsOf(stop('Depot', 28.6, 77.2, '09:10:05', 0), stop('Market', 28.7, 77.2, '09:42:30', 30)), { distances: distances.respond });
+      expect(rowTexts(0)).toEqual(['Depot', 'Market', 'Tracked 30.0 km']);
+      await distances.answer('28.7', 10);
+      expect(rowTexts(0)).toEqual(['Depot', 'Market', '10.0 Km', 'Tracked 30.0 km', 'Check this leg']);
     });
   });
 

@@ -21,6 +21,7 @@ import {
   normalizedRecord,
   proceed,
   totalCardKm,
+  trackedAgainstRoad,
   type Leg,
   type NormalizedRecord,
 } from './normalizedSummaryFlow';
@@ -139,12 +140,32 @@ function LegRow({ leg, state }: { leg: Leg; state: RowState | undefined }) {
 
 function DistanceCell({ leg, state }: { leg: Leg; state: RowState | undefined }) {
   if (leg.end === undefined) return <Text style={styles.distance}>{MISSING}</Text>;
+  const roadKm = state?.kind === 'recorded' && typeof state.record.km === 'number' ? state.record.km : undefined;
+  const check = trackedAgainstRoad({ ...leg, end: leg.end }, roadKm);
+  return (
+    <View style={styles.distanceCell}>
+      <RoadDistance state={state} />
+      {check ? <Text style={styles.tracked}>{`Tracked ${withOneDecimal(check.trackedKm)} km`}</Text> : null}
+      {check?.isSuspect ? (
+        <View style={styles.check} testID={`check-leg-${leg.row}`}>
+          <Icon name="warning-amber" size={16} color={CHECK_COLOUR} />
+          <Text style={styles.checkText}>Check this leg</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function RoadDistance({ state }: { state: RowState | undefined }) {
   if (state?.kind === 'recorded') return <Text style={styles.distance}>{`${withOneDecimal(state.record.km)} Km`}</Text>;
   if (state?.kind === 'failed') {
     return <Icon name="error-outline" size={22} color={CustomColors.red} label="Distance unavailable" />;
   }
   return <ActivityIndicator size="small" accessibilityLabel="Measuring the distance" />;
 }
+
+// A dark amber: 6.2:1 on white, and the words say it too.
+const CHECK_COLOUR = '#8A4B08';
 
 // The platform's back arrow, hidden from screen readers: the button carries the name.
 const backIcon = ({ size, color }: { size: number; color: string }) => <Icon name="arrow-back" size={size} color={color} />;
@@ -161,6 +182,10 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   place: { fontSize: 14 },
   distance: { alignSelf: 'center' },
+  distanceCell: { alignItems: 'flex-end', gap: 2 },
+  tracked: { fontSize: 12, color: '#616161' },
+  check: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  checkText: { fontSize: 12, fontWeight: 'bold', color: CHECK_COLOUR },
   totalCard: {
     alignSelf: 'center',
     alignItems: 'center',

@@ -7,7 +7,9 @@ import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../.
 import { renderWithApp } from '../../../test-support/render';
 import { openSession } from '../../../test-support/session';
 import { loadingOverlay } from '../../../utils/ui/overlayState';
+import { NO_ROUTE } from './RouteSketchView';
 import { NO_LEGS, TravelSummary } from './TravelSummary';
+import { GPX_FAILED } from './tripRoute';
 
 type Route = Parameters<FakePorts['fakeHttp']['on']>[1];
 
@@ -84,8 +86,10 @@ describe('TravelSummary', () => {
     // Pushed over the tracking screen with a trip running: back, no logout.
     expect(screen.getByLabelText('Back')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Logout')).not.toBeOnTheScreen();
+    // The legs, and the stops that the route sketch pins.
     expect(ports.fakeHttp.requests).toEqual([
       expect.objectContaining({ url: 'http://tracking.test:30003/trip/line/get?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
+      expect.objectContaining({ url: 'http://tracking.test:30003/trip/stop/get?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
     ]);
   });
 
@@ -162,6 +166,58 @@ describe('TravelSummary', () => {
     expect(navigator.stack).toEqual([{ name: '/home' }]);
     expect(loadingOverlay.isShown()).toBe(false);
     expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(false);
+  });
+  describe('the route and its GPX', () => {
+    // 10:00:00 UTC, then every 30 s, 500 m north each time; times as the screen stamps them (µs).
+    const T0_MS = Date.UTC(2025, 2, 5, 10, 0, 0);
+    const body = (index: number) => `{"latitude":${28.6 + index * 0.0045},"longitude":77.2,"time_stamp":"${(T0_MS + index * 30_000) * 1000}.0","speed":8.0}`;
+    const stopAt = (index: number, place: string, arrival: string, distance: number) => ({ place, arrival, distance, latitude: 28.6 + index * 0.0045, longitude: 77.2 });
+
+    async function logPositions(ports: FakePorts, states: ('sent' | 'waiting' | 'setAside')[]) {
+      // Logged out of order: the third position reached the log last.
+      const order = states.map((_, index) => index).sort((a, b) => (a === 2 ? 1 : b === 2 ? -1 : a - b));
+      for (const index of order) {
+        await ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: body(index), time: (T0_MS + index * 30_000) * 1000, state: states[index] });
+      }
+      ports.fakeHttp.on('trip/stop/get', { status: 200, body: { data: [stopAt(0, 'Depot', '10:00:02', 0), stopAt(3, 'Market', '10:01:31', 1.5), stopAt(3, 'Market', '10:05:00', 1.5)] } });
+    }
+
+    it('draws the logged route above the legs and shares it as GPX: sent and waiting positions in time order, the stops as waypoints', async () => {
+      const { ports } = await showSummary(trip([leg()]), undefined, (p) => logPositions(p, ['sent', 'sent', 'sent', 'setAside', 'waiting']));
+      await act(async () => {});
+      // Four positions 500 m apart: the one set aside is no part of the route.
+      expect(screen.getByRole('img', { name: 'Route of 2.0 km with 2 stops' })).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Share trip (GPX)' }));
+      expect(ports.sharing.shared).toHaveLength(1);
+      const [file] = ports.sharing.shared;
+      expect(file).toMatchObject({ name: 'trip-T-1.gpx', mimeType: 'application/gpx+xml' });
+      const times = [...file.text.matchAll(/<time>([^<]+)<\/time>/g)].map((match) => match[1]);
+      expect(times).toEqual(['2025-03-05T10:00:00.000Z', '2025-03-05T10:00:30.000Z', '2025-03-05T10:01:00.000Z', '2025-03-05T10:02:00.000Z']);
+      expect([...file.text.matchAll(/<name>([^<]+)<\/name>/g)].map((match) => match[1])).toEqual(['Trip T-1', 'Start: Depot, 10:00', 'Pause 1: Market, 10:01', 'Trip T-1']);
+    });
+
+    it('draws the legs without waiting for the trip log, holding the route' + "'" + 's place meanwhile', async () => {
+      let release: (rows: []) => void = () => {};
+      await showSummary(trip([leg()]), undefined, async (p) => {
+        p.tripLog.rows = () => new Promise((resolve) => (release = resolve));
+      });
+      expect(screen.getByTestId('leg-0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Loading the route')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Share trip (GPX)' })).toBeDisabled();
+      await act(async () => release([]));
+      expect(screen.getByText(NO_ROUTE)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Share trip (GPX)' })).toBeEnabled();
+    });
+
+    it('says when no route was recorded, and when the trip cannot be shared', async () => {
+      const { ports } = await showSummary(trip([leg()]), undefined, (p) => logPositions(p, ['sent']));
+      await act(async () => {});
+      expect(screen.getByText(NO_ROUTE)).toBeOnTheScreen();
+      ports.sharing.failure = new Error('Another share request is being processed now.');
+      await fireEvent.press(screen.getByRole('button', { name: 'Share trip (GPX)' }));
+      expect(screen.getAllByText(GPX_FAILED).length).toBeGreaterThan(0);
+    });
   });
 
   describe('positions that have not reached the tracking service', () => {

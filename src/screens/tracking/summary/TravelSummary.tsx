@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { usePorts } from '../../../platform/context';
 import { useNavigator } from '../../../navigation';
@@ -9,11 +10,14 @@ import { Icon } from '../../../utils/ui/icon';
 import { TextLink } from '../../../utils/ui/link';
 import { useScreen } from '../../../utils/ui/messages';
 import { loadingOverlay } from '../../../utils/ui/overlayState';
+import { MIN_TARGET } from '../../../utils/ui/target';
 import { Wrapper } from '../../../utils/ui/wrapper';
 import { CustomButton } from '../../../widgets/button';
 import { RemarksBox } from './RemarksBox';
+import { RouteSketchPending, RouteSketchView } from './RouteSketchView';
 import { submitClaim } from './submitClaim';
 import { fetchLineItems, summaryView, type LegView, type SummaryView } from './travelSummaryFlow';
+import { loadTripRoute, shareTripGpx, type TripRoute } from './tripRoute';
 import { mayClaim, useWaitingPositions, waitingWarning } from './waitingPositions';
 
 export const NO_LEGS = 'No legs recorded yet. Add a stop on the tracking screen to close a leg.';
@@ -23,18 +27,20 @@ export interface SummaryRouteProps {
 }
 
 /** The tracked trip before it is claimed: the total, the legs, remarks and the two ways to claim. */
-export function TravelSummary({ route }: SummaryRouteProps) {
+export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
   const ports = usePorts();
   const screen = useScreen();
   const navigator = useNavigator();
   const [view, setView] = useState<SummaryView>({ kind: 'loading' });
   const [remarks, setRemarks] = useState('');
+  const [route, setRoute] = useState<TripRoute | undefined>(undefined);
 
   const load = useCallback(() => {
     fetchLineItems(ports).then(
       (result) => screen.isShown() && setView(summaryView(result)),
       () => screen.isShown() && setView({ kind: 'unreadable' }),
     );
+    void loadTripRoute(ports).then((next) => screen.isShown() && setRoute(next));
   }, [ports, screen]);
   useEffect(load, [load]);
   // Once the positions that waited have reached the tracking service, the total counts them.
@@ -55,7 +61,26 @@ export function TravelSummary({ route }: SummaryRouteProps) {
     [ports, screen, navigator, remarks],
   );
 
-  const args = route?.params ?? {};
+  const args = navigationRoute?.params ?? {};
+  // Above the legs, scrolling with them: the screen keeps its height for the list. The legs do not
+  // wait for the trip log: its box holds the place until the route is read.
+  const routeHeader = (
+    <View>
+      {route === undefined ? <RouteSketchPending /> : <RouteSketchView positions={route.positions} stops={route.stops} />}
+      <Button
+        mode="outlined"
+        icon={shareIcon}
+        accessibilityLabel="Share trip (GPX)"
+        disabled={route === undefined}
+        style={styles.share}
+        contentStyle={styles.shareTarget}
+        textColor="black"
+        onPress={() => route && void shareTripGpx(ports, screen, route)}
+      >
+        Share trip (GPX)
+      </Button>
+    </View>
+  );
   const content =
     view.kind === 'summary' ? (
       <View style={styles.page}>
@@ -68,12 +93,15 @@ export function TravelSummary({ route }: SummaryRouteProps) {
         </View>
         <TextLink text="My tracked distance is wrong 😢" style={styles.link} onPress={() => navigator.push(Routes.normalizedTravelSummary, args)} />
         {view.legs.length === 0 ? (
-          <View style={styles.centre}>
-            <Text style={styles.noLegs}>{NO_LEGS}</Text>
+          <View style={styles.list}>
+            {routeHeader}
+            <View style={styles.centre}>
+              <Text style={styles.noLegs}>{NO_LEGS}</Text>
+            </View>
           </View>
         ) : (
           // Focusable, so that the keyboard can scroll a list that holds nothing else to stop at.
-          <FlatList style={styles.list} focusable data={view.legs} keyExtractor={(leg) => leg.caption} renderItem={({ item, index }) => <Leg leg={item} testID={`leg-${index}`} />} />
+          <FlatList style={styles.list} focusable ListHeaderComponent={routeHeader} data={view.legs} keyExtractor={(leg) => leg.caption} renderItem={({ item, index }) => <Leg leg={item} testID={`leg-${index}`} />} />
         )}
         <View style={styles.footer}>
           {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
@@ -93,6 +121,9 @@ export function TravelSummary({ route }: SummaryRouteProps) {
 
   return <Wrapper screen={screen} content={content} />;
 }
+
+// The button carries the name; its picture is hidden from screen readers.
+const shareIcon = ({ size, color }: { size: number; color: string }) => <Icon name="share" size={size} color={color} />;
 
 function Leg({ leg, testID }: { leg: LegView; testID: string }) {
   return (
@@ -133,6 +164,8 @@ const styles = StyleSheet.create({
   // Small letters, on a line tall enough for a finger (48).
   link: { fontSize: 12, color: 'black', lineHeight: 48, marginHorizontal: 10, textDecorationLine: 'underline' },
   noLegs: { textAlign: 'center' },
+  share: { alignSelf: 'center', borderRadius: 8 },
+  shareTarget: { minHeight: MIN_TARGET },
   list: { flex: 1 },
   leg: { marginHorizontal: 16, marginVertical: 8 },
   caption: { fontWeight: 'bold', marginBottom: 4 },

@@ -28,6 +28,8 @@ export interface StopView {
   /** hh:mm of the stop, or "Invalid format". */
   time: string;
   point: Point;
+  /** The trip distance the stop recorded, in km; undefined when it holds no number. */
+  distance: number | undefined;
 }
 
 /** Row i: from stop 2i to stop 2i + 1. The last leg of an odd count has no end yet. */
@@ -53,11 +55,26 @@ function stopView(entry: unknown): StopView {
     place: typeof stop.place === 'string' ? stop.place : MISSING,
     time: extractTime(typeof stop.arrival === 'string' ? stop.arrival : ''),
     point: { latitude: coordinate(stop.latitude), longitude: coordinate(stop.longitude) },
+    distance: typeof stop.distance === 'number' && Number.isFinite(stop.distance) ? stop.distance : undefined,
   };
 }
 
 /** The legs whose distance can be measured: an unfinished last leg takes no part in the claim. */
 export const finishedLegs = (legs: readonly Leg[]) => legs.filter((leg): leg is Leg & { end: StopView } => leg.end !== undefined);
+
+/**
+ * The leg's tracked distance (the difference of its stops' trip distances, km), and whether it is
+ * far enough from the road distance to be checked: more than 25 % and more than 0.5 km apart.
+ */
+export function trackedAgainstRoad(leg: Leg & { end: StopView }, roadKm: number | undefined): { trackedKm: number; isSuspect: boolean } | undefined {
+  const { distance: from } = leg.start;
+  const { distance: to } = leg.end;
+  if (from === undefined || to === undefined) return undefined;
+  const trackedKm = to - from;
+  if (roadKm === undefined) return { trackedKm, isSuspect: false };
+  const gap = Math.abs(trackedKm - roadKm);
+  return { trackedKm, isSuspect: gap > 0.25 * roadKm && gap > 0.5 };
+}
 
 /** One normalised line item, members in the order the claim carries them. */
 export type NormalizedRecord = NormalizedLineItem;

@@ -1,0 +1,98 @@
+import type { Ports } from '../../../platform/ports';
+import type { TripLogRow } from '../../../platform/tripLog/types';
+import { SessionKeys } from '../../../prefs/keys';
+import { SessionManager } from '../../../prefs/SessionManager';
+import { isObject } from '../../../utils/User';
+import { GPX_MIME_TYPE, timeStampMs, writeGpx, type TrackPoint, type Waypoint } from '../../../utils/locations/gpx';
+import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSketch';
+import { extractTime } from '../../../utils/ui/date';
+import { showSnackbar, type Screen } from '../../../utils/ui/screen';
+import { describeError, type FetchResult } from '../../../webservices/request';
+import { fetchStops } from './normalizedSummaryFlow';
+
+/** What the summary draws and shares of the trip: its logged positions and its stop list. */
+export interface TripRoute {
+  tripId: string;
+  /** Sent or waiting, in time order; set-aside fixes are not part of the route. */
+  positions: (RoutePosition & { timeMs: number })[];
+  stops: RouteStop[];
+  waypoints: Waypoint[];
+}
+
+export const GPX_FAILED = 'Could not share the trip';
+
+/** The session trip's route: rows of the trip log and the stop list. A part that cannot be read is empty (and logged). */
+export async function loadTripRoute(ports: Pick<Ports, 'tripLog' | 'log'>): Promise<TripRoute> {
+  const tripId = SessionManager.getString(SessionKeys.tripId);
+  const [rows, stops] = await Promise.all([
+    ports.tripLog.rows(tripId).catch((error: unknown) => {
+      ports.log.write(`Could not read the trip's positions: ${describeError(error)}`);
+      return [] as TripLogRow[];
+    }),
+    fetchStops(ports),
+  ]);
+  const stopList = stopsOf(stops);
+  return { tripId, positions: positionsOf(rows), stops: stopList.map(({ stop }) => stop), waypoints: waypointsOf(stopList) };
+}
+
+/** The rows that are part of the route, read from the bodies they were (or will be) sent with, in time order. */
+export function positionsOf(rows: readonly TripLogRow[]): TripRoute['positions'] {
+  const positions: TripRoute['positions'] = [];
+  for (const row of rows) {
+    if (row.state === 'setAside') continue;
+    let body: unknown;
+    try {
+      body = JSON.parse(row.body);
+    } catch {
+      continue;
+    }
+    if (!isObject(body) || typeof body.latitude !== 'number' || typeof body.longitude !== 'number') continue;
+    const stamp = typeof body.time_stamp === 'string' || typeof body.time_stamp === 'number' ? Number(body.time_stamp) : row.time;
+    positions.push({ latitude: body.latitude, longitude: body.longitude, isWaiting: row.state === 'waiting', timeMs: timeStampMs(Number.isFinite(stamp) ? stamp : row.time) });
+  }
+  // Equal times keep the log's order.
+  return positions.map((position, index) => ({ position, index })).sort((a, b) => a.position.timeMs - b.position.timeMs || a.index - b.index).map(({ position }) => position);
+}
+
+interface ReadStop {
+  stop: RouteStop;
+  place: string;
+  arrival: string;
+}
+
+function stopsOf(result: FetchResult): ReadStop[] {
+  if (!Array.isArray(result.data)) return [];
+  return result.data.map((entry) => {
+    const stop = isObject(entry) ? entry : {};
+    const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN);
+    return {
+      stop: { latitude: number(stop.latitude), longitude: number(stop.longitude), distanceKm: typeof stop.distance === 'number' ? stop.distance : undefined },
+      place: typeof stop.place === 'string' ? stop.place : 'Unknown place',
+      arrival: typeof stop.arrival === 'string' ? stop.arrival : '',
+    };
+  });
+}
+
+/** The start and each pause, named by place and arrival time: "Start: Connaught Place, 10:04", "Pause 1: Chandni Chowk, 10:25". */
+function waypointsOf(stops: readonly ReadStop[]): Waypoint[] {
+  return stops
+    .map((read, index) => ({ read, index }))
+    .filter(({ index }) => index === 0 || index % 2 === 1)
+    .map(({ read, index }) => {
+      const label = index === 0 ? 'Start' : `Pause ${(index + 1) / 2}`;
+      const time = extractTime(read.arrival);
+      return { latitude: read.stop.latitude, longitude: read.stop.longitude, name: `${label}: ${read.place}${time === 'Invalid format' ? '' : `, ${time}`}` };
+    });
+}
+
+/** The trip as a GPX file, offered through the share sheet (a download in the browser). Never rejects. */
+export async function shareTripGpx(ports: Pick<Ports, 'sharing' | 'log'>, screen: Screen, route: TripRoute): Promise<void> {
+  const points: TrackPoint[] = route.positions.map(({ latitude, longitude, timeMs }) => ({ latitude, longitude, timeMs }));
+  const text = writeGpx({ name: `Trip ${route.tripId}`, points, waypoints: route.waypoints });
+  try {
+    await ports.sharing.shareFile({ name: `trip-${route.tripId}.gpx`, mimeType: GPX_MIME_TYPE, text });
+  } catch (error) {
+    ports.log.write(`Could not share the trip: ${describeError(error)}`);
+    if (screen.isShown()) showSnackbar(GPX_FAILED, screen);
+  }
+}

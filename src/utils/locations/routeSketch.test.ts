@@ -1,0 +1,98 @@
+import { greatCircleMetres } from './greatCircle';
+import { legsOf, routeSketch, thin, type RoutePosition, type RouteStop } from './routeSketch';
+
+const FRAME = { width: 300, height: 200, margin: 10 };
+const at = (latitude: number, longitude: number, isWaiting = false): RoutePosition => ({ latitude, longitude, isWaiting });
+
+/** Positions every `step` degrees east of a start, on one parallel. */
+const eastward = (count: number, step = 0.001, latitude = 28.6) => Array.from({ length: count }, (_, index) => at(latitude, 77.2 + index * step));
+
+describe('projection', () => {
+  it('fits the route into the frame with its aspect kept, north up and centred', () => {
+    // 0.01° east and 0.01° north at 60° N: on the ground the eastward side is half as long.
+    const sketch = routeSketch([at(60, 10), at(60, 10.01), at(60.01, 10.01)], [], { width: 300, height: 300, margin: 0 })!;
+    const [start, east, north] = sketch.runs[0].points;
+    expect(north.y).toBeCloseTo(0, 6);
+    expect(start.y).toBeCloseTo(300, 6);
+    const squeeze = Math.cos(((60 + 60 + 60.01) / 3) * (Math.PI / 180));
+    expect((east.x - start.x) / (start.y - north.y)).toBeCloseTo(squeeze, 6);
+    // Centred across: the same room on either side.
+    expect(start.x).toBeCloseTo(300 - east.x, 6);
+  });
+
+  it('puts a trip that never moved in the middle of the frame', () => {
+    const { runs } = routeSketch([at(28.6, 77.2), at(28.6, 77.2)], [], FRAME)!;
+    expect(runs[0].points).toEqual([
+      { x: 150, y: 100 },
+      { x: 150, y: 100 },
+    ]);
+  });
+
+  it.each([
+    ['no position', []],
+    ['one position', [at(28.6, 77.2)]],
+    ['one usable position', [at(28.6, 77.2), at(Number.NaN, 77.2)]],
+  ])('draws nothing with %s', (_case, positions) => {
+    expect(routeSketch(positions, [], FRAME)).toBeUndefined();
+  });
+});
+
+describe('legs', () => {
+  // About 97.6 m between neighbours; paused after the fourth position, resumed there.
+  const positions = eastward(8);
+  const pauseKm = (3 * greatCircleMetres(positions[0], positions[1])) / 1000;
+  const stops: RouteStop[] = [
+    { ...positions[0], distanceKm: 0 },
+    { ...positions[3], distanceKm: Math.round(pauseKm * 1000) / 1000 },
+    { ...positions[3], distanceKm: Math.round(pauseKm * 1000) / 1000 },
+  ];
+
+  it('puts each position on the leg whose stops' + "'" + ' distances it lies between', () => {
+    expect(legsOf(positions, stops)).toEqual([0, 0, 0, 0, 1, 1, 1, 1]);
+    expect(legsOf(positions, stops.slice(0, 1))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('draws one run per leg and state, joined end to start, and numbers the start and each pause', () => {
+    const withWaiting = positions.map((position, index) => ({ ...position, isWaiting: index >= 6 }));
+    const sketch = routeSketch(withWaiting, stops, FRAME)!;
+    expect(sketch.runs.map(({ leg, isWaiting, points }) => [leg, isWaiting, points.length])).toEqual([
+      [0, false, 4],
+      [1, false, 3],
+      [1, true, 3],
+    ]);
+    sketch.runs.slice(1).forEach((run, index) => expect(run.points[0]).toEqual(sketch.runs[index].points.at(-1)));
+    expect(sketch.pins.map((pin) => pin.number)).toEqual([1, 2]);
+    expect(sketch.pins[1].x).toBeCloseTo(sketch.runs[0].points[3].x, 6);
+    // Each leg's number sits half way along it: leg 1 between its second and third points.
+    expect(sketch.legLabels.map((label) => label.number)).toEqual([1, 2]);
+    expect(sketch.legLabels[0].x).toBeCloseTo((sketch.runs[0].points[1].x + sketch.runs[0].points[2].x) / 2, 6);
+    expect(sketch.km).toBeCloseTo((7 * greatCircleMetres(positions[0], positions[1])) / 1000, 9);
+  });
+});
+
+describe('thinning', () => {
+  // 5,000 points jittering about a line (a fixed sequence, not random), with one spike.
+  const jitter = (index: number) => ((index * 7919) % 13) / 6 - 1;
+  const zigzag = Array.from({ length: 5000 }, (_, index) => ({ x: index / 10, y: index === 2500 ? 400 : jitter(index) }));
+
+  it('keeps at most the budget, the ends and the points named, in order', () => {
+    const kept = thin(zigzag, 500, (index) => index === 1234);
+    expect(kept.length).toBeLessThanOrEqual(500);
+    expect(kept[0]).toBe(0);
+    expect(kept.at(-1)).toBe(4999);
+    expect(kept).toContain(1234);
+    expect(kept).toContain(2500);
+    expect([...kept].sort((a, b) => a - b)).toEqual(kept);
+  });
+
+  it('keeps a short route whole and drops the middle of a straight line first', () => {
+    expect(thin(zigzag.slice(0, 10), 500)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    const bent = [...Array.from({ length: 10 }, (_, x) => ({ x, y: 0 })), { x: 10, y: 5 }];
+    expect(thin(bent, 3)).toEqual([0, 9, 10]);
+  });
+
+  it('draws a long trip with at most 500 points whatever its length', () => {
+    const sketch = routeSketch(eastward(20_000, 0.0001).map((p, i) => ({ ...p, latitude: p.latitude + (i % 7) * 0.00001 })), [], FRAME)!;
+    expect(sketch.runs.reduce((sum, run) => sum + run.points.length, 0)).toBeLessThanOrEqual(500);
+  });
+});
