@@ -217,7 +217,8 @@ test.describe('stops, summary and claim', () => {
     await page.keyboard.press('Enter');
     const logText = await readFile(await (await logDownload).path(), 'utf8');
     expect(logText).toMatch(/^start: \d+:\d+:\d+$/m);
-    expect(logText).toMatch(/^\d+ : \d+:\d+:\d+ --> 28\.6506 77\.2303 --- isMocked: false$/m);
+    // The browser keeps the log for the page's life: it starts again at the reload during the pause.
+    expect(logText).toMatch(/^\d+ : \d+:\d+:\d+ --> 28\.6519 77\.1909 --- isMocked: false$/m);
     expect(logText).not.toMatch(/token|otp|bearer/i);
 
     await openClaims(page);

@@ -8,6 +8,7 @@ import type { TripLog } from '../platform/tripLog/types';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
 import { signInAnswer, type FakePorts, type Reply } from '../test-support/fakes';
+import { seededRandom } from '../test-support/random';
 import { openSession } from '../test-support/session';
 import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from './LocationService';
 
@@ -374,18 +375,6 @@ describe('the trip log at the edges of a trip', () => {
 
 // ---- Schedules: online and offline, held and lost answers, trips that end and start, a killed app ----
 
-function random(seed: number): () => number {
-  // mulberry32: small, seeded, good enough to pick schedules
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Pending {
   body: string;
   answer(reply: Reply): void;
@@ -457,7 +446,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
   it.each(Array.from({ length: 25 }, (_, i) => i + 1))(
     'seed %i: nothing lost, nothing sent for another trip, none in flight twice, each pass oldest first',
     async (seed) => {
-      const rand = random(seed);
+      const rand = seededRandom(seed);
       const { ports } = await setUp({ tripId: 'T1' });
       const file = path.join(dir, `seed-${seed}.db`);
       let tripLog: NodeTripLog = nodeSqliteTripLog(file);

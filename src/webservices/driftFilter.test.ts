@@ -1,19 +1,8 @@
 import { pathKm, roundKm } from '../../sandbox/geo';
+import { seededRandom } from '../test-support/random';
 import { driftDecision, type Anchor, type Fix } from './driftFilter';
 
 // ---- Traces built from a seed --------------------------------------------------------------------
-
-/** A small seeded generator (mulberry32), so every run sees the same trace. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface TimedFix extends Fix {
   timeMs: number;
@@ -95,7 +84,7 @@ describe.each([1, 2, 3])('recorded traces, seed %i', (seed) => {
     ['after a 1 km drive', 1000],
     ['where the trip starts', 0],
   ])('30 minutes parked %s add at most 0.05 km, where posting every fix adds kilometres', (_case, driveMetres) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const arrival = driveMetres > 0 ? drive(next, driveMetres) : [{ ...scattered(next, START, 15), accuracy: 15, speed: 0, timeMs: T0 }];
     const last = arrival[arrival.length - 1];
     const trip = [...arrival, ...parked(next, driveMetres > 0 ? last : START, 30, last.timeMs)];
@@ -107,14 +96,14 @@ describe.each([1, 2, 3])('recorded traces, seed %i', (seed) => {
   });
 
   it('a clean 10 km drive loses at most 1 %', () => {
-    const trip = drive(random(seed), 10_000);
+    const trip = drive(seededRandom(seed), 10_000);
     const filtered = serviceKm(passedOn(trip));
     expect(filtered).toBeGreaterThanOrEqual(0.99 * serviceKm(trip));
     expect(filtered).toBeGreaterThanOrEqual(0.99 * 10);
   });
 
   it('a single 30 km jump with accuracy 500 m adds nothing', () => {
-    const trip = drive(random(seed), 10_000);
+    const trip = drive(seededRandom(seed), 10_000);
     const middle = trip[100];
     const jump: TimedFix = { ...moved(middle, 30_000, 0), accuracy: 500, speed: 12, timeMs: middle.timeMs + 1 };
     const withJump = [...trip.slice(0, 101), jump, ...trip.slice(101)];

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -7,7 +7,8 @@ import { CustomColors } from '../../utils/ui/colors';
 import { MIN_TARGET } from '../../utils/ui/target';
 import { describeError } from '../../webservices/request';
 import { startTracking, type TrackerContext } from './trackerFlow';
-import type { HealthView, TripHealth } from './tripHealth';
+import type { TripHealth } from './tripHealth';
+import { useHealthView } from './TripHealthViews';
 
 type GuardPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'batteryOptimisation'>;
 
@@ -38,15 +39,6 @@ async function checkBattery({ batteryOptimisation, log }: GuardPorts, health: Tr
   }
 }
 
-function useHealthView(health: TripHealth): HealthView {
-  const [view, setView] = useState(health.view);
-  useEffect(() => {
-    const take = () => setView(health.view());
-    take();
-    return health.subscribe(take);
-  }, [health]);
-  return view;
-}
 
 /** The start of the service failed: says so until a start works, with a way to try again now. */
 export function NotRunningBanner({ ports, context }: { ports: GuardPorts; context: Pick<TrackerContext, 'screen' | 'state'> }) {

@@ -34,7 +34,7 @@ export function useTripHealth(
  * Read as the screen reads its own fields (plain state updates, not an external-store read), so that
  * an accepted upload's new time lands in the same redraw as the screen's own update.
  */
-function useHealthView(health: TripHealthStore): HealthView {
+export function useHealthView(health: TripHealthStore): HealthView {
   const [view, setView] = useState(health.view);
   useEffect(() => {
     const take = () => setView(health.view());

@@ -2,6 +2,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { backgroundDependenciesFor } from '../../test-support/background';
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
+import { seededRandom } from '../../test-support/random';
 import { openSession } from '../../test-support/session';
 import { fakeTracker } from '../../test-support/tracker';
 import { createScreen } from '../../utils/ui/screen';
@@ -14,18 +15,6 @@ import { openTracker, startTracking, type TrackerContext } from './trackerFlow';
 import { TrackerState } from './trackerState';
 import { stopTracking } from './tripEndFlow';
 import { isTracked } from './tripHealth';
-
-/** A small seeded generator (mulberry32), so that a failing seed can be run again. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function ticks(count: number) {
@@ -42,7 +31,7 @@ const REFUSED = new Error('Foreground service cannot be started when the applica
  * comes after a random delay and some fail, some after the tracking service acted on them.
  */
 async function runSchedule(seed: number) {
-  const random = generator(seed);
+  const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const delay = () => ticks(Math.floor(random() * 4));
   const fails = (chance: number) => random() < chance;
