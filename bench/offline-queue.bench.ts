@@ -17,7 +17,7 @@ import { updateUI, type TrackerPorts } from '../src/screens/tracking/trackerFlow
 import { TrackerState } from '../src/screens/tracking/trackerState.ts';
 import { createScreen } from '../src/utils/ui/screen.ts';
 import { WrittenJson } from '../src/webservices/json.ts';
-import { LocationService, locationPoint, writeLocationPoint } from '../src/webservices/LocationService.ts';
+import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from '../src/webservices/LocationService.ts';
 import type { LoginSuccess } from '../src/webservices/messages.ts';
 import { configureHttp, parseJsonObject, sendRequest } from '../src/webservices/request.ts';
 import { WebServices } from '../src/webservices/WebServices.ts';
@@ -27,7 +27,7 @@ const LOG_ROWS = 100_000;
 const APPEND_SAMPLES = 1_000;
 const OPEN_ROUNDS = 15;
 const FLUSH_SIZE = 2_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const GOALS = { append: 1.5, heap: 1.1, open: 1.1, flush: 1.2, requests: 1.05 };
 const OTP = '135790';
 const T0 = 1_734_712_345_000_000; // microseconds
@@ -161,13 +161,19 @@ async function newTrip(): Promise<string> {
   const user = JSON.parse(SessionManager.getString(SessionKeys.userData)) as LoginSuccess;
   const { tripId } = await expectAccepted('startTrip', { userId: user.UserId, travelMode: 7 });
   await SessionManager.setString(SessionKeys.tripId, String(tripId));
+  // As the trip start does: the tracking screen takes positions only while a trip is on.
+  await SessionManager.setBoolean(SessionKeys.isTripOn, true);
   return String(tripId);
 }
 
+/** Single uploads as the app makes them (with the same time-out as every points/store), one after another. */
 async function roundTrips(size: number): Promise<number> {
   await newTrip();
   const started = performance.now();
-  for (let i = 0; i < size; i++) await expectAccepted('storePoints', new WrittenJson(pointText(i)));
+  for (let i = 0; i < size; i++) {
+    const outcome = await sendRequest('storePoints', new WrittenJson(pointText(i)), { timeoutMs: POINT_TIMEOUT_MS });
+    if (outcome.kind === 'failure' || !outcome.accepted) throw new Error(`storePoints was not accepted: ${JSON.stringify(outcome)}`);
+  }
   return performance.now() - started;
 }
 
@@ -240,16 +246,20 @@ async function againstSandbox(): Promise<void> {
     // Warm both paths up (connections, JIT), then take turns going first so that drift hits both alike.
     await roundTrips(200);
     await flush(200);
+    // Each flush is compared with the round trips measured right beside it: the machine's speed
+    // wanders over a run far more than the two paths differ.
     const single: number[] = [];
     const flushed: number[] = [];
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       if (round % 2 === 0) single.push(await roundTrips(FLUSH_SIZE));
       flushed.push(await flush(FLUSH_SIZE));
       if (round % 2 === 1) single.push(await roundTrips(FLUSH_SIZE));
+      ratios.push(flushed[round] / single[round]);
     }
     console.log(`  ${count(FLUSH_SIZE)} single round trips: ${single.map(ms).join(', ')}`);
     console.log(`  flush of ${count(FLUSH_SIZE)} waiting rows: ${flushed.map(ms).join(', ')}`);
-    console.log(`  flush / round trips (medians): ${verdict(median(flushed) / median(single), GOALS.flush)}`);
+    console.log(`  flush / round trips beside it (median of ${ROUNDS}): ${verdict(median(ratios), GOALS.flush)}`);
 
     const perRow = await requestsPerFlushedRow(FLUSH_SIZE, counting);
     console.log(`  requests per flushed row (a live position, its flush of ${count(FLUSH_SIZE)}, the after-upload fetches): ${verdict(perRow, GOALS.requests)}`);
