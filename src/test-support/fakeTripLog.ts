@@ -55,6 +55,13 @@ export class FakeTripLog implements TripLog {
     return before - this.stored.length;
   }
 
+  async deleteOtherTrips(tripId: string) {
+    this._check('deleteOtherTrips');
+    const before = this.stored.length;
+    this._keep((row) => row.tripId === tripId);
+    return before - this.stored.length;
+  }
+
   /** Rows of the trip in one state, their bodies. */
   bodies(tripId: string, state: TripLogRow['state'] = 'waiting'): string[] {
     return this.stored.filter((row) => row.tripId === tripId && row.state === state).map((row) => row.body);

@@ -232,6 +232,20 @@ export class LocationService {
   }
 
   /**
+   * At a trip's start no other trip's row is of use: its waiting rows go as at every flush, and then
+   * what is left of ended trips whose own clean-up never ran (the app killed before it). Never rejects.
+   */
+  static async forgetOtherTrips(deps: Pick<LocationServiceDeps, 'tripLog' | 'log'>, tripId: string): Promise<void> {
+    await LocationService.forgetEndedTrips(deps, tripId);
+    try {
+      const deleted = await deps.tripLog.deleteOtherTrips(tripId);
+      if (deleted > 0) deps.log.write(`🧹 Deleted ${deleted} sent or set-aside positions of ended trips`);
+    } catch (error) {
+      deps.log.write(`Could not delete the positions of ended trips: ${describeError(error)}`);
+    }
+  }
+
+  /**
    * Moves an offline queue kept by an earlier version (a list in the session store) into the log,
    * as waiting rows of the session's trip, and removes the key. The key stays when the log cannot
    * take the rows, so nothing is lost. Never rejects.

@@ -113,6 +113,12 @@ export function indexedDbTripLog(factory: () => IDBFactory, name = 'veyra-trip-l
     async deleteWaitingOfOtherTrips(tripId) {
       return deleteWhere((rows) => rows.index('state').openCursor(IDBKeyRange.only('waiting')), (row) => row.tripId !== tripId);
     },
+    async deleteOtherTrips(tripId) {
+      // The trip index on both sides of this trip, so its own rows are not walked.
+      const before = await deleteWhere((rows) => rows.index('trip').openCursor(IDBKeyRange.upperBound(tripId, true)), () => true);
+      const after = await deleteWhere((rows) => rows.index('trip').openCursor(IDBKeyRange.lowerBound(tripId, true)), () => true);
+      return before + after;
+    },
   };
 }
 

@@ -40,6 +40,8 @@ export const STATEMENTS = {
   // Two ranges of the index, so the current trip's rows (a day offline: 20,000 and more) are not read.
   deleteWaitingBefore: "DELETE FROM trip_log WHERE trip_id < ? AND state = 'waiting'",
   deleteWaitingAfter: "DELETE FROM trip_log WHERE trip_id > ? AND state = 'waiting'",
+  deleteBefore: 'DELETE FROM trip_log WHERE trip_id < ?',
+  deleteAfter: 'DELETE FROM trip_log WHERE trip_id > ?',
 } as const;
 
 interface RowRecord {
@@ -107,6 +109,12 @@ export function sqlTripLog(connect: () => Promise<SqlConnection>): TripLog {
       const connection = await db();
       const before = await connection.run(STATEMENTS.deleteWaitingBefore, [tripId]);
       const after = await connection.run(STATEMENTS.deleteWaitingAfter, [tripId]);
+      return before.changes + after.changes;
+    },
+    async deleteOtherTrips(tripId) {
+      const connection = await db();
+      const before = await connection.run(STATEMENTS.deleteBefore, [tripId]);
+      const after = await connection.run(STATEMENTS.deleteAfter, [tripId]);
       return before.changes + after.changes;
     },
   };

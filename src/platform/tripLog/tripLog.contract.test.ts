@@ -72,7 +72,7 @@ describe.each(adapters)('trip log: %s', (_name, make) => {
     expect((await log.waiting('T1')).map((kept) => kept.time)).toEqual([2]);
   });
 
-  it('deletes one trip, or the waiting rows of the other trips only', async () => {
+  it('deletes one trip, the waiting rows of the other trips only, or every row of the other trips', async () => {
     await log.append(row({ tripId: 'old', time: 1 }));
     await log.append(row({ tripId: 'old', time: 2 }));
     await log.append(row({ tripId: 'old', time: 3, state: 'sent' }));
@@ -88,6 +88,12 @@ describe.each(adapters)('trip log: %s', (_name, make) => {
     await log.deleteTrip('T1');
     expect(await log.rows('T1')).toEqual([]);
     expect(await log.rows('old')).toHaveLength(1);
+
+    await log.append(row({ tripId: 'T1', time: 2, state: 'sent' }));
+    await log.append(row({ tripId: 'T2', time: 1 }));
+    expect(await log.deleteOtherTrips('T1')).toBe(3);
+    expect((await log.rows('T1')).map((kept) => kept.time)).toEqual([2]);
+    expect([...(await log.rows('old')), ...(await log.rows('older')), ...(await log.rows('T2'))]).toEqual([]);
   });
 
   it('takes bodies and ids that look like SQL as plain text', async () => {

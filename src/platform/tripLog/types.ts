@@ -46,4 +46,6 @@ export interface TripLog {
   deleteTrip(tripId: string): Promise<void>;
   /** Deletes the waiting rows of every other trip; gives how many went. */
   deleteWaitingOfOtherTrips(tripId: string): Promise<number>;
+  /** Deletes every row of every other trip, whatever its state; gives how many went. */
+  deleteOtherTrips(tripId: string): Promise<number>;
 }

@@ -53,15 +53,16 @@ describe('startTrip', () => {
   });
 
   describe('a trip issued', () => {
-    it('deletes the waiting positions of ended trips, keeping what they sent', async () => {
+    it('deletes the positions of ended trips, the waiting ones counted on their own', async () => {
       const ports = await signedIn();
       await ports.tripLog.append({ tripId: 'T-76', userId: 'U1001', body: '{"a":1}', time: 1, state: 'waiting' });
       await ports.tripLog.append({ tripId: 'T-76', userId: 'U1001', body: '{"a":2}', time: 2, state: 'sent' });
       ports.fakeHttp.on('trip/start', { status: 201, body: { tripId: 'T-77' } });
       await startTrip(ports, context(), 5);
       await new Promise((resolve) => setImmediate(resolve));
-      expect(ports.tripLog.stored.map((row) => row.state)).toEqual(['sent']);
+      expect(ports.tripLog.stored).toEqual([]);
       expect(ports.log.lines).toContain('🧹 Deleted 1 waiting positions of ended trips');
+      expect(ports.log.lines).toContain('🧹 Deleted 1 sent or set-aside positions of ended trips');
     });
 
     it('stores the trip, makes tracking the only screen and only then marks the trip running', async () => {

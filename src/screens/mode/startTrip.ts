@@ -47,7 +47,7 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog'>, { screen,
 
   // The tracking screen reads both as it is built, so both are in place (in memory) before it is.
   void SessionManager.setString(SessionKeys.tripId, tripId);
-  void LocationService.forgetEndedTrips(ports, tripId);
+  void LocationService.forgetOtherTrips(ports, tripId);
   navigator.pushAndRemoveAll(Routes.localTracking);
   void SessionManager.setBoolean(SessionKeys.isTripOn, true);
 }
