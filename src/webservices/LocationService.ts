@@ -333,7 +333,10 @@ export class LocationService {
         if (rows[index].state === 'setAside') continue;
         const body: unknown = JSON.parse(rows[index].body);
         if (typeof body === 'object' && body !== null && 'latitude' in body && 'longitude' in body && typeof body.latitude === 'number' && typeof body.longitude === 'number') {
-          return { latitude: body.latitude, longitude: body.longitude };
+          // Kept, so that the trip's rows are read once per runtime, not at every fix set aside.
+          const anchor = { latitude: body.latitude, longitude: body.longitude };
+          LocationService._anchors.set(tripId, anchor);
+          return anchor;
         }
       }
     } catch (error) {

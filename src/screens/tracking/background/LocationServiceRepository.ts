@@ -1,6 +1,7 @@
 import type { InitData, LocationEvent } from '../../../platform/backgroundLocation/types';
 import type { PortMessage } from '../../../platform/messagePorts/types';
 import { backgroundDependencies, setBackgroundDependencies, type BackgroundDependencies, type TripState } from './dependencies';
+import { errorText } from './errorText';
 import { FileManager } from './FileManager';
 import { moveAlarm, removeAlarm } from './stoppedRecordingAlarm';
 
@@ -220,6 +221,3 @@ function realText(value: number): string {
   return !Number.isFinite(value) || /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

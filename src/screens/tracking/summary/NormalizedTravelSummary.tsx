@@ -55,7 +55,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   }, [ports, screen]);
 
   // The legs here come from the stops, so only the warning follows the waiting positions.
-  const waiting = useWaitingPositions(ports, screen, () => {});
+  const waiting = useWaitingPositions(ports, () => {});
 
   const legs = useMemo(() => (stops === undefined ? undefined : legsOf(stops)), [stops]);
 

@@ -44,7 +44,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
   }, [ports, screen]);
   useEffect(load, [load]);
   // Once the positions that waited have reached the tracking service, the total counts them.
-  const waiting = useWaitingPositions(ports, screen, load);
+  const waiting = useWaitingPositions(ports, load);
 
   // The overlay blocks touches only once drawn; this keeps a quick second tap from claiming twice.
   const isClaiming = useRef(false);

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { showConfirmationDialog, type Screen } from '../../../utils/ui/screen';
+import { useWaitingCount } from '../../../utils/ui/waitingCount';
 import { LocationService } from '../../../webservices/LocationService';
 import { describeError } from '../../../webservices/request';
 
@@ -45,49 +46,28 @@ export async function mayClaim(ports: Pick<Ports, 'tripLog' | 'log'>, screen: Sc
  * log. Opening starts a flush when some wait (a paused trip has no live position to start one);
  * `onDrained` is called when the count falls to 0, so the summary can fetch its total again.
  */
-export function useWaitingPositions(ports: WaitingPorts, screen: Screen, onDrained: () => void): number {
-  const [waiting, setWaiting] = useState(0);
+export function useWaitingPositions(ports: WaitingPorts, onDrained: () => void): number {
+  const waiting = useWaitingCount(true);
   const drained = useRef(onDrained);
+  const last = useRef(0);
   useEffect(() => {
     drained.current = onDrained;
   });
 
   useEffect(() => {
-    const tripId = SessionManager.getString(SessionKeys.tripId);
+    if (last.current > 0 && waiting === 0) drained.current();
+    last.current = waiting;
+  }, [waiting]);
+
+  useEffect(() => {
     let isEnded = false;
-    let last = 0;
-    let isCounting = false;
-    let isAskedAgain = false;
-    const recount = (): Promise<number> | undefined => {
-      if (isCounting) {
-        isAskedAgain = true;
-        return undefined;
-      }
-      isCounting = true;
-      return countWaiting(ports).then((count) => {
-        isCounting = false;
-        if (isEnded || !screen.isShown()) return count;
-        if (last > 0 && count === 0) drained.current();
-        last = count;
-        setWaiting(count);
-        if (isAskedAgain) {
-          isAskedAgain = false;
-          void recount();
-        }
-        return count;
-      });
-    };
-    const stopWatching = LocationService.watch((changed) => {
-      if (changed === tripId) void recount();
-    });
-    void recount()?.then((count) => {
+    void countWaiting(ports).then((count) => {
       if (count > 0 && !isEnded) void new LocationService(ports, () => {}).sendStoredData();
     });
     return () => {
       isEnded = true;
-      stopWatching();
     };
-  }, [ports, screen]);
+  }, [ports]);
 
   return waiting;
 }
