@@ -221,9 +221,13 @@ describe('fixes set aside', () => {
     ports.connectivity.kinds = ['none'];
     await service().sendLocationData(at(0), 77.2, T0, 0);
     LocationService.reset();
+    const callsBefore = ports.tripLog.calls.length;
     await service().sendLocationData(at(10), 77.2, T0 + 1e6, 0);
-    expect(ports.tripLog.stored.map((row) => row.state)).toEqual(['waiting', 'setAside']);
+    await service().sendLocationData(at(12), 77.2, T0 + 2e6, 0);
+    expect(ports.tripLog.stored.map((row) => row.state)).toEqual(['waiting', 'setAside', 'setAside']);
     expect(ports.log.lines).toContain('🚫 Position set aside: 10 m from the last position sent, within 20 m, at 0.0 m/s');
+    // The reference is read from the log once after the restart, not again for every fix set aside.
+    expect(ports.tripLog.calls.slice(callsBefore).filter((call) => call === 'rows')).toHaveLength(1);
   });
 });
 
