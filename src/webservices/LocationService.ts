@@ -30,6 +30,20 @@ export function writeLocationPoint(point: LocationPoint): string {
   });
 }
 
+/** The position a logged body carries, or undefined when it holds no numeric latitude and longitude. */
+export function readLocationPoint(body: string): { latitude: number; longitude: number; time: number | undefined } | undefined {
+  let point: Record<string, unknown>;
+  try {
+    point = parseJsonObject(body);
+  } catch {
+    return undefined;
+  }
+  const { latitude, longitude, time_stamp } = point;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
+  const time = typeof time_stamp === 'string' || typeof time_stamp === 'number' ? Number(time_stamp) : Number.NaN;
+  return { latitude, longitude, time: Number.isFinite(time) ? time : undefined };
+}
+
 export interface LocationServiceDeps {
   connectivity: Connectivity;
   log: ConsoleLog;
@@ -331,10 +345,10 @@ export class LocationService {
       const rows = await this._tripLog.rows(tripId);
       for (let index = rows.length - 1; index >= 0; index--) {
         if (rows[index].state === 'setAside') continue;
-        const body: unknown = JSON.parse(rows[index].body);
-        if (typeof body === 'object' && body !== null && 'latitude' in body && 'longitude' in body && typeof body.latitude === 'number' && typeof body.longitude === 'number') {
+        const point = readLocationPoint(rows[index].body);
+        if (point) {
           // Kept, so that the trip's rows are read once per runtime, not at every fix set aside.
-          const anchor = { latitude: body.latitude, longitude: body.longitude };
+          const anchor = { latitude: point.latitude, longitude: point.longitude };
           LocationService._anchors.set(tripId, anchor);
           return anchor;
         }

@@ -7,6 +7,7 @@ import { GPX_MIME_TYPE, timeStampMs, writeGpx, type TrackPoint, type Waypoint } 
 import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSketch';
 import { extractTime } from '../../../utils/ui/date';
 import { showSnackbar, type Screen } from '../../../utils/ui/screen';
+import { readLocationPoint } from '../../../webservices/LocationService';
 import { describeError, type FetchResult } from '../../../webservices/request';
 import { fetchStops } from './normalizedSummaryFlow';
 
@@ -40,15 +41,9 @@ export function positionsOf(rows: readonly TripLogRow[]): TripRoute['positions']
   const positions: TripRoute['positions'] = [];
   for (const row of rows) {
     if (row.state === 'setAside') continue;
-    let body: unknown;
-    try {
-      body = JSON.parse(row.body);
-    } catch {
-      continue;
-    }
-    if (!isObject(body) || typeof body.latitude !== 'number' || typeof body.longitude !== 'number') continue;
-    const stamp = typeof body.time_stamp === 'string' || typeof body.time_stamp === 'number' ? Number(body.time_stamp) : row.time;
-    positions.push({ latitude: body.latitude, longitude: body.longitude, isWaiting: row.state === 'waiting', timeMs: timeStampMs(Number.isFinite(stamp) ? stamp : row.time) });
+    const point = readLocationPoint(row.body);
+    if (!point) continue;
+    positions.push({ latitude: point.latitude, longitude: point.longitude, isWaiting: row.state === 'waiting', timeMs: timeStampMs(point.time ?? row.time) });
   }
   // Equal times keep the log's order.
   return positions.map((position, index) => ({ position, index })).sort((a, b) => a.position.timeMs - b.position.timeMs || a.index - b.index).map(({ position }) => position);
