@@ -1,3 +1,4 @@
+import { isObject } from '../lib/values';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
 
@@ -45,8 +46,4 @@ export function readUser(stored: string): User {
     typeof value === 'string' ? value : null,
   );
   return user;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
-import { isObject } from '../utils/User';
 import { parseJson } from './request';
+import { isObject } from '../lib/values';
 
 // Members that must never reach the console log, wherever a back end puts them and however it
 // spells them ("accessToken", "client_secret", "Authorization").

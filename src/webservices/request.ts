@@ -1,10 +1,11 @@
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
-import { currentUser, isObject } from '../utils/User';
+import { currentUser } from '../utils/User';
 import { decodeBody } from './charset';
 import { writeJson, WrittenJson, type JsonValue } from './json';
 import { ENDPOINTS, WebServices, type EndpointName } from './WebServices';
+import { describeError, isObject } from '../lib/values';
 
 /** What one request came to: an answer (accepted or refused by the status rules), or no answer at all. */
 export type Outcome =
@@ -97,11 +98,6 @@ export function parseJsonObject(body: string): Record<string, unknown> {
 
 /** What a read request hands its screen: the decoded object, or a map whose only member "error" describes the failure. */
 export type FetchResult = Record<string, unknown>;
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 // Only the size: an answer body may carry a token, and this text reaches logs and screens.
 function describeLength(body: string): string {

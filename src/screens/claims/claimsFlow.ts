@@ -1,9 +1,9 @@
 import type { Ports } from '../../platform/ports';
-import { isObject } from '../../utils/User';
 import { formatDate } from '../../utils/ui/formatDate';
 import type { Screen } from '../../utils/ui/screen';
 import { loggableBody } from '../../webservices/redact';
-import { describeError, parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
+import { parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
+import { describeError, isObject } from '../../lib/values';
 
 /** One row of the claims list, "---" (or a null status) where the answer could not be read. */
 export interface TripRow {

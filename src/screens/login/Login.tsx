@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { describeError } from '../../lib/values';
 
 import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
@@ -13,7 +14,6 @@ import { Wrapper } from '../../utils/ui/wrapper';
 import { CustomButton } from '../../widgets/button';
 import { CustomCheckbox } from '../../widgets/checkbox';
 import { CustomInputField } from '../../widgets/input';
-import { describeError } from '../../webservices/request';
 import { Logo } from '../../widgets/logo';
 import { mobileNumberOf, openPrivacyPolicy, pressAction, type LoginContext, type PendingSignIn } from './loginFlow';
 

@@ -4,10 +4,10 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import type { LoadingOverlay } from '../../utils/ui/overlayState';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
-import { isObject } from '../../utils/User';
 import type { LoginRequest, VerifyOtpRequest } from '../../webservices/messages';
 import { withoutSecrets } from '../../webservices/redact';
-import { describeError, parseJson, sendRequest, type Outcome } from '../../webservices/request';
+import { parseJson, sendRequest, type Outcome } from '../../webservices/request';
+import { describeError, isObject } from '../../lib/values';
 
 export const LoginMessages = {
   acceptPrivacy: 'Please accept the privacy statement',

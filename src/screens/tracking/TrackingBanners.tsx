@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { describeError } from '../../lib/values';
 
 import type { Ports } from '../../platform/ports';
 import { CustomColors } from '../../utils/ui/colors';
 import { MIN_TARGET } from '../../utils/ui/target';
-import { describeError } from '../../webservices/request';
 import { startTracking, type TrackerContext } from './trackerFlow';
 import type { TripHealth } from './tripHealth';
 import { useHealthView } from './TripHealthViews';

@@ -1,4 +1,5 @@
-import { describeError, parseJsonObject } from '../../webservices/request';
+import { parseJsonObject } from '../../webservices/request';
+import { describeError } from '../../lib/values';
 
 /** The "message" of a tracking-service answer, or why there is none to show. */
 export type AnswerMessage = { kind: 'text'; text: string } | { kind: 'unreadable'; error: string };

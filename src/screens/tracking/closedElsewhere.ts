@@ -1,11 +1,11 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
-import { isObject } from '../../utils/User';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
 import { loggableBody } from '../../webservices/redact';
-import { describeError, parseJsonObject, sendRequest } from '../../webservices/request';
+import { parseJsonObject, sendRequest } from '../../webservices/request';
 import { beginTripEnd, endTrip, type TripEndPorts } from './tripEndFlow';
+import { describeError, isObject } from '../../lib/values';
 
 export const CLAIMED_ELSEWHERE = 'This trip has already been claimed';
 export const CANCELLED_ELSEWHERE = 'This trip has been cancelled';

@@ -1,17 +1,17 @@
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { isObject } from '../../utils/User';
 import { extractTime } from '../../utils/ui/date';
 import { showSnackbar } from '../../utils/ui/screen';
 import type { SliderController } from '../../utils/ui/sliderController';
 import { travelDate } from '../../utils/ui/travelDate';
 import { real } from '../../webservices/json';
 import type { StopAddRequest } from '../../webservices/messages';
-import { describeError, sendRequest, type FetchResult } from '../../webservices/request';
+import { sendRequest, type FetchResult } from '../../webservices/request';
 import { messageOf } from './answerMessage';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
 import { onStop, type TrackerView, type TripEndPorts } from './tripEndFlow';
+import { describeError, isObject } from '../../lib/values';
 
 export type StopsPorts = TripEndPorts & Pick<Ports, 'positioning'>;
 

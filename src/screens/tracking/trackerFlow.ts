@@ -3,12 +3,11 @@ import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import type { Navigator } from '../../routes';
-import { isObject } from '../../utils/User';
 import { parseDateTime } from '../../utils/ui/formatDate';
 import type { Screen } from '../../utils/ui/screen';
 import { LocationService } from '../../webservices/LocationService';
 import { loggableBody } from '../../webservices/redact';
-import { describeError, parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
+import { parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
 import type { EndpointName } from '../../webservices/WebServices';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
@@ -17,6 +16,7 @@ import type { PendingName, PlainFields, TrackerFields, TrackerState } from './tr
 import { moveAlarm } from './background/stoppedRecordingAlarm';
 import { mayTrack } from './tripEndFlow';
 import { isTracked } from './tripHealth';
+import { describeError, isObject } from '../../lib/values';
 
 export interface TrackerContext {
   screen: Screen;

@@ -7,10 +7,11 @@ import type { LoadingOverlay } from '../../utils/ui/overlayState';
 import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screen';
 import type { TripCancelRequest } from '../../webservices/messages';
 import { LocationService } from '../../webservices/LocationService';
-import { describeError, sendRequest, type FetchResult } from '../../webservices/request';
+import { sendRequest, type FetchResult } from '../../webservices/request';
 import { messageOf } from './answerMessage';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
 import { isTracked } from './tripHealth';
+import { describeError } from '../../lib/values';
 
 /**
  * The tracking screen as its flows see it: its fields as they are at the moment of reading, and the

@@ -4,7 +4,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Observable } from '../../utils/ui/store';
 import { LocationService } from '../../webservices/LocationService';
-import { describeError } from '../../webservices/request';
+import { describeError } from '../../lib/values';
 
 /** Four of the fresh-start intervals (15 s) without a position. */
 export const SILENCE_LIMIT_MS = 60_000;

@@ -2,8 +2,8 @@ import type { Ports } from '../../platform/ports';
 import type { Settings } from '../../platform/settings/types';
 import { formatReal } from '../../webservices/json';
 import { answerText, parseJson } from '../../webservices/request';
-import { isObject } from '../User';
 import { roundHalfAway } from '../ui/decimal';
+import { isObject } from '../../lib/values';
 
 /** A position in decimal degrees. */
 export interface Point {

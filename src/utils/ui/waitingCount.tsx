@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
+import { describeError } from '../../lib/values';
 
 import { usePorts } from '../../platform/context';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { LocationService } from '../../webservices/LocationService';
-import { describeError } from '../../webservices/request';
 
 /**
  * How many positions of the running trip wait in the trip log, while `isActive`; 0 with no trip on

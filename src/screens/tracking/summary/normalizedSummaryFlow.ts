@@ -2,7 +2,6 @@ import type { Ports } from '../../../platform/ports';
 import { mayClaim } from './waitingPositions';
 import type { SummaryArgs } from '../../../routes';
 import { calculateShortestDistance, type Point } from '../../../utils/locations/getDistanceViaMatrixAPI';
-import { isObject } from '../../../utils/User';
 import { extractTime } from '../../../utils/ui/date';
 import { roundHalfAway } from '../../../utils/ui/decimal';
 import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screen';
@@ -12,6 +11,7 @@ import type { NormalizedLineItem } from '../../../webservices/messages';
 import type { FetchResult } from '../../../webservices/request';
 import { submitClaim, type ClaimContext } from './submitClaim';
 import { fetchObject, MISSING } from './travelSummaryFlow';
+import { isObject } from '../../../lib/values';
 
 export const NormalizedMessages = {
   tooShort: 'Normalised distance is zero , please proceed with the actual distance',

@@ -4,11 +4,12 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../../routes';
 import type { LoadingOverlay } from '../../../utils/ui/overlayState';
 import { showLoggedOutMessage, showSnackbar, type Screen } from '../../../utils/ui/screen';
-import { currentUser, isObject } from '../../../utils/User';
+import { currentUser } from '../../../utils/User';
 import { real, type JsonValue } from '../../../webservices/json';
 import { loggableBody } from '../../../webservices/redact';
-import { describeError, parseJsonObject, sendRequest, type Outcome } from '../../../webservices/request';
+import { parseJsonObject, sendRequest, type Outcome } from '../../../webservices/request';
 import { beginTripEnd, endTrip } from '../tripEndFlow';
+import { describeError, isObject } from '../../../lib/values';
 
 export const ClaimMessages = {
   failed: 'Internal Server Error',

@@ -1,8 +1,8 @@
 import type { Ports } from '../../../platform/ports';
-import { isObject } from '../../../utils/User';
 import { withOneDecimal } from '../../../utils/ui/decimal';
 import type { EndpointName } from '../../../webservices/WebServices';
-import { describeError, parseJsonObject, sendRequest, type FetchResult } from '../../../webservices/request';
+import { parseJsonObject, sendRequest, type FetchResult } from '../../../webservices/request';
+import { describeError, isObject } from '../../../lib/values';
 
 /** What a place, time or distance shows when the answer holds nothing readable for it. */
 export const MISSING = '---';

@@ -2,14 +2,14 @@ import type { Ports } from '../../../platform/ports';
 import type { TripLogRow } from '../../../platform/tripLog/types';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { isObject } from '../../../utils/User';
 import { GPX_MIME_TYPE, timeStampMs, writeGpx, type TrackPoint, type Waypoint } from '../../../utils/locations/gpx';
 import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSketch';
 import { extractTime } from '../../../utils/ui/date';
 import { showSnackbar, type Screen } from '../../../utils/ui/screen';
 import { readLocationPoint } from '../../../webservices/LocationService';
-import { describeError, type FetchResult } from '../../../webservices/request';
+import { type FetchResult } from '../../../webservices/request';
 import { fetchStops } from './normalizedSummaryFlow';
+import { describeError, isObject } from '../../../lib/values';
 
 /** What the summary draws and shares of the trip: its logged positions and its stop list. */
 export interface TripRoute {

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { describeError } from '../../../lib/values';
 
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
@@ -6,7 +7,6 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { showConfirmationDialog, type Screen } from '../../../utils/ui/screen';
 import { useWaitingCount } from '../../../utils/ui/waitingCount';
 import { LocationService } from '../../../webservices/LocationService';
-import { describeError } from '../../../webservices/request';
 
 export type WaitingPorts = Pick<Ports, 'tripLog' | 'log' | 'connectivity'>;
 
