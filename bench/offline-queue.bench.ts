@@ -19,7 +19,8 @@ import { createScreen } from '../src/utils/ui/screen.ts';
 import { WrittenJson } from '../src/webservices/json.ts';
 import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from '../src/webservices/LocationService.ts';
 import type { LoginSuccess } from '../src/webservices/messages.ts';
-import { configureHttp, parseJsonObject, sendRequest } from '../src/webservices/request.ts';
+import { parseJsonObject } from '../src/webservices/answers.ts';
+import { configureHttp, sendRequest } from '../src/webservices/request.ts';
 import { WebServices } from '../src/webservices/WebServices.ts';
 import { startSandbox } from '../sandbox/server.ts';
 

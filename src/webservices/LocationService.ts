@@ -6,7 +6,8 @@ import { SessionManager } from '../prefs/SessionManager';
 import { currentUser } from '../utils/User';
 import { driftDecision, type Anchor } from './driftFilter';
 import { formatReal, real, writeJson, WrittenJson } from './json';
-import { parseJsonObject, sendRequest } from './request';
+import { parseJsonObject } from './answers';
+import { sendRequest } from './request';
 import { describeError } from '../lib/values';
 
 /** One position as the caller gives it; `time_stamp` goes out as the text of the number. */

@@ -1,4 +1,5 @@
 import type { Settings } from '../platform/settings/types';
+import type { Problem } from './answers';
 
 type BackEnd = 'enterprise' | 'tracking';
 /** How an endpoint's URL is completed: nothing, the user id, or the user id and the trip id. */
@@ -37,6 +38,32 @@ export const ENDPOINTS = {
 } as const satisfies Record<string, EndpointRule>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
+
+/** The fixed texts the user is shown when an exchange goes wrong. */
+export const PROBLEM_TEXTS = {
+  /** No answer, or one that cannot be read. */
+  failed: 'Internal Server Error',
+  /** A refusal without a message of its own to show. */
+  refused: 'Some Error Occurred',
+  /** A bearer request refused with 401: the sign-in is no longer valid. */
+  loggedOut: 'Logged Out',
+} as const;
+
+/** Whether a refusal of the endpoint means the sign-in has expired: a 401 to a request that carries the bearer token. */
+export function isSignedOut(name: EndpointName, status: number): boolean {
+  return status === 401 && ENDPOINTS[name].headers !== 'json';
+}
+
+/**
+ * What the user is told of a problem with a request to `name`. A refusal shows the back end's own
+ * "message" where the flow takes it (`ownMessage`), else the fixed text.
+ */
+export function problemText(name: EndpointName, problem: Problem, { ownMessage = false }: { ownMessage?: boolean } = {}): string {
+  if (problem.kind !== 'refused') return PROBLEM_TEXTS.failed;
+  if (isSignedOut(name, problem.status)) return PROBLEM_TEXTS.loggedOut;
+  const message = problem.read.kind === 'object' ? problem.read.value.message : undefined;
+  return ownMessage && typeof message === 'string' && message !== '' ? message : PROBLEM_TEXTS.refused;
+}
 
 /** The endpoint texts, each its base URL followed by its path, built once from the settings. */
 export class WebServices {

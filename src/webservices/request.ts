@@ -5,12 +5,13 @@ import { currentUser } from '../utils/User';
 import { decodeBody } from './charset';
 import { writeJson, WrittenJson, type JsonValue } from './json';
 import { ENDPOINTS, WebServices, type EndpointName } from './WebServices';
-import { describeError, isObject } from '../lib/values';
+import { describeError } from '../lib/values';
 
 /** What one request came to: an answer (accepted or refused by the status rules), or no answer at all. */
 export type Outcome =
   | { kind: 'answer'; status: number; accepted: boolean; body: string }
-  | { kind: 'failure'; error: string };
+  /** `timedOut` is set only when the request gave up after its time-out. */
+  | { kind: 'failure'; error: string; timedOut?: true };
 
 let httpClient: HttpClient = (url, init) => fetch(url, init);
 
@@ -37,7 +38,7 @@ export async function sendRequest(name: EndpointName, body?: JsonValue | Written
   const timedOut = new Promise<Outcome>((resolve) => {
     timer = setTimeout(() => {
       controller.abort();
-      resolve({ kind: 'failure', error: `No answer within ${timeoutMs / 1000} s` });
+      resolve({ kind: 'failure', error: `No answer within ${timeoutMs / 1000} s`, timedOut: true });
     }, timeoutMs);
   });
   try {
@@ -88,18 +89,5 @@ export function parseJson(body: string): ParsedJson {
   }
 }
 
-/** Decodes an answer body that must be a JSON object; throws with a readable description otherwise. */
-export function parseJsonObject(body: string): Record<string, unknown> {
-  const parsed = parseJson(body);
-  if (parsed.kind === 'notJson') throw new Error(`The answer is not JSON (${describeLength(body)})`);
-  if (!isObject(parsed.value)) throw new Error(`The answer is not a JSON object (${describeLength(body)})`);
-  return parsed.value;
-}
-
 /** What a read request hands its screen: the decoded object, or a map whose only member "error" describes the failure. */
 export type FetchResult = Record<string, unknown>;
-
-// Only the size: an answer body may carry a token, and this text reaches logs and screens.
-function describeLength(body: string): string {
-  return body.length === 0 ? 'empty' : `${body.length} characters`;
-}

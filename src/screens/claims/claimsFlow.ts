@@ -1,8 +1,8 @@
 import type { Ports } from '../../platform/ports';
 import { formatDate } from '../../utils/ui/formatDate';
 import type { Screen } from '../../utils/ui/screen';
-import { loggableBody } from '../../webservices/redact';
-import { parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
+import { isNoAnswer, logBody, objectOf, readTripList } from '../../webservices/answers';
+import { requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
 import { describeError, isObject } from '../../lib/values';
 
 /** One row of the claims list, "---" (or a null status) where the answer could not be read. */
@@ -34,14 +34,11 @@ export async function fetchClaims(ports: Pick<Ports, 'log'>): Promise<FetchResul
   } catch (error) {
     return fail(error);
   }
-  const outcome = await sendRequest('getClaims');
-  if (outcome.kind === 'failure') return fail(outcome.error);
-  ports.log.write(loggableBody(outcome.body));
-  try {
-    return parseJsonObject(outcome.body);
-  } catch (error) {
-    return fail(error);
-  }
+  const answer = readTripList(await sendRequest('getClaims'));
+  if (isNoAnswer(answer)) return fail(answer.error);
+  logBody(ports.log, answer.body);
+  const read = objectOf(answer);
+  return 'value' in read ? read.value : fail(read.error);
 }
 
 /** The list from a fetch result: rows when it holds a "trips" array, the error view otherwise. */

@@ -5,8 +5,9 @@ import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import { showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screen';
 import type { UserStoreRequest } from '../../webservices/messages';
-import { loggableBody } from '../../webservices/redact';
+import { logBody } from '../../webservices/answers';
 import { sendRequest } from '../../webservices/request';
+import { isSignedOut, PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { selectTravelMode, type OnTravelModeSelected } from '../mode/selectTravelMode';
 
 export interface HomeContext {
@@ -31,8 +32,8 @@ export async function storeUserLoginInfo({ screen }: Pick<HomeContext, 'screen'>
     bearerToken: user.Token,
   } satisfies UserStoreRequest);
   if (!screen.isShown()) return;
-  if (outcome.kind === 'failure') showSnackbar('Internal Server Error', screen);
-  else if (!outcome.accepted) showSnackbar('Some Error Occurred', screen);
+  if (outcome.kind === 'failure') showSnackbar(PROBLEM_TEXTS.failed, screen);
+  else if (!outcome.accepted) showSnackbar(PROBLEM_TEXTS.refused, screen);
 }
 
 /** Asks for the user's LTC requests only to learn whether the sign-in has expired (a 401). */
@@ -43,8 +44,8 @@ export async function getClaimList(ports: Pick<Ports, 'log'>, { screen, navigato
     return;
   }
   ports.log.write(String(outcome.status));
-  ports.log.write(loggableBody(outcome.body));
-  if (outcome.status === 401 && screen.isShown()) {
+  logBody(ports.log, outcome.body);
+  if (isSignedOut('ltcRequestList', outcome.status) && screen.isShown()) {
     showLoggedOutMessage(screen);
     navigator.pushAndRemoveAll(Routes.login);
   }

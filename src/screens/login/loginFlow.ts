@@ -4,18 +4,19 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import type { LoadingOverlay } from '../../utils/ui/overlayState';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
-import type { LoginRequest, VerifyOtpRequest } from '../../webservices/messages';
-import { withoutSecrets } from '../../webservices/redact';
-import { parseJson, sendRequest, type Outcome } from '../../webservices/request';
-import { describeError, isObject } from '../../lib/values';
+import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, type Answer } from '../../webservices/answers';
+import type { LoginAnswer, LoginRequest, VerifyOtpAnswer, VerifyOtpRequest } from '../../webservices/messages';
+import { sendRequest } from '../../webservices/request';
+import { PROBLEM_TEXTS } from '../../webservices/WebServices';
+import { describeError } from '../../lib/values';
 
 export const LoginMessages = {
   acceptPrivacy: 'Please accept the privacy statement',
   otpSent: 'OTP Sent',
   invalidEmail: 'Please Enter a valid email address.',
   incorrectOtp: 'Incorrect OTP !',
-  refused: 'Some Error Occurred',
-  failed: 'Internal Server Error',
+  refused: PROBLEM_TEXTS.refused,
+  failed: PROBLEM_TEXTS.failed,
 } as const;
 
 export interface LoginContext {
@@ -82,7 +83,7 @@ export async function sendOTP(
     // Kept whatever the answer, so the next login screen starts from this address.
     void SessionManager.setString(SessionKeys.email, state.email);
     const body: LoginRequest = { EmailId: state.email };
-    result = judgeSignIn(ports, await sendRequest('login', { ...body }));
+    result = judgeSignIn(ports, readLogin(await sendRequest('login', { ...body })));
   } catch (error) {
     ports.log.write(`Sign-in request failed: ${describeError(error)}`);
     result = { kind: 'failed' };
@@ -103,27 +104,26 @@ const SEND_MESSAGES: Record<AnsweredSend['kind'], string> = {
   failed: LoginMessages.failed,
 };
 
-function judgeSignIn(ports: Ports, outcome: Outcome): AnsweredSend {
-  if (outcome.kind === 'failure') {
-    ports.log.write(`Sign-in request failed: ${outcome.error}`);
+function judgeSignIn(ports: Ports, answer: Answer<LoginAnswer>): AnsweredSend {
+  if (isNoAnswer(answer)) {
+    ports.log.write(`Sign-in request failed: ${answer.error}`);
     return { kind: 'failed' };
   }
-  if (!outcome.accepted) {
-    ports.log.write(answerForLog(outcome.status, outcome.body));
+  if (answer.kind === 'refused') {
+    ports.log.write(answerLine(answer));
     return { kind: 'refused' };
   }
-  const decoded = decodeObject(outcome.status, outcome.body);
-  if (decoded.kind === 'unreadable') {
-    ports.log.write(`Sign-in answer unreadable: ${decoded.description}`);
+  if (answer.kind === 'unreadable') {
+    ports.log.write(`Sign-in answer unreadable: ${answer.detail}`);
     return { kind: 'failed' };
   }
-  const answer = decoded.value;
-  if (asText(answer.Status).toLowerCase() !== 'success') return { kind: 'unknownEmail' };
-  if (typeof answer.UserId !== 'string') {
-    ports.log.write(`Sign-in answer unreadable: "UserId" is ${typeName(answer.UserId)}, not a text`);
+  const { value } = answer;
+  if (asText(value.Status).toLowerCase() !== 'success') return { kind: 'unknownEmail' };
+  if (typeof value.UserId !== 'string') {
+    ports.log.write(`Sign-in answer unreadable: "UserId" is ${jsonTypeName(value.UserId)}, not a text`);
     return { kind: 'failed' };
   }
-  return { kind: 'sent', pending: { text: outcome.body, answer, userId: answer.UserId } };
+  return { kind: 'sent', pending: { text: answer.body, answer: value, userId: value.UserId } };
 }
 
 /**
@@ -139,7 +139,7 @@ export async function verifyOTP(
   let result: VerifyResult;
   try {
     const body: VerifyOtpRequest = { userId: state.pending.userId, otp: state.otp };
-    result = judgeVerification(ports, await sendRequest('verifyOtp', { ...body }));
+    result = judgeVerification(ports, readVerifyOtp(await sendRequest('verifyOtp', { ...body })));
   } catch (error) {
     ports.log.write(`OTP verification failed: ${describeError(error)}`);
     result = 'failed';
@@ -162,13 +162,12 @@ const VERIFY_MESSAGES: Record<Exclude<VerifyResult, 'verified'>, string> = {
   failed: LoginMessages.failed,
 };
 
-function judgeVerification(ports: Ports, outcome: Outcome): VerifyResult {
-  if (outcome.kind === 'failure') return 'failed';
-  ports.log.write(answerForLog(outcome.status, outcome.body));
-  if (!outcome.accepted) return 'refused';
-  const decoded = decodeObject(outcome.status, outcome.body);
-  if (decoded.kind === 'unreadable') return 'failed';
-  return decoded.value.success === true ? 'verified' : 'incorrect';
+function judgeVerification(ports: Ports, answer: Answer<VerifyOtpAnswer>): VerifyResult {
+  if (isNoAnswer(answer)) return 'failed';
+  ports.log.write(answerLine(answer));
+  if (answer.kind === 'refused') return 'refused';
+  if (answer.kind === 'unreadable') return 'failed';
+  return answer.value.success === true ? 'verified' : 'incorrect';
 }
 
 /** Opens the privacy-policy page; when the platform cannot, only the console log hears of it. */
@@ -190,35 +189,9 @@ export function mobileNumberOf(pending: PendingSignIn): string {
   return asText(pending.answer.MobileNo);
 }
 
-type Decoded = { kind: 'object'; value: Record<string, unknown> } | { kind: 'unreadable'; description: string };
-
-// Descriptions never quote the body: an unreadable answer may still carry a token.
-function decodeObject(status: number, body: string): Decoded {
-  const parsed = parseJson(body);
-  if (parsed.kind === 'notJson') return { kind: 'unreadable', description: `status ${status}, not JSON (${body.length} characters)` };
-  const { value } = parsed;
-  if (!isObject(value)) return { kind: 'unreadable', description: `status ${status}, JSON ${typeName(value)}, not an object` };
-  return { kind: 'object', value };
-}
-
-/** An answer body fit for the console log: JSON with its secrets removed, or a description only. */
-function answerForLog(status: number, body: string): string {
-  const decoded = decodeObject(status, body);
-  if (decoded.kind === 'unreadable') return `Answer with ${decoded.description}`;
-  return JSON.stringify(withoutSecrets(decoded.value));
-}
-
 /** A JSON value as text: texts as they are, other values as JSON writes them ("null" when absent). */
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return 'null';
   return JSON.stringify(value);
-}
-
-function typeName(value: unknown): string {
-  if (value === undefined) return 'absent';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  const type = typeof value;
-  return `${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`;
 }

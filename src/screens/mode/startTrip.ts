@@ -6,17 +6,15 @@ import { currentUser } from '../../utils/User';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
 import type { TripCancelRequest, TripStartRequest } from '../../webservices/messages';
 import { LocationService } from '../../webservices/LocationService';
-import { loggableBody } from '../../webservices/redact';
-import { parseJsonObject, sendRequest } from '../../webservices/request';
+import { bodyForLog, objectOf, readTripStart } from '../../webservices/answers';
+import { sendRequest } from '../../webservices/request';
+import { PROBLEM_TEXTS, problemText } from '../../webservices/WebServices';
 import type { TravelModeCode } from './selectTravelMode';
 
 export interface TripStartContext {
   screen: Screen;
   navigator: Navigator;
 }
-
-const REFUSED = 'Some Error Occurred';
-const FAILED = 'Internal Server Error';
 
 /**
  * Asks the tracking service for a new trip in the chosen mode and, once it has one, makes the
@@ -27,20 +25,16 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog'>, { screen,
   const user = currentUser();
   void SessionManager.setString(SessionKeys.userId, user.UserId ?? '');
 
-  const outcome = await sendRequest('startTrip', { userId: user.UserId, travelMode } satisfies TripStartRequest);
-  if (outcome.kind === 'failure') return tell(screen, FAILED);
-
-  let tripId: unknown;
-  try {
-    tripId = parseJsonObject(outcome.body).tripId;
-  } catch {
-    return tell(screen, FAILED);
-  }
+  const answer = readTripStart(await sendRequest('startTrip', { userId: user.UserId, travelMode } satisfies TripStartRequest));
+  // Whatever the status, an answer that is no JSON object is a failure, not a refusal.
+  const read = objectOf(answer);
+  if ('error' in read) return tell(screen, PROBLEM_TEXTS.failed);
+  const tripId = read.value.tripId;
   ports.log.write(typeof tripId === 'string' ? tripId : JSON.stringify(tripId ?? null));
 
-  if (!outcome.accepted) return tell(screen, REFUSED);
+  if (answer.kind !== 'ok') return tell(screen, problemText('startTrip', answer));
   // An empty id names no trip: the tracking screen could do nothing with it and would not let go.
-  if (typeof tripId !== 'string' || tripId === '') return tell(screen, FAILED);
+  if (typeof tripId !== 'string' || tripId === '') return tell(screen, PROBLEM_TEXTS.failed);
   // A home screen that has gone (a sign-out or a 401 meanwhile) must not be taken over by a trip,
   // and nothing could end that trip later: it is cancelled at once.
   if (!screen.isShown()) return cancelOrphanedTrip(ports, { userId: user.UserId ?? '', tripId });
@@ -54,7 +48,7 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog'>, { screen,
 
 async function cancelOrphanedTrip(ports: Pick<Ports, 'log'>, body: TripCancelRequest): Promise<void> {
   const outcome = await sendRequest('cancelTrip', { ...body });
-  const result = outcome.kind === 'failure' ? `failed: ${outcome.error}` : `answered ${outcome.status} ${loggableBody(outcome.body)}`;
+  const result = outcome.kind === 'failure' ? `failed: ${outcome.error}` : `answered ${outcome.status} ${bodyForLog(outcome.body)}`;
   ports.log.write(`Trip ${body.tripId} started after its screen had gone; its cancel ${result}`);
 }
 

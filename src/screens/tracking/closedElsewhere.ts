@@ -2,10 +2,10 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
-import { loggableBody } from '../../webservices/redact';
-import { parseJsonObject, sendRequest } from '../../webservices/request';
+import { bodyForLog, readTripList } from '../../webservices/answers';
+import { sendRequest } from '../../webservices/request';
 import { beginTripEnd, endTrip, type TripEndPorts } from './tripEndFlow';
-import { describeError, isObject } from '../../lib/values';
+import { isObject } from '../../lib/values';
 
 export const CLAIMED_ELSEWHERE = 'This trip has already been claimed';
 export const CANCELLED_ELSEWHERE = 'This trip has been cancelled';
@@ -42,26 +42,27 @@ export function isRefusalOfTheTrip(status: number): boolean {
 async function ask(ports: TripEndPorts, ctx: ClosedElsewhereContext): Promise<void> {
   const tripId = SessionManager.getString(SessionKeys.tripId);
   if (!tripId || !SessionManager.getBoolean(SessionKeys.isTripOn)) return;
-  const outcome = await sendRequest('getClaims');
-  if (outcome.kind === 'failure') {
-    ports.log.write(`Could not ask whether the trip was closed: ${outcome.error}`);
+  const answer = readTripList(await sendRequest('getClaims'));
+  switch (answer.kind) {
+    case 'noConnection':
+    case 'timeOut':
+      ports.log.write(`Could not ask whether the trip was closed: ${answer.error}`);
+      return;
+    case 'refused':
+      ports.log.write(`Could not ask whether the trip was closed: ${answer.status} ${bodyForLog(answer.body)}`);
+      return;
+    case 'unreadable':
+      ports.log.write(`Could not read whether the trip was closed: ${answer.error}`);
+      return;
+  }
+  const trips = answer.value.trips;
+  if (!Array.isArray(trips)) {
+    ports.log.write('Could not read whether the trip was closed: "trips" is not a list');
     return;
   }
-  if (!outcome.accepted) {
-    ports.log.write(`Could not ask whether the trip was closed: ${outcome.status} ${loggableBody(outcome.body)}`);
-    return;
-  }
-  let message: string | undefined;
-  try {
-    const trips = parseJsonObject(outcome.body).trips;
-    if (!Array.isArray(trips)) throw new Error('"trips" is not a list');
-    const trip: unknown = trips.find((candidate) => isObject(candidate) && candidate.tripId === tripId);
-    const status = isObject(trip) ? trip.status : undefined;
-    message = typeof status === 'number' ? CLOSED[status] : undefined;
-  } catch (error) {
-    ports.log.write(`Could not read whether the trip was closed: ${describeError(error)}`);
-    return;
-  }
+  const trip: unknown = trips.find((candidate) => isObject(candidate) && candidate.tripId === tripId);
+  const status = isObject(trip) ? trip.status : undefined;
+  const message = typeof status === 'number' ? CLOSED[status] : undefined;
   // Ended on the phone meanwhile, or another trip by now: nothing to do.
   if (!message || !SessionManager.getBoolean(SessionKeys.isTripOn) || SessionManager.getString(SessionKeys.tripId) !== tripId) return;
 

@@ -7,8 +7,9 @@ import type { SliderController } from '../../utils/ui/sliderController';
 import { travelDate } from '../../utils/ui/travelDate';
 import { real } from '../../webservices/json';
 import type { StopAddRequest } from '../../webservices/messages';
+import { messageOf } from '../../webservices/answers';
 import { sendRequest, type FetchResult } from '../../webservices/request';
-import { messageOf } from './answerMessage';
+import { PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
 import { onStop, type TrackerView, type TripEndPorts } from './tripEndFlow';
 import { describeError, isObject } from '../../lib/values';
@@ -18,8 +19,6 @@ export type StopsPorts = TripEndPorts & Pick<Ports, 'positioning'>;
 export const TRIP_RESUMED = 'Trip Resumed';
 /** Shown for a pause the tracking service accepted without a readable "message". */
 export const TRIP_PAUSED = 'Trip Paused';
-/** Shown for a refusal whose answer carries no readable "message". */
-const REFUSED = 'Some Error Occurred';
 /** The pause was recorded, but the stop list did not give the two ends of the leg it closes. */
 export const LEG_NOT_RECORDED = 'The stop was recorded, but its leg could not be read from the trip, so it has no line item';
 
@@ -54,7 +53,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   if (outcome.kind === 'failure') return stopFailed(ports, ctx, controller, outcome.error);
   const message = messageOf(outcome.body);
   if (message.kind === 'unreadable') ports.log.write(message.error);
-  if (!outcome.accepted) return stopFailed(ports, ctx, controller, message.kind === 'text' ? message.text : REFUSED);
+  if (!outcome.accepted) return stopFailed(ports, ctx, controller, message.kind === 'text' ? message.text : PROBLEM_TEXTS.refused);
 
   // From here the stop is recorded on the tracking service, so the pause flag must turn over with it
   // even when its answer cannot be read: the flag tells the next stop whether it pauses or resumes.

@@ -6,9 +6,8 @@ import type { Navigator } from '../../routes';
 import { parseDateTime } from '../../utils/ui/formatDate';
 import type { Screen } from '../../utils/ui/screen';
 import { LocationService } from '../../webservices/LocationService';
-import { loggableBody } from '../../webservices/redact';
-import { parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
-import type { EndpointName } from '../../webservices/WebServices';
+import { isNoAnswer, logBody, objectOf, readStopList, readTripData } from '../../webservices/answers';
+import { requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
@@ -342,20 +341,17 @@ function startFetches(ports: Log, context: TrackerContext, names: readonly Pendi
 
 type Answer = { accepted: boolean; body: FetchResult } | { error: FetchResult };
 
-async function readAnswer(ports: Log, name: EndpointName): Promise<Answer> {
+async function readAnswer(ports: Log, name: 'getTripData' | 'getStop'): Promise<Answer> {
   try {
     ports.log.write(requestUrl(name));
   } catch (error) {
     return { error: failed(ports, error) };
   }
-  const outcome = await sendRequest(name);
-  if (outcome.kind === 'failure') return { error: failed(ports, outcome.error) };
-  ports.log.write(loggableBody(outcome.body));
-  try {
-    return { accepted: outcome.accepted, body: parseJsonObject(outcome.body) };
-  } catch (error) {
-    return { error: failed(ports, error) };
-  }
+  const answer = (name === 'getTripData' ? readTripData : readStopList)(await sendRequest(name));
+  if (isNoAnswer(answer)) return { error: failed(ports, answer.error) };
+  logBody(ports.log, answer.body);
+  const read = objectOf(answer);
+  return 'value' in read ? { accepted: read.accepted, body: read.value } : { error: failed(ports, read.error) };
 }
 
 function failed(ports: Log, error: unknown): FetchResult {

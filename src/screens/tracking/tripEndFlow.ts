@@ -7,8 +7,9 @@ import type { LoadingOverlay } from '../../utils/ui/overlayState';
 import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screen';
 import type { TripCancelRequest } from '../../webservices/messages';
 import { LocationService } from '../../webservices/LocationService';
+import { messageOf } from '../../webservices/answers';
 import { sendRequest, type FetchResult } from '../../webservices/request';
-import { messageOf } from './answerMessage';
+import { PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
 import { isTracked } from './tripHealth';
 import { describeError } from '../../lib/values';
@@ -87,7 +88,6 @@ async function stopService(ports: TripEndPorts): Promise<void> {
   }
 }
 
-const FAILED = 'Internal Server Error';
 /** Shown when the tracking service accepted the cancel but its answer had no readable "message". */
 export const TRIP_CANCELLED = 'Trip Cancelled';
 
@@ -121,14 +121,14 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
 
   if (outcome.kind === 'failure') {
     ports.log.write(outcome.error);
-    if (ctx.screen.isShown()) showSnackbar(FAILED, ctx.screen);
+    if (ctx.screen.isShown()) showSnackbar(PROBLEM_TEXTS.failed, ctx.screen);
     return;
   }
   const message = messageOf(outcome.body);
   if (message.kind === 'unreadable') ports.log.write(message.error);
 
   if (!outcome.accepted) {
-    if (ctx.screen.isShown()) showSnackbar(message.kind === 'text' ? message.text : FAILED, ctx.screen);
+    if (ctx.screen.isShown()) showSnackbar(message.kind === 'text' ? message.text : PROBLEM_TEXTS.failed, ctx.screen);
     return;
   }
   // The trip is cancelled on the tracking service even when its answer cannot be read: staying on

@@ -8,6 +8,7 @@ import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screen';
 import { travelDate } from '../../../utils/ui/travelDate';
 import type { JsonValue } from '../../../webservices/json';
 import type { NormalizedLineItem } from '../../../webservices/messages';
+import { readStopList } from '../../../webservices/answers';
 import type { FetchResult } from '../../../webservices/request';
 import { submitClaim, type ClaimContext } from './submitClaim';
 import { fetchObject, MISSING } from './travelSummaryFlow';
@@ -20,7 +21,7 @@ export const NormalizedMessages = {
 
 /** trip/stop/get: the trip's start, then its pauses and resumes in the order recorded. */
 export function fetchStops(ports: Pick<Ports, 'log'>): Promise<FetchResult> {
-  return fetchObject(ports, 'getStop', 'stops');
+  return fetchObject(ports, 'getStop', readStopList, 'stops');
 }
 
 export interface StopView {

@@ -6,13 +6,14 @@ import type { LoadingOverlay } from '../../../utils/ui/overlayState';
 import { showLoggedOutMessage, showSnackbar, type Screen } from '../../../utils/ui/screen';
 import { currentUser } from '../../../utils/User';
 import { real, type JsonValue } from '../../../webservices/json';
-import { loggableBody } from '../../../webservices/redact';
-import { parseJsonObject, sendRequest, type Outcome } from '../../../webservices/request';
+import { bodyForLog, isNoAnswer, objectOf, readLtcAppRequest, readMessage, type Answer, type Unchecked } from '../../../webservices/answers';
+import { sendRequest } from '../../../webservices/request';
+import { isSignedOut, PROBLEM_TEXTS } from '../../../webservices/WebServices';
 import { beginTripEnd, endTrip } from '../tripEndFlow';
 import { describeError, isObject } from '../../../lib/values';
 
 export const ClaimMessages = {
-  failed: 'Internal Server Error',
+  failed: PROBLEM_TEXTS.failed,
   refused: 'An Error Occured',
 } as const;
 
@@ -69,18 +70,18 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
   const ended = beginTripEnd();
   try {
     const claim = buildClaim(input);
-    const ltc = await sendRequest('ltcAppRequest', claim);
+    const ltc = readLtcAppRequest(await sendRequest('ltcAppRequest', claim));
 
-    if (ltc.kind === 'answer' && ltc.status === 401) {
+    if (ltc.kind === 'refused' && isSignedOut('ltcAppRequest', ltc.status)) {
       ctx.overlay.hide();
       await saveClaim(ports, ctx, claim, LOGGED_OUT_REFERENCE);
       showLoggedOutMessage(ctx.screen);
       ctx.navigator.pushAndRemoveAll(Routes.login);
       return;
     }
-    if (ltc.kind === 'answer' && !ltc.accepted) {
+    if (ltc.kind === 'refused') {
       ctx.overlay.hide();
-      ports.log.write(loggableBody(ltc.body));
+      ports.log.write(bodyForLog(ltc.body));
       showSnackbar(ClaimMessages.refused, ctx.screen);
       return;
     }
@@ -103,37 +104,37 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
 }
 
 async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: JsonValue, reference: string): Promise<void> {
-  const outcome = await sendRequest('saveClaim', { claim, LTC: reference });
-  const saved = readAnswer(ports, outcome, 'message', 'Claim save');
+  const answer = readMessage(await sendRequest('saveClaim', { claim, LTC: reference }));
+  const saved = readAnswer(ports, answer, 'message', 'Claim save');
   if (saved === undefined) return fail(ctx);
   ctx.overlay.hide();
   showSnackbar(saved.message, ctx.screen);
-  if (outcome.kind !== 'answer' || !outcome.accepted) return;
+  if (answer.kind !== 'ok') return;
 
   // The claim is stored: the trip ends on the phone even when the service cannot be stopped.
   await endTrip(ports);
   ctx.navigator.pushAndRemoveAll(Routes.home);
 }
 
-/** The answer object with its message text, or undefined (logged) when there is none to read. */
-function readAnswer(
+/** The answer object (whatever the status) with its message text, or undefined (logged) when there is none to read. */
+function readAnswer<T>(
   ports: ClaimPorts,
-  outcome: Outcome,
+  answer: Answer<T>,
   member: 'message' | 'outPutMsg',
   what: string,
-): { answer: Record<string, unknown>; message: string } | undefined {
-  if (outcome.kind === 'failure') {
-    ports.log.write(`${what} failed: ${outcome.error}`);
+): { answer: Unchecked<T>; message: string } | undefined {
+  if (isNoAnswer(answer)) {
+    ports.log.write(`${what} failed: ${answer.error}`);
     return undefined;
   }
-  try {
-    const answer = parseJsonObject(outcome.body);
-    const message = answer[member];
-    if (typeof message === 'string') return { answer, message };
-    ports.log.write(`${what} answer without "${member}": ${loggableBody(outcome.body)}`);
-  } catch (error) {
-    ports.log.write(`${what} answer unreadable: ${describeError(error)}`);
+  const read = objectOf(answer);
+  if ('error' in read) {
+    ports.log.write(`${what} answer unreadable: ${read.error}`);
+    return undefined;
   }
+  const message = read.value[member];
+  if (typeof message === 'string') return { answer: read.value, message };
+  ports.log.write(`${what} answer without "${member}": ${bodyForLog(answer.body)}`);
   return undefined;
 }
 

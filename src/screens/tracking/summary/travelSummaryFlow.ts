@@ -1,8 +1,9 @@
 import type { Ports } from '../../../platform/ports';
 import { withOneDecimal } from '../../../utils/ui/decimal';
 import type { EndpointName } from '../../../webservices/WebServices';
-import { parseJsonObject, sendRequest, type FetchResult } from '../../../webservices/request';
-import { describeError, isObject } from '../../../lib/values';
+import { objectOf, readLineItems, type Answer } from '../../../webservices/answers';
+import { sendRequest, type FetchResult, type Outcome } from '../../../webservices/request';
+import { isObject } from '../../../lib/values';
 
 /** What a place, time or distance shows when the answer holds nothing readable for it. */
 export const MISSING = '---';
@@ -11,21 +12,21 @@ export const MISSING = '---';
  * A read exchange: the decoded answer object whatever the status, or `{ error }` (logged) when no
  * answer came or it is not a JSON object. Never throws.
  */
-export async function fetchObject(ports: Pick<Ports, 'log'>, name: EndpointName, what: string): Promise<FetchResult> {
-  const outcome = await sendRequest(name);
-  try {
-    if (outcome.kind === 'failure') throw new Error(outcome.error);
-    return parseJsonObject(outcome.body);
-  } catch (error) {
-    const text = describeError(error);
-    ports.log.write(`Error fetching ${what}: ${text}`);
-    return { error: text };
-  }
+export async function fetchObject<T>(
+  ports: Pick<Ports, 'log'>,
+  name: EndpointName,
+  read: (outcome: Outcome) => Answer<T>,
+  what: string,
+): Promise<FetchResult> {
+  const answer = objectOf(read(await sendRequest(name)));
+  if ('value' in answer) return answer.value;
+  ports.log.write(`Error fetching ${what}: ${answer.error}`);
+  return { error: answer.error };
 }
 
 /** trip/line/get: the trip's legs as the tracking service recorded them. */
 export function fetchLineItems(ports: Pick<Ports, 'log'>): Promise<FetchResult> {
-  return fetchObject(ports, 'getLineItem', 'line items');
+  return fetchObject(ports, 'getLineItem', readLineItems, 'line items');
 }
 
 export interface LegView {
