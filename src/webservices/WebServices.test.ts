@@ -1,7 +1,11 @@
 import { signInAnswer } from '../test-support/fakes';
 import { openSession } from '../test-support/session';
-import { sendRequest } from './request';
+import type { JsonValue } from './json';
+import { sendRequest as typedSend } from './request';
 import type { EndpointName } from './WebServices';
+
+// The wire rules hold whatever the body; each endpoint's body type is checked where the app sends it.
+const sendRequest = typedSend as (name: EndpointName, body?: JsonValue) => ReturnType<typeof typedSend>;
 
 const E = 'https://enterprise.test/webapi/';
 const T = 'http://tracking.test:30003/';

@@ -1,6 +1,7 @@
 import type { ConsoleLog } from '../platform/log/types';
 import { isObject } from '../lib/values';
 import type {
+  DistanceMatrixAnswer,
   LineGetAnswer,
   LoginAnswer,
   LtcAppRequestAnswer,
@@ -123,6 +124,20 @@ export function messageOf(body: string): AnswerMessage {
   const message = read.value.message;
   if (typeof message === 'string' && message !== '') return { kind: 'text', text: message };
   return { kind: 'unreadable', error: 'The answer has no "message" text' };
+}
+
+/** A Distance Matrix answer's first distance in metres (rows[0].elements[0].distance.value), when it is a number. */
+export function readDistanceMatrix(body: string): number | undefined {
+  const read = readBody(0, body);
+  if (read.kind === 'unreadable') return undefined;
+  const { rows } = read.value as Unchecked<DistanceMatrixAnswer>;
+  if (!Array.isArray(rows)) return undefined;
+  const row: unknown = rows[0];
+  if (!isObject(row) || !Array.isArray(row.elements)) return undefined;
+  const element: unknown = row.elements[0];
+  if (!isObject(element) || !isObject(element.distance)) return undefined;
+  const value = element.distance.value;
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 // ---- What reaches the console log -----------------------------------------------------------

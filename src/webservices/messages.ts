@@ -2,7 +2,7 @@
 // browser build's reverse geocoder. Declarations only: the app and the sandbox both import these
 // with `import type`, so nothing here may produce runtime code.
 
-import type { JsonValue } from './json';
+import type { JsonReal, JsonValue } from './json';
 
 /** Every refusal of the sandbox, and the plain acknowledgement of several tracking endpoints. */
 export interface MessageAnswer {
@@ -126,7 +126,7 @@ export interface TripStartAnswer {
 }
 
 /** Body of POST points/store?userId=…&tripId=…, kept as it is in the trip log. */
-export interface LocationPoint {
+export interface PointsStoreRequest {
   latitude: number;
   longitude: number;
   /** The caller's time value written as decimal text. */
@@ -239,3 +239,36 @@ export interface GeocodedPlace {
 }
 
 export type GeocodeAnswer = GeocodedPlace[];
+
+// ---- Request bodies by endpoint ----------------------------------------------------------------
+
+/** The body each endpoint of the endpoint table is sent; `undefined` for those sent none. */
+export interface RequestBodies {
+  login: LoginRequest;
+  verifyOtp: VerifyOtpRequest;
+  ltcRequestList: undefined;
+  ltcAppRequest: Claim;
+  storeUserLoginInfo: UserStoreRequest;
+  startTrip: TripStartRequest;
+  getClaims: undefined;
+  getTripData: undefined;
+  getStop: undefined;
+  addStop: StopAddRequest;
+  addLineItem: LineAddRequest;
+  getLineItem: undefined;
+  storePoints: PointsStoreRequest;
+  cancelTrip: TripCancelRequest;
+  saveClaim: ClaimSaveRequest;
+}
+
+/**
+ * A body as the app hands it to its JSON writer: any number may be marked real (written with
+ * ".0"), and a member the app forwards as it received it (a claim's legs) may be any JSON.
+ */
+export type Wire<T> = T extends number
+  ? number | JsonReal
+  : T extends string | boolean | null | undefined
+    ? T
+    : T extends readonly (infer Item)[]
+      ? readonly Wire<Item>[] | readonly JsonValue[]
+      : { readonly [K in keyof T]: Wire<T[K]> };

@@ -4,6 +4,7 @@ import { SessionManager } from '../prefs/SessionManager';
 import { currentUser } from '../utils/User';
 import { decodeBody } from './charset';
 import { writeJson, WrittenJson, type JsonValue } from './json';
+import type { RequestBodies, Wire } from './messages';
 import { ENDPOINTS, WebServices, type EndpointName } from './WebServices';
 import { describeError } from '../lib/values';
 
@@ -19,6 +20,12 @@ export function configureHttp(client: HttpClient): void {
   httpClient = client;
 }
 
+/** The endpoints sent without a body: the reads. */
+export type BodilessEndpoint = { [N in EndpointName]: RequestBodies[N] extends undefined ? N : never }[EndpointName];
+
+/** What an endpoint is sent: its body for the JSON writer, or (a logged position) the text already written. */
+export type RequestBody<N extends EndpointName> = Wire<RequestBodies[N]> | WrittenJson;
+
 export interface RequestOptions {
   /** The ids to complete the URL with, instead of the signed-in user and the session's trip. */
   ids?: { userId: string | null; tripId: string };
@@ -30,7 +37,12 @@ export interface RequestOptions {
  * Sends one request to an endpoint: URL completed from the signed-in user and the session's trip,
  * headers by the endpoint's rule, body written by the app's JSON writer (or already written). Sent once; never throws.
  */
-export async function sendRequest(name: EndpointName, body?: JsonValue | WrittenJson, options: RequestOptions = {}): Promise<Outcome> {
+export async function sendRequest<N extends EndpointName>(
+  name: N,
+  ...[sent, options = {}]: RequestBodies[N] extends undefined ? [body?: undefined, options?: RequestOptions] : [body: RequestBody<N>, options?: RequestOptions]
+): Promise<Outcome> {
+  // Every request body is one of the JSON writer's values; the endpoint's type says which.
+  const body = sent as JsonValue | WrittenJson | undefined;
   const { timeoutMs } = options;
   if (timeoutMs === undefined) return exchange(name, body, options);
   const controller = new AbortController();

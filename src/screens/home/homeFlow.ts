@@ -4,7 +4,6 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import { showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screen';
-import type { UserStoreRequest } from '../../webservices/messages';
 import { logBody } from '../../webservices/answers';
 import { sendRequest } from '../../webservices/request';
 import { isSignedOut, PROBLEM_TEXTS } from '../../webservices/WebServices';
@@ -30,7 +29,7 @@ export async function storeUserLoginInfo({ screen }: Pick<HomeContext, 'screen'>
     phone: user.MobileNo,
     userId: user.UserId,
     bearerToken: user.Token,
-  } satisfies UserStoreRequest);
+  });
   if (!screen.isShown()) return;
   if (outcome.kind === 'failure') showSnackbar(PROBLEM_TEXTS.failed, screen);
   else if (!outcome.accepted) showSnackbar(PROBLEM_TEXTS.refused, screen);

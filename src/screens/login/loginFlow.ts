@@ -83,7 +83,7 @@ export async function sendOTP(
     // Kept whatever the answer, so the next login screen starts from this address.
     void SessionManager.setString(SessionKeys.email, state.email);
     const body: LoginRequest = { EmailId: state.email };
-    result = judgeSignIn(ports, readLogin(await sendRequest('login', { ...body })));
+    result = judgeSignIn(ports, readLogin(await sendRequest('login', body)));
   } catch (error) {
     ports.log.write(`Sign-in request failed: ${describeError(error)}`);
     result = { kind: 'failed' };
@@ -139,7 +139,7 @@ export async function verifyOTP(
   let result: VerifyResult;
   try {
     const body: VerifyOtpRequest = { userId: state.pending.userId, otp: state.otp };
-    result = judgeVerification(ports, readVerifyOtp(await sendRequest('verifyOtp', { ...body })));
+    result = judgeVerification(ports, readVerifyOtp(await sendRequest('verifyOtp', body)));
   } catch (error) {
     ports.log.write(`OTP verification failed: ${describeError(error)}`);
     result = 'failed';

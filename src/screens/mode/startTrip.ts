@@ -4,7 +4,7 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
-import type { TripCancelRequest, TripStartRequest } from '../../webservices/messages';
+import type { TripCancelRequest } from '../../webservices/messages';
 import { LocationService } from '../../webservices/LocationService';
 import { bodyForLog, objectOf, readTripStart } from '../../webservices/answers';
 import { sendRequest } from '../../webservices/request';
@@ -25,7 +25,7 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog'>, { screen,
   const user = currentUser();
   void SessionManager.setString(SessionKeys.userId, user.UserId ?? '');
 
-  const answer = readTripStart(await sendRequest('startTrip', { userId: user.UserId, travelMode } satisfies TripStartRequest));
+  const answer = readTripStart(await sendRequest('startTrip', { userId: user.UserId, travelMode }));
   // Whatever the status, an answer that is no JSON object is a failure, not a refusal.
   const read = objectOf(answer);
   if ('error' in read) return tell(screen, PROBLEM_TEXTS.failed);
@@ -47,7 +47,7 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog'>, { screen,
 }
 
 async function cancelOrphanedTrip(ports: Pick<Ports, 'log'>, body: TripCancelRequest): Promise<void> {
-  const outcome = await sendRequest('cancelTrip', { ...body });
+  const outcome = await sendRequest('cancelTrip', body);
   const result = outcome.kind === 'failure' ? `failed: ${outcome.error}` : `answered ${outcome.status} ${bodyForLog(outcome.body)}`;
   ports.log.write(`Trip ${body.tripId} started after its screen had gone; its cancel ${result}`);
 }

@@ -6,7 +6,6 @@ import { showSnackbar } from '../../utils/ui/screen';
 import type { SliderController } from '../../utils/ui/sliderController';
 import { travelDate } from '../../utils/ui/travelDate';
 import { real } from '../../webservices/json';
-import type { StopAddRequest } from '../../webservices/messages';
 import { messageOf } from '../../webservices/answers';
 import { sendRequest, type FetchResult } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
@@ -49,7 +48,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   }
 
   const body = { distance: real(ctx.totalDistance()), latitude: real(latitude), longitude: real(longitude) };
-  const outcome = await sendRequest('addStop', body satisfies Record<keyof StopAddRequest, unknown>);
+  const outcome = await sendRequest('addStop', body);
   if (outcome.kind === 'failure') return stopFailed(ports, ctx, controller, outcome.error);
   const message = messageOf(outcome.body);
   if (message.kind === 'unreadable') ports.log.write(message.error);

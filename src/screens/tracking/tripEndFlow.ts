@@ -5,7 +5,6 @@ import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import type { LoadingOverlay } from '../../utils/ui/overlayState';
 import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screen';
-import type { TripCancelRequest } from '../../webservices/messages';
 import { LocationService } from '../../webservices/LocationService';
 import { messageOf } from '../../webservices/answers';
 import { sendRequest, type FetchResult } from '../../webservices/request';
@@ -115,7 +114,7 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
 
   const ended = beginTripEnd();
   ctx.overlay.show();
-  const outcome = await sendRequest('cancelTrip', { userId: currentUser().UserId ?? '', tripId } satisfies TripCancelRequest);
+  const outcome = await sendRequest('cancelTrip', { userId: currentUser().UserId ?? '', tripId });
   ctx.overlay.hide();
   ended();
 

@@ -1,9 +1,9 @@
 import type { Ports } from '../../platform/ports';
 import type { Settings } from '../../platform/settings/types';
 import { formatReal } from '../../webservices/json';
-import { answerText, parseJson } from '../../webservices/request';
+import { readDistanceMatrix } from '../../webservices/answers';
+import { answerText } from '../../webservices/request';
 import { roundHalfAway } from '../ui/decimal';
-import { isObject } from '../../lib/values';
 
 /** A position in decimal degrees. */
 export interface Point {
@@ -54,21 +54,9 @@ export async function calculateShortestDistance(
     const url = new URL(distanceMatrixRequest(destination, origin, ports.settings)).toString();
     const response = await ports.http(url, { method: 'GET', headers: {} });
     if (response.status < 200 || response.status > 299) return 0.0;
-    const parsed = parseJson(await answerText(response));
-    const metres = parsed.kind === 'json' ? firstDistance(parsed.value) : undefined;
+    const metres = readDistanceMatrix(await answerText(response));
     return metres === undefined ? 0.0 : roundHalfAway(metres / 1000) + 0;
   } catch {
     return 0.0;
   }
-}
-
-/** rows[0].elements[0].distance.value, when it is a number. */
-function firstDistance(body: unknown): number | undefined {
-  if (!isObject(body) || !Array.isArray(body.rows)) return undefined;
-  const row: unknown = body.rows[0];
-  if (!isObject(row) || !Array.isArray(row.elements)) return undefined;
-  const element: unknown = row.elements[0];
-  if (!isObject(element) || !isObject(element.distance)) return undefined;
-  const value = element.distance.value;
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }

@@ -103,7 +103,7 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
   }
 }
 
-async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: JsonValue, reference: string): Promise<void> {
+async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: ReturnType<typeof buildClaim>, reference: string): Promise<void> {
   const answer = readMessage(await sendRequest('saveClaim', { claim, LTC: reference }));
   const saved = readAnswer(ports, answer, 'message', 'Claim save');
   if (saved === undefined) return fail(ctx);

@@ -1,8 +1,7 @@
 import type { Ports } from '../../../platform/ports';
 import { withOneDecimal } from '../../../utils/ui/decimal';
-import type { EndpointName } from '../../../webservices/WebServices';
 import { objectOf, readLineItems, type Answer } from '../../../webservices/answers';
-import { sendRequest, type FetchResult, type Outcome } from '../../../webservices/request';
+import { sendRequest, type BodilessEndpoint, type FetchResult, type Outcome } from '../../../webservices/request';
 import { isObject } from '../../../lib/values';
 
 /** What a place, time or distance shows when the answer holds nothing readable for it. */
@@ -14,7 +13,7 @@ export const MISSING = '---';
  */
 export async function fetchObject<T>(
   ports: Pick<Ports, 'log'>,
-  name: EndpointName,
+  name: BodilessEndpoint,
   read: (outcome: Outcome) => Answer<T>,
   what: string,
 ): Promise<FetchResult> {
