@@ -139,6 +139,14 @@ describe('startTrip', () => {
       expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(false);
     });
 
+    it('logs a "tripId" that is an object without the credential it holds', async () => {
+      const ports = await signedIn();
+      ports.fakeHttp.on('trip/start', { status: 200, body: { tripId: { id: 'T-1', bearerToken: 'secret-trip-token' } } });
+      await startTrip(ports, context(), 6);
+      expect(ports.log.lines).toContain('{"id":"T-1"}');
+      expect(ports.log.text).not.toContain('secret-trip-token');
+    });
+
     it.each<[string, Reply]>([
       ['a refusal', { status: 500, body: {} }],
       ['a failure', new TypeError('Network request failed')],

@@ -6,7 +6,7 @@ import { currentUser } from '../../utils/User';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
 import type { TripCancelRequest } from '../../webservices/messages';
 import { LocationService } from '../../webservices/LocationService';
-import { bodyForLog, objectOf, readTripStart } from '../../webservices/answers';
+import { bodyForLog, objectOf, readTripStart, valueForLog } from '../../webservices/answers';
 import { sendRequest } from '../../webservices/request';
 import { PROBLEM_TEXTS, problemText } from '../../webservices/WebServices';
 import type { TravelModeCode } from './selectTravelMode';
@@ -30,7 +30,7 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog'>, { screen,
   const read = objectOf(answer);
   if ('error' in read) return tell(screen, PROBLEM_TEXTS.failed);
   const tripId = read.value.tripId;
-  ports.log.write(typeof tripId === 'string' ? tripId : JSON.stringify(tripId ?? null));
+  ports.log.write(typeof tripId === 'string' ? tripId : valueForLog(tripId ?? null));
 
   if (answer.kind !== 'ok') return tell(screen, problemText('startTrip', answer));
   // An empty id names no trip: the tracking screen could do nothing with it and would not let go.

@@ -5,6 +5,7 @@ import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../..
 import { SliderController } from '../../utils/ui/sliderController';
 import type { FetchResult } from '../../webservices/request';
 import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, TRIP_PAUSED } from './stopsFlow';
+import { fetchStops } from './trackerFlow';
 
 const QUEUE = [QUEUED_POSITION];
 
@@ -206,6 +207,29 @@ describe('addStop', () => {
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
     expect(lineItemsSent(ports)).toEqual([]);
     expect(controller.state).toBe('start');
+  });
+});
+
+describe('the stop list in the log', () => {
+  const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.secret-stop-token';
+
+  // The list as the tracking service sent it, with a credential it should never have carried.
+  it.each([
+    ['closes a leg', [START, FIRST_PAUSE]],
+    ['closes no leg', [FIRST_PAUSE]],
+  ])('a pause whose fetched list %s logs the list without the credential', async (_case, data) => {
+    const ports = await onTrip(false);
+    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
+    ports.fakeHttp.on('trip/stop/get', { status: 200, body: { data, user: { bearerToken: TOKEN } } });
+    const tracker = fakeTracker({ totalDistance: 2.5 });
+    tracker.refreshStops = () => fetchStops(ports);
+
+    await addStop(ports, tracker, slider().controller);
+    await settled(ports);
+
+    const lines = ports.log.text.split('\n');
+    expect(lines.filter((line) => line.includes('secret-stop-token'))).toEqual([]);
+    expect(lines.filter((line) => line.startsWith(`Stops==========>>>{"data":${JSON.stringify(data)}`))).toHaveLength(1);
   });
 });
 

@@ -6,7 +6,7 @@ import { showSnackbar } from '../../utils/ui/screen';
 import type { SliderController } from '../../utils/ui/sliderController';
 import { travelDate } from '../../utils/ui/travelDate';
 import { real } from '../../webservices/json';
-import { messageOf } from '../../webservices/answers';
+import { messageOf, valueForLog } from '../../webservices/answers';
 import { sendRequest, type FetchResult } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
@@ -60,7 +60,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   if (ctx.screen.isShown()) showSnackbar(wasPaused ? TRIP_RESUMED : message.kind === 'text' ? message.text : TRIP_PAUSED, ctx.screen);
 
   const stops = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${JSON.stringify(stops)}`);
+  ports.log.write(`Stops==========>>>${valueForLog(stops)}`);
   // The trip has ended meanwhile (cancelled or claimed): its pause state is gone and must stay so.
   if (!ctx.screen.isShown()) return controller.reset();
 
@@ -80,7 +80,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   }
 
   if (isLegMissing) {
-    ports.log.write(`No leg in the stop list: ${JSON.stringify(stops)}`);
+    ports.log.write(`No leg in the stop list: ${valueForLog(stops)}`);
     showSnackbar(LEG_NOT_RECORDED, ctx.screen);
     controller.failure();
   } else {

@@ -6,7 +6,7 @@ import type { Navigator } from '../../routes';
 import { parseDateTime } from '../../utils/ui/formatDate';
 import type { Screen } from '../../utils/ui/screen';
 import { LocationService } from '../../webservices/LocationService';
-import { isNoAnswer, logBody, objectOf, readStopList, readTripData } from '../../webservices/answers';
+import { isNoAnswer, logBody, objectOf, readStopList, readTripData, valueForLog } from '../../webservices/answers';
 import { requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
@@ -406,7 +406,7 @@ export function travelModePicture(travelModeId: number): TravelModePicture {
 export function totalDistanceOf(answer: unknown): number {
   const value = isObject(answer) ? answer.total_distance : undefined;
   const number = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
-  if (!Number.isFinite(number)) throw new Error(`"total_distance" is not a number: ${JSON.stringify(value ?? null)}`);
+  if (!Number.isFinite(number)) throw new Error(`"total_distance" is not a number: ${valueForLog(value ?? null)}`);
   return number;
 }
 
