@@ -14,8 +14,15 @@ export type Outcome =
   /** `timedOut` is set only when the request gave up after its time-out. */
   | { kind: 'failure'; error: string; timedOut?: true };
 
+// The one place the back ends are reached from. Flows do not take an HTTP client or the endpoint
+// settings: every request goes through `sendRequest`, which uses the client set by `configureHttp`
+// and the base URLs set by `WebServices.configure`, both once at start-up (`src/startup.ts`) and by
+// `openSession` in tests (`src/test-support/session.ts`). It reads the signed-in user and the
+// session's trip from `SessionManager` as each request is sent. Only a request that is not to the
+// two back ends (the Distance Matrix API) takes `ports.http` in its signature.
 let httpClient: HttpClient = (url, init) => fetch(url, init);
 
+/** Sets the client every request is sent with (see above). */
 export function configureHttp(client: HttpClient): void {
   httpClient = client;
 }
