@@ -1,7 +1,7 @@
 import type { InitData, LocationEvent } from '../../../platform/backgroundLocation/types';
 import type { PortMessage } from '../../../platform/messagePorts/types';
 import { backgroundDependencies, setBackgroundDependencies, type BackgroundDependencies, type TripState } from './dependencies';
-import { errorText } from './errorText';
+import { describeError } from '../../../lib/values';
 import { FileManager } from './FileManager';
 import { moveAlarm, removeAlarm } from './stoppedRecordingAlarm';
 
@@ -77,7 +77,7 @@ export class LocationServiceRepository {
     await this._saveCount(this.count);
     await this._moveAlarm();
     if (kept) {
-      await kept.catch((error: unknown) => log.write(`Could not keep a position for later: ${errorText(error)}`));
+      await kept.catch((error: unknown) => log.write(`Could not keep a position for later: ${describeError(error)}`));
     }
   }
 
@@ -108,7 +108,7 @@ export class LocationServiceRepository {
     try {
       return await tripState();
     } catch (error) {
-      log.write(`Could not read whether a trip runs: ${errorText(error)}`);
+      log.write(`Could not read whether a trip runs: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -125,7 +125,7 @@ export class LocationServiceRepository {
     );
     if (!trip.isTripOn) void removeAlarm(tripAlarm, log);
     void stopService()
-      .catch((error: unknown) => log.write(`Could not stop the location service: ${errorText(error)}`))
+      .catch((error: unknown) => log.write(`Could not stop the location service: ${describeError(error)}`))
       .finally(() => {
         this._isStoppingStray = false;
       });
@@ -138,7 +138,7 @@ export class LocationServiceRepository {
       const stored = await positionCount.load();
       if (stored !== undefined) this.count = stored;
     } catch (error) {
-      log.write(`Could not read the position count: ${errorText(error)}`);
+      log.write(`Could not read the position count: ${describeError(error)}`);
     }
     this._isCountKnown = true;
   }
@@ -148,7 +148,7 @@ export class LocationServiceRepository {
     try {
       await positionCount.save(count);
     } catch (error) {
-      log.write(`Could not keep the position count: ${errorText(error)}`);
+      log.write(`Could not keep the position count: ${describeError(error)}`);
     }
   }
 

@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../../../platform/log/types';
 import type { AlarmMessage, TripAlarm } from '../../../platform/tripAlarm/types';
-import { errorText } from './errorText';
+import { describeError } from '../../../lib/values';
 
 /** How long positions may stop before the phone says so; far above the service's interval. */
 export const ALARM_AHEAD_MS = 10 * 60_000;
@@ -16,7 +16,7 @@ export async function moveAlarm(alarm: TripAlarm, log: ConsoleLog): Promise<void
   try {
     await alarm.schedule(new Date(Date.now() + ALARM_AHEAD_MS), STOPPED_RECORDING);
   } catch (error) {
-    log.write(`Could not schedule the stopped-recording alarm: ${errorText(error)}`);
+    log.write(`Could not schedule the stopped-recording alarm: ${describeError(error)}`);
   }
 }
 
@@ -26,6 +26,6 @@ export async function removeAlarm(alarm: TripAlarm, log: ConsoleLog): Promise<vo
   try {
     await alarm.cancel();
   } catch (error) {
-    log.write(`Could not remove the stopped-recording alarm: ${errorText(error)}`);
+    log.write(`Could not remove the stopped-recording alarm: ${describeError(error)}`);
   }
 }
