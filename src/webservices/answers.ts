@@ -42,17 +42,18 @@ export type Problem =
 /** What one read request came to. */
 export type Answer<T> = { kind: 'ok'; status: number; body: string; value: Unchecked<T> } | Problem;
 
-/** Reads an answer body as a JSON object; never throws. */
-export function readBody(status: number, body: string): BodyRead {
+/** Reads an answer body as a JSON object; never throws. The status, when known, opens `detail`. */
+export function readBody(body: string, status?: number): BodyRead {
   const parsed = parseJson(body);
+  const opening = status === undefined ? '' : `status ${status}, `;
   if (parsed.kind === 'notJson') {
-    return { kind: 'unreadable', error: `The answer is not JSON (${describeLength(body)})`, detail: `status ${status}, not JSON (${body.length} characters)` };
+    return { kind: 'unreadable', error: `The answer is not JSON (${describeLength(body)})`, detail: `${opening}not JSON (${body.length} characters)` };
   }
   if (!isObject(parsed.value)) {
     return {
       kind: 'unreadable',
       error: `The answer is not a JSON object (${describeLength(body)})`,
-      detail: `status ${status}, JSON ${jsonTypeName(parsed.value)}, not an object`,
+      detail: `${opening}JSON ${jsonTypeName(parsed.value)}, not an object`,
     };
   }
   return { kind: 'object', value: parsed.value };
@@ -60,7 +61,7 @@ export function readBody(status: number, body: string): BodyRead {
 
 /** Decodes a body that must be a JSON object; throws with a readable description otherwise. */
 export function parseJsonObject(body: string): Record<string, unknown> {
-  const read = readBody(0, body);
+  const read = readBody(body);
   if (read.kind === 'unreadable') throw new Error(read.error);
   return read.value;
 }
@@ -68,7 +69,7 @@ export function parseJsonObject(body: string): Record<string, unknown> {
 function readAnswer<T>(outcome: Outcome): Answer<T> {
   if (outcome.kind === 'failure') return outcome.timedOut ? { kind: 'timeOut', error: outcome.error } : { kind: 'noConnection', error: outcome.error };
   const { status, body } = outcome;
-  const read = readBody(status, body);
+  const read = readBody(body, status);
   if (!outcome.accepted) return { kind: 'refused', status, body, read };
   if (read.kind === 'unreadable') return { kind: 'unreadable', status, body, error: read.error, detail: read.detail };
   return { kind: 'ok', status, body, value: read.value as Unchecked<T> };
@@ -96,21 +97,13 @@ export function isNoAnswer<T>(answer: Answer<T>): answer is Extract<Problem, { k
  * why there is none.
  */
 export function objectOf<T>(answer: Answer<T>): { value: Unchecked<T>; accepted: boolean } | { error: string } {
-  if (answer.kind === 'ok') return { value: answer.value, accepted: true };
-  if (answer.kind === 'refused' && answer.read.kind === 'object') return { value: answer.read.value as Unchecked<T>, accepted: false };
-  return { error: problemError(answer) };
-}
-
-/** Why an answer gave no object: the failure's own text, or the unreadable body's description. */
-export function problemError(problem: Problem): string {
-  switch (problem.kind) {
-    case 'noConnection':
-    case 'timeOut':
-      return problem.error;
-    case 'unreadable':
-      return problem.error;
+  switch (answer.kind) {
+    case 'ok':
+      return { value: answer.value, accepted: true };
     case 'refused':
-      return problem.read.kind === 'unreadable' ? problem.read.error : `Refused with status ${problem.status}`;
+      return answer.read.kind === 'object' ? { value: answer.read.value as Unchecked<T>, accepted: false } : { error: answer.read.error };
+    default:
+      return { error: answer.error };
   }
 }
 
@@ -119,7 +112,7 @@ export type AnswerMessage = { kind: 'text'; text: string } | { kind: 'unreadable
 
 /** The "message" text of an answer body, whatever the status; a body that is no JSON object, or has no text there, is unreadable. */
 export function messageOf(body: string): AnswerMessage {
-  const read = readBody(0, body);
+  const read = readBody(body);
   if (read.kind === 'unreadable') return { kind: 'unreadable', error: read.error };
   const message = read.value.message;
   if (typeof message === 'string' && message !== '') return { kind: 'text', text: message };
@@ -128,7 +121,7 @@ export function messageOf(body: string): AnswerMessage {
 
 /** A Distance Matrix answer's first distance in metres (rows[0].elements[0].distance.value), when it is a number. */
 export function readDistanceMatrix(body: string): number | undefined {
-  const read = readBody(0, body);
+  const read = readBody(body);
   if (read.kind === 'unreadable') return undefined;
   const { rows } = read.value as Unchecked<DistanceMatrixAnswer>;
   if (!Array.isArray(rows)) return undefined;
