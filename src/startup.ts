@@ -1,9 +1,9 @@
+import { describeError } from './lib/values';
 import type { Ports } from './platform/ports';
 import { SessionManager } from './prefs/SessionManager';
 import { LocationService } from './webservices/LocationService';
 import { configureHttp } from './webservices/request';
 import { WebServices } from './webservices/WebServices';
-import { describeError } from './lib/values';
 
 export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; reason: string };
 

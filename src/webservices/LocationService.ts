@@ -1,3 +1,4 @@
+import { describeError } from '../lib/values';
 import type { Connectivity } from '../platform/connectivity/types';
 import type { ConsoleLog } from '../platform/log/types';
 import type { TripLog, TripLogRow } from '../platform/tripLog/types';
@@ -8,7 +9,6 @@ import { driftDecision, type Anchor } from './driftFilter';
 import { formatReal, real, writeJson, WrittenJson } from './json';
 import { parseJsonObject } from './answers';
 import { sendRequest } from './request';
-import { describeError } from '../lib/values';
 
 /** One position as the caller gives it; `time_stamp` goes out as the text of the number. */
 export interface LocationPoint {

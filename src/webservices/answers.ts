@@ -1,5 +1,5 @@
-import type { ConsoleLog } from '../platform/log/types';
 import { isObject } from '../lib/values';
+import type { ConsoleLog } from '../platform/log/types';
 import type {
   DistanceMatrixAnswer,
   LineGetAnswer,

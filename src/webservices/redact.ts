@@ -1,5 +1,5 @@
-import { parseJson } from './request';
 import { isObject } from '../lib/values';
+import { parseJson } from './request';
 
 // Members that must never reach the console log, wherever a back end puts them and however it
 // spells them ("accessToken", "client_secret", "Authorization").

@@ -1,3 +1,4 @@
+import { describeError } from '../lib/values';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
@@ -6,7 +7,6 @@ import { decodeBody } from './charset';
 import { writeJson, WrittenJson, type JsonValue } from './json';
 import type { RequestBodies, Wire } from './messages';
 import { ENDPOINTS, WebServices, type EndpointName } from './WebServices';
-import { describeError } from '../lib/values';
 
 /** What one request came to: an answer (accepted or refused by the status rules), or no answer at all. */
 export type Outcome =

@@ -1,9 +1,9 @@
+import { describeError, isObject } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { formatDate } from '../../utils/ui/formatDate';
 import type { Screen } from '../../utils/ui/screen';
 import { isNoAnswer, logBody, objectOf, readTripList } from '../../webservices/answers';
 import { requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
-import { describeError, isObject } from '../../lib/values';
 
 /** One row of the claims list, "---" (or a null status) where the answer could not be read. */
 export interface TripRow {

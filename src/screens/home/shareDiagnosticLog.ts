@@ -1,8 +1,8 @@
+import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { showSnackbar, type Screen } from '../../utils/ui/screen';
 import { withoutSecretLines } from '../../webservices/redact';
 import { LOG_FILE_NAME } from '../tracking/background/FileManager';
-import { describeError } from '../../lib/values';
 
 export const DiagnosticLogMessages = {
   empty: 'No diagnostic log yet: it starts with the first tracked trip.',

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { describeError } from '../../lib/values';
 
+import { describeError } from '../../lib/values';
 import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { SessionKeys } from '../../prefs/keys';

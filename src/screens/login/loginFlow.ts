@@ -1,3 +1,4 @@
+import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
@@ -8,7 +9,6 @@ import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, type An
 import type { LoginAnswer, LoginRequest, VerifyOtpAnswer, VerifyOtpRequest } from '../../webservices/messages';
 import { sendRequest } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
-import { describeError } from '../../lib/values';
 
 export const LoginMessages = {
   acceptPrivacy: 'Please accept the privacy statement',

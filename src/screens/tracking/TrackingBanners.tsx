@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { describeError } from '../../lib/values';
 
+import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { CustomColors } from '../../utils/ui/colors';
 import { MIN_TARGET } from '../../utils/ui/target';

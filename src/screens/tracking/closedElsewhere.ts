@@ -1,3 +1,4 @@
+import { isObject } from '../../lib/values';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
@@ -5,7 +6,6 @@ import { showSnackbar, type Screen } from '../../utils/ui/screen';
 import { bodyForLog, readTripList } from '../../webservices/answers';
 import { sendRequest } from '../../webservices/request';
 import { beginTripEnd, endTrip, type TripEndPorts } from './tripEndFlow';
-import { isObject } from '../../lib/values';
 
 export const CLAIMED_ELSEWHERE = 'This trip has already been claimed';
 export const CANCELLED_ELSEWHERE = 'This trip has been cancelled';

@@ -1,3 +1,4 @@
+import { describeError, isObject } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
@@ -11,7 +12,6 @@ import { sendRequest, type FetchResult } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
 import { onStop, type TrackerView, type TripEndPorts } from './tripEndFlow';
-import { describeError, isObject } from '../../lib/values';
 
 export type StopsPorts = TripEndPorts & Pick<Ports, 'positioning'>;
 

@@ -1,3 +1,4 @@
+import { describeError, isObject } from '../../lib/values';
 import type { PortMessage } from '../../platform/messagePorts/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
@@ -15,7 +16,6 @@ import type { PendingName, PlainFields, TrackerFields, TrackerState } from './tr
 import { moveAlarm } from './background/stoppedRecordingAlarm';
 import { mayTrack } from './tripEndFlow';
 import { isTracked } from './tripHealth';
-import { describeError, isObject } from '../../lib/values';
 
 export interface TrackerContext {
   screen: Screen;

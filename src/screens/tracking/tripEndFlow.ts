@@ -1,3 +1,4 @@
+import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
@@ -11,7 +12,6 @@ import { sendRequest, type FetchResult } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
 import { isTracked } from './tripHealth';
-import { describeError } from '../../lib/values';
 
 /**
  * The tracking screen as its flows see it: its fields as they are at the moment of reading, and the

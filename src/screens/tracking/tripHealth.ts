@@ -1,10 +1,10 @@
+import { describeError } from '../../lib/values';
 import type { Permissions } from '../../platform/permissions/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Observable } from '../../utils/ui/store';
 import { LocationService } from '../../webservices/LocationService';
-import { describeError } from '../../lib/values';
 
 /** Four of the fresh-start intervals (15 s) without a position. */
 export const SILENCE_LIMIT_MS = 60_000;

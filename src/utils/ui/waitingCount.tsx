@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { describeError } from '../../lib/values';
 
+import { describeError } from '../../lib/values';
 import { usePorts } from '../../platform/context';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';

@@ -1,7 +1,7 @@
+import { describeError } from '../../../lib/values';
 import type { InitData, LocationEvent } from '../../../platform/backgroundLocation/types';
 import type { PortMessage } from '../../../platform/messagePorts/types';
 import { backgroundDependencies, setBackgroundDependencies, type BackgroundDependencies, type TripState } from './dependencies';
-import { describeError } from '../../../lib/values';
 import { FileManager } from './FileManager';
 import { moveAlarm, removeAlarm } from './stoppedRecordingAlarm';
 

@@ -1,6 +1,6 @@
+import { describeError } from '../../../lib/values';
 import type { ConsoleLog } from '../../../platform/log/types';
 import type { AlarmMessage, TripAlarm } from '../../../platform/tripAlarm/types';
-import { describeError } from '../../../lib/values';
 
 /** How long positions may stop before the phone says so; far above the service's interval. */
 export const ALARM_AHEAD_MS = 10 * 60_000;

@@ -1,3 +1,4 @@
+import { isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { mayClaim } from './waitingPositions';
 import type { SummaryArgs } from '../../../routes';
@@ -12,7 +13,6 @@ import { readStopList } from '../../../webservices/answers';
 import type { FetchResult } from '../../../webservices/request';
 import { submitClaim, type ClaimContext } from './submitClaim';
 import { fetchObject, MISSING } from './travelSummaryFlow';
-import { isObject } from '../../../lib/values';
 
 export const NormalizedMessages = {
   tooShort: 'Normalised distance is zero , please proceed with the actual distance',

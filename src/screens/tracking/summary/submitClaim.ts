@@ -1,3 +1,4 @@
+import { describeError, isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
@@ -10,7 +11,6 @@ import { bodyForLog, isNoAnswer, objectOf, readLtcAppRequest, readMessage, type 
 import { sendRequest } from '../../../webservices/request';
 import { isSignedOut, PROBLEM_TEXTS } from '../../../webservices/WebServices';
 import { beginTripEnd, endTrip } from '../tripEndFlow';
-import { describeError, isObject } from '../../../lib/values';
 
 export const ClaimMessages = {
   failed: PROBLEM_TEXTS.failed,

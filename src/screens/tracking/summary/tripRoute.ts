@@ -1,3 +1,4 @@
+import { describeError, isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import type { TripLogRow } from '../../../platform/tripLog/types';
 import { SessionKeys } from '../../../prefs/keys';
@@ -9,7 +10,6 @@ import { showSnackbar, type Screen } from '../../../utils/ui/screen';
 import { readLocationPoint } from '../../../webservices/LocationService';
 import { type FetchResult } from '../../../webservices/request';
 import { fetchStops } from './normalizedSummaryFlow';
-import { describeError, isObject } from '../../../lib/values';
 
 /** What the summary draws and shares of the trip: its logged positions and its stop list. */
 export interface TripRoute {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { describeError } from '../../../lib/values';
 
+import { describeError } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
