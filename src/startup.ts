@@ -22,6 +22,8 @@ export async function startUp(ports: Ports): Promise<StartupState> {
   }
   // An earlier version kept unsent positions in the session store.
   await LocationService.moveStoredQueue(ports);
+  // A share sheet open when the app was killed left its copy of a trip or of the log.
+  await ports.sharing.removeLeftovers().catch((error: unknown) => ports.log.write(`Could not delete earlier shared copies: ${describeError(error)}`));
   try {
     await ports.permissions.requestLocation();
   } catch (error) {
