@@ -36,7 +36,7 @@ export async function fetchClaims(ports: Pick<Ports, 'log'>): Promise<FetchResul
   }
   const outcome = await sendRequest('getClaims');
   if (outcome.kind === 'failure') return fail(outcome.error);
-  ports.log.write(loggableBody(outcome.body));
+  ports.log.write(loggableBody(outcome.body), 'personal');
   try {
     return parseJsonObject(outcome.body);
   } catch (error) {

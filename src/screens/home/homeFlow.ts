@@ -43,7 +43,7 @@ export async function getClaimList(ports: Pick<Ports, 'log'>, { screen, navigato
     return;
   }
   ports.log.write(String(outcome.status));
-  ports.log.write(loggableBody(outcome.body));
+  ports.log.write(loggableBody(outcome.body), 'personal');
   if (outcome.status === 401 && screen.isShown()) {
     showLoggedOutMessage(screen);
     navigator.pushAndRemoveAll(Routes.login);

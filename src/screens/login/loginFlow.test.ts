@@ -123,6 +123,15 @@ describe('sendOTP', () => {
     expect(ports.log.text).not.toContain('<html>');
   });
 
+  it("marks a refused sign-in's answer, with the name, number and address, as personal and the failures as not", async () => {
+    ports.fakeHttp.on(SIGN_IN, { status: 500, body: signInAnswer({ Status: 'Failure' }) });
+    await sendOTP(ports, harness().ctx, typed(EMAIL));
+    ports.fakeHttp.on(SIGN_IN, new TypeError('Network request failed'));
+    await sendOTP(ports, harness().ctx, typed(EMAIL));
+    expect(ports.log.personalLines).toEqual([expect.stringMatching(/"MobileNo"/)]);
+    expect(ports.log.lines).toEqual([...ports.log.personalLines, expect.stringMatching(/Network request failed/)]);
+  });
+
   it.each([
     ['an OTP sent', { status: 200, body: signInAnswer() }],
     ['an unknown address', { status: 200, body: { Status: 'Failure' } }],

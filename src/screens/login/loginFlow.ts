@@ -109,7 +109,7 @@ function judgeSignIn(ports: Ports, outcome: Outcome): AnsweredSend {
     return { kind: 'failed' };
   }
   if (!outcome.accepted) {
-    ports.log.write(answerForLog(outcome.status, outcome.body));
+    ports.log.write(answerForLog(outcome.status, outcome.body), 'personal');
     return { kind: 'refused' };
   }
   const decoded = decodeObject(outcome.status, outcome.body);
@@ -164,7 +164,7 @@ const VERIFY_MESSAGES: Record<Exclude<VerifyResult, 'verified'>, string> = {
 
 function judgeVerification(ports: Ports, outcome: Outcome): VerifyResult {
   if (outcome.kind === 'failure') return 'failed';
-  ports.log.write(answerForLog(outcome.status, outcome.body));
+  ports.log.write(answerForLog(outcome.status, outcome.body), 'personal');
   if (!outcome.accepted) return 'refused';
   const decoded = decodeObject(outcome.status, outcome.body);
   if (decoded.kind === 'unreadable') return 'failed';

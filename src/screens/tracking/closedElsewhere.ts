@@ -48,7 +48,7 @@ async function ask(ports: TripEndPorts, ctx: ClosedElsewhereContext): Promise<vo
     return;
   }
   if (!outcome.accepted) {
-    ports.log.write(`Could not ask whether the trip was closed: ${outcome.status} ${loggableBody(outcome.body)}`);
+    ports.log.write(`Could not ask whether the trip was closed: ${outcome.status} ${loggableBody(outcome.body)}`, 'personal');
     return;
   }
   let message: string | undefined;

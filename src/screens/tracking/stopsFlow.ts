@@ -62,7 +62,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   if (ctx.screen.isShown()) showSnackbar(wasPaused ? TRIP_RESUMED : message.kind === 'text' ? message.text : TRIP_PAUSED, ctx.screen);
 
   const stops = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${JSON.stringify(stops)}`);
+  ports.log.write(`Stops==========>>>${JSON.stringify(stops)}`, 'personal');
   // The trip has ended meanwhile (cancelled or claimed): its pause state is gone and must stay so.
   if (!ctx.screen.isShown()) return controller.reset();
 
@@ -82,7 +82,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   }
 
   if (isLegMissing) {
-    ports.log.write(`No leg in the stop list: ${JSON.stringify(stops)}`);
+    ports.log.write(`No leg in the stop list: ${JSON.stringify(stops)}`, 'personal');
     showSnackbar(LEG_NOT_RECORDED, ctx.screen);
     controller.failure();
   } else {

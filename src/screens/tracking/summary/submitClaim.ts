@@ -79,7 +79,7 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
     }
     if (ltc.kind === 'answer' && !ltc.accepted) {
       ctx.overlay.hide();
-      ports.log.write(loggableBody(ltc.body));
+      ports.log.write(loggableBody(ltc.body), 'personal');
       showSnackbar(ClaimMessages.refused, ctx.screen);
       return;
     }
@@ -129,7 +129,7 @@ function readAnswer(
     const answer = parseJsonObject(outcome.body);
     const message = answer[member];
     if (typeof message === 'string') return { answer, message };
-    ports.log.write(`${what} answer without "${member}": ${loggableBody(outcome.body)}`);
+    ports.log.write(`${what} answer without "${member}": ${loggableBody(outcome.body)}`, 'personal');
   } catch (error) {
     ports.log.write(`${what} answer unreadable: ${describeError(error)}`);
   }
