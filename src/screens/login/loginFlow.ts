@@ -7,6 +7,7 @@ import { showSnackbar, type Screen } from '../../utils/ui/screen';
 import { isObject } from '../../utils/User';
 import type { LoginRequest, VerifyOtpRequest } from '../../webservices/messages';
 import { withoutSecrets } from '../../webservices/redact';
+import { markSignIn } from '../home/shareDiagnosticLog';
 import { describeError, parseJson, sendRequest, type Outcome } from '../../webservices/request';
 
 export const LoginMessages = {
@@ -149,6 +150,8 @@ export async function verifyOTP(
   if (result === 'verified') {
     void SessionManager.setString(SessionKeys.userData, state.pending.text);
     void SessionManager.setString(SessionKeys.userId, state.pending.userId);
+    // Before any trip of this sign-in can write to the diagnostic log.
+    await markSignIn(ports, state.pending.userId);
     if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);
   } else if (ctx.screen.isShown()) {
     showSnackbar(VERIFY_MESSAGES[result], ctx.screen);
