@@ -24,6 +24,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const sandbox = await startSandbox({
     db,
     otp: E2E_OTP,
+    // The journeys sign the demo user in many times a minute, far past the default limit.
+    signInLimit: 1000,
     enterprisePort: E2E_PORTS.enterprise,
     trackingPort: E2E_PORTS.tracking,
     mapsPort: E2E_PORTS.maps,

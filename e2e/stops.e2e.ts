@@ -213,8 +213,11 @@ test.describe('stops, summary and claim', () => {
     const shareLog = page.getByRole('menuitem', { name: 'Share diagnostic log' });
     await expect(shareLog).toBeFocused();
     await expectAccessible(page, 'the home screen\'s menu');
-    const logDownload = page.waitForEvent('download');
     await page.keyboard.press('Enter');
+    // It says what the log holds, and shares only on "Share".
+    await expect(page.getByText('The log holds the places and times of your trips. Share it?')).toBeVisible();
+    const logDownload = page.waitForEvent('download');
+    await button(page, 'Share').click();
     const logText = await readFile(await (await logDownload).path(), 'utf8');
     expect(logText).toMatch(/^start: \d+:\d+:\d+$/m);
     // The browser keeps the log for the page's life: it starts again at the reload during the pause.

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { bearer, DEMO, lineItem, openSandbox, OTHER, point, signIn, startTrip, tripQuery, type Call, type TestSandbox } from './test-support.ts';
 
@@ -57,6 +58,11 @@ describe('bad input gets a 4xx with a message and changes nothing', () => {
     ['points/store: the word null for a user', () => tracking(`points/store${tripQuery('null', tripId)}`, point(28.6, 77.2, T0)), 404],
     ['points/store: time_stamp a number', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: T0 }), 400],
     ['points/store: time_stamp not numeric', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: 'now' }), 400],
+    ['points/store: time_stamp empty', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: '' }), 400],
+    ['points/store: time_stamp hexadecimal with spaces', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: ' 0x10 ' }), 400],
+    ['points/store: time_stamp binary', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: '0b101' }), 400],
+    ['points/store: time_stamp Infinity', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: 'Infinity' }), 400],
+    ['points/store: time_stamp past the largest number', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: '1e999' }), 400],
     ['points/store: latitude off the Earth', () => tracking(`points/store${q}`, point(91, 77.2, T0)), 400],
     ['points/store: speed missing', () => tracking(`points/store${q}`, { latitude: 28.6, longitude: 77.2, time_stamp: '1.0' }), 400],
     ['trip/stop/add: distance a text', () => tracking(`trip/stop/add${q}`, { distance: '2.5', latitude: 28.6, longitude: 77.2 }), 400],
@@ -99,7 +105,7 @@ describe('robustness', () => {
     const port = new URL(t.sandbox.urls.tracking).port;
     const reply = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(Number(port), '127.0.0.1', () =>
-        socket.write(`POST /trip/start HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n${framing}\r\n\r\n${sent}`),
+        socket.write(`POST /trip/start HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n${framing}\r\n\r\n${sent}`),
       );
       let text = '';
       socket.on('data', (chunk) => (text += chunk.toString()));
@@ -114,7 +120,7 @@ describe('robustness', () => {
 
   it.each([
     ['a line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n'],
-    ['a target that is no URL', 'GET http://[x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'],
+    ['a target that is no URL', 'GET http://[x HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
   ])('answers %s with 400 and keeps serving', async (_name, raw) => {
     const port = new URL(t.sandbox.urls.tracking).port;
     const reply = await new Promise<string>((resolve, reject) => {
@@ -155,5 +161,52 @@ describe('cross-origin requests', () => {
     const answer = await t.call({ service: 'tracking', path: `trip/stop/get${q}`, headers: { Origin: 'http://127.0.0.1:8080' } });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+  });
+});
+
+describe('the Host a request names', () => {
+  /** A request as a page on another name that resolves to 127.0.0.1 would send it. */
+  function withHost(service: 'tracking' | 'enterprise', host: (port: string) => string, method: 'GET' | 'POST', target: string, body = ''): Promise<{ status: number; body: string }> {
+    const url = new URL(service === 'tracking' ? t.sandbox.urls.tracking : t.sandbox.urls.enterprise);
+    return new Promise((resolve, reject) => {
+      const request = http.request({ host: '127.0.0.1', port: url.port, method, path: url.pathname + target, headers: { Host: host(url.port), 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } }, (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+  const reads: [string, 'tracking' | 'enterprise', 'GET' | 'POST', () => string][] = [
+    ['the stop list', 'tracking', 'POST', () => `trip/stop/get${q}`],
+    ['the LTC requests', 'enterprise', 'GET', () => 'Travel/LTC/GetRequesterLTCList'],
+  ];
+
+  it.each([
+    ['another name', (port: string) => `rebound.example:${port}`],
+    ['a name that starts like the address', (port: string) => `127.0.0.1.rebound.example:${port}`],
+    ['the address without the port', () => '127.0.0.1'],
+    ['the address with another port', () => '127.0.0.1:1'],
+  ])('refuses %s with 421, for every route', async (_case, host) => {
+    for (const [, service, method, target] of reads) {
+      const answer = await withHost(service, host, method, target());
+      expect(answer.status).toBe(421);
+      expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) });
+    }
+    const before = await state();
+    expect((await withHost('tracking', host, 'POST', 'trip/start', JSON.stringify({ userId: DEMO.userId, travelMode: 7 }))).status).toBe(421);
+    expect(await state()).toEqual(before);
+  });
+
+  it.each([
+    ['its own address', (port: string) => `127.0.0.1:${port}`],
+    ['localhost', (port: string) => `localhost:${port}`],
+    ['localhost in capitals', (port: string) => `LOCALHOST:${port}`],
+    ["the emulator's name for the machine", (port: string) => `10.0.2.2:${port}`],
+  ])('answers %s with its port', async (_case, host) => {
+    for (const [, service, method, target] of reads) {
+      expect((await withHost(service, host, method, target())).status).toBe(200);
+    }
   });
 });

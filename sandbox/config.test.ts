@@ -17,8 +17,9 @@ describe('sandbox settings from the environment', () => {
         SANDBOX_OTP: '000123',
         SANDBOX_TOKEN_TTL: '30',
         SANDBOX_MAPS_KEY: 'k',
+        SANDBOX_SIGN_IN_LIMIT: '50',
       }),
-    ).toMatchObject({ enterprisePort: 18090, trackingPort: 30004, mapsPort: 18091, db: '/tmp/x.db', otp: '000123', tokenTtlSeconds: 30, mapsKey: 'k' });
+    ).toMatchObject({ enterprisePort: 18090, trackingPort: 30004, mapsPort: 18091, db: '/tmp/x.db', otp: '000123', tokenTtlSeconds: 30, mapsKey: 'k', signInLimit: 50 });
   });
 
   it.each([
@@ -29,6 +30,8 @@ describe('sandbox settings from the environment', () => {
     ['SANDBOX_OTP', 'abcdef'],
     ['SANDBOX_TOKEN_TTL', '0'],
     ['SANDBOX_TOKEN_TTL', '-5'],
+    ['SANDBOX_SIGN_IN_LIMIT', '0'],
+    ['SANDBOX_SIGN_IN_LIMIT', '2.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => resolveEnv({ [name]: value })).toThrow(ConfigError);
   });

@@ -10,6 +10,8 @@ export interface SandboxOptions {
   /** Fixes every OTP to this 6-digit text; otherwise each sign-in draws a random one. */
   otp?: string;
   tokenTtlSeconds?: number;
+  /** Sign-ins and wrong OTPs an e-mail address may make a minute before a 60 s wait; default 5. */
+  signInLimit?: number;
   mapsKey?: string;
   /** Clock in milliseconds since the epoch; tests move it to expire tokens and OTPs. */
   now?: () => number;
@@ -24,6 +26,7 @@ export interface ResolvedOptions {
   db: string;
   otp: string | undefined;
   tokenTtlSeconds: number;
+  signInLimit: number;
   mapsKey: string;
   now: () => number;
   log: (line: string) => void;
@@ -35,6 +38,7 @@ export const DEFAULTS = {
   mapsPort: 8091,
   db: ':memory:',
   tokenTtlSeconds: 12 * 60 * 60,
+  signInLimit: 5,
   // The app's built-in key setting has the same value, so a build without settings works here.
   mapsKey: 'sandbox-maps-key-0000000000000000000000',
 } as const;
@@ -51,6 +55,8 @@ export function resolveOptions(options: SandboxOptions = {}): ResolvedOptions {
   if (otp !== undefined && !/^\d{6}$/.test(otp)) throw new ConfigError('The fixed OTP must be 6 digits');
   const ttl = options.tokenTtlSeconds ?? DEFAULTS.tokenTtlSeconds;
   if (!Number.isFinite(ttl) || ttl <= 0) throw new ConfigError('The token lifetime must be a positive number of seconds');
+  const signInLimit = options.signInLimit ?? DEFAULTS.signInLimit;
+  if (!Number.isInteger(signInLimit) || signInLimit < 1) throw new ConfigError('The sign-in limit must be a whole number of at least 1');
   const mapsKey = options.mapsKey ?? DEFAULTS.mapsKey;
   if (mapsKey === '') throw new ConfigError('The maps key must not be empty');
   return {
@@ -60,6 +66,7 @@ export function resolveOptions(options: SandboxOptions = {}): ResolvedOptions {
     db: options.db ?? DEFAULTS.db,
     otp,
     tokenTtlSeconds: ttl,
+    signInLimit,
     mapsKey,
     now: options.now ?? Date.now,
     log: options.log ?? ((line) => console.log(line)),
@@ -88,6 +95,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): Sandbox
     db: textFrom(env, 'SANDBOX_DB'),
     otp: textFrom(env, 'SANDBOX_OTP'),
     tokenTtlSeconds: numberFrom(env, 'SANDBOX_TOKEN_TTL'),
+    signInLimit: numberFrom(env, 'SANDBOX_SIGN_IN_LIMIT'),
     mapsKey: textFrom(env, 'SANDBOX_MAPS_KEY'),
   };
 }

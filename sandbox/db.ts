@@ -20,13 +20,16 @@ CREATE TABLE IF NOT EXISTS users (
   name TEXT NOT NULL,
   mobile_no TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS otps (
-  user_id TEXT PRIMARY KEY REFERENCES users(user_id),
+-- An earlier version kept one code per user, which a second sign-in replaced.
+DROP TABLE IF EXISTS otps;
+CREATE TABLE IF NOT EXISTS sign_ins (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(user_id),
   code_hash TEXT NOT NULL,
-  token_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   tries_left INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sign_ins_by_user ON sign_ins(user_id);
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(user_id),

@@ -114,6 +114,15 @@ describe('bearer tokens', () => {
     expect(await statuses(active)).toEqual([401, 401]);
   });
 
+  it("are revoked when a newer sign-in of the user is verified, not another user's", async () => {
+    const earlier = await signIn(t);
+    const other = await signIn(t, OTHER.email);
+    const newer = await signIn(t);
+    expect(await statuses(earlier)).toEqual([401, 401]);
+    expect(await statuses(newer)).toEqual([200, 200]);
+    expect((await send({ method: 'GET', path: LTC_LIST, headers: bearer(other) })).status).toBe(200);
+  });
+
   it('are random and differ per login', async () => {
     const tokens = await Promise.all([signIn(t), signIn(t, OTHER.email)]);
     expect(tokens[0]).not.toEqual(tokens[1]);
@@ -142,11 +151,15 @@ describe('OTPs', () => {
 
   it('are burnt after five wrong tries', async () => {
     await login();
-    for (let i = 0; i < 5; i++) expect(await verify('999999')).toBe(false);
+    // Spread out, so that the sign-in limit does not stop the guessing first.
+    for (let i = 0; i < 5; i++) {
+      expect(await verify('999999')).toBe(false);
+      t.clock.now += 20_000;
+    }
     expect(await verify(TEST_OTP)).toBe(false);
   });
 
-  it('are replaced by the next login, whose token is the one activated', async () => {
+  it('when fixed, activate the newest login, and the earlier token is revoked', async () => {
     const first = (await login()).body.Token.Token as string;
     const second = (await login()).body.Token.Token as string;
     expect(await verify(TEST_OTP)).toBe(true);
@@ -154,9 +167,59 @@ describe('OTPs', () => {
     expect([await status(first), await status(second)]).toEqual([401, 200]);
   });
 
+  it("of two logins are each kept until they expire, and each activates only its own login's token", async () => {
+    await t.close();
+    t = await openSandbox({ otp: undefined });
+    const codes = () => t.lines.filter((line) => line.startsWith('[sms]')).map((line) => line.slice(-6));
+    const first = (await login()).body.Token.Token as string;
+    const second = (await login()).body.Token.Token as string;
+    const [firstCode, secondCode] = codes();
+    const status = async (value: string) => (await send({ method: 'GET', path: LTC_LIST, headers: bearer(value) })).status;
+
+    expect(await verify(firstCode)).toBe(true);
+    expect([await status(first), await status(second)]).toEqual([200, 401]);
+    // The newer sign-in verified: the earlier token is revoked.
+    expect(await verify(secondCode)).toBe(true);
+    expect([await status(first), await status(second)]).toEqual([401, 200]);
+  });
+
   it('verifying for an unknown user is a 404', async () => {
     const answer = await send({ path: VERIFY, body: { userId: 'EMP9999', otp: TEST_OTP } });
     expect(answer.status).toBe(404);
+  });
+});
+
+describe('sign-in limits per e-mail address', () => {
+  const login = (email = DEMO.email) => send({ path: LOGIN, body: { EmailId: email } });
+  const verify = (otp: string) => send({ path: VERIFY, body: { userId: DEMO.userId, otp } });
+  const tooMany = { status: 429, body: { message: expect.stringMatching(/60 s/) } };
+  const statusAndBody = (answer: { status: number; body: unknown }) => ({ status: answer.status, body: answer.body });
+
+  it('allows five sign-ins a minute, then answers 429 with a message for 60 s, to the OTP too', async () => {
+    for (let i = 0; i < 5; i++) expect((await login()).status).toBe(200);
+    expect(statusAndBody(await login())).toEqual(tooMany);
+    expect(statusAndBody(await verify(TEST_OTP))).toEqual(tooMany);
+    expect((await login(OTHER.email)).status).toBe(200);
+    t.clock.now += 59_000;
+    expect((await login()).status).toBe(429);
+    t.clock.now += 1_000;
+    expect((await verify(TEST_OTP)).body).toEqual({ success: true });
+  });
+
+  it('counts wrong codes with the sign-ins, so guessing stops after the fifth', async () => {
+    await login();
+    for (let i = 0; i < 4; i++) expect((await verify('999999')).body).toEqual({ success: false, message: 'Incorrect OTP' });
+    expect(statusAndBody(await verify('999999'))).toEqual(tooMany);
+    expect((await verify(TEST_OTP)).status).toBe(429);
+    t.clock.now += 60_000;
+    // The refused guesses were never tried: the code still works once the wait is over.
+    expect((await verify(TEST_OTP)).body).toEqual({ success: true });
+  });
+
+  it('takes its limit from the settings', async () => {
+    await t.close();
+    t = await openSandbox({ signInLimit: 2 });
+    expect([(await login()).status, (await login()).status, (await login()).status]).toEqual([200, 200, 429]);
   });
 });
 

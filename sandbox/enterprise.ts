@@ -15,6 +15,8 @@ import * as read from './validate.ts';
 export const ENTERPRISE_BASE = '/webapi/';
 const OTP_TTL_MS = 5 * 60 * 1000;
 const OTP_TRIES = 5;
+const LIMIT_WINDOW_MS = 60 * 1000;
+const LIMIT_WAIT_MS = 60 * 1000;
 
 interface UserRow {
   user_id: string;
@@ -23,15 +25,48 @@ interface UserRow {
   mobile_no: string;
 }
 
-interface OtpRow {
+interface SignInRow {
   code_hash: string;
   token_hash: string;
-  expires_at: number;
-  tries_left: number;
+}
+
+/**
+ * Sign-ins and wrong codes of each user, over the last minute: past the limit, every sign-in and
+ * code of that user is refused with 429 for a fixed wait. Kept in memory: a restart forgets it.
+ */
+function attemptLimiter(limit: number, now: () => number) {
+  const attempts = new Map<string, { times: number[]; waitUntil: number }>();
+  const entry = (userId: string) => {
+    let found = attempts.get(userId);
+    if (!found) attempts.set(userId, (found = { times: [], waitUntil: 0 }));
+    return found;
+  };
+  const refuse = () => {
+    throw new HttpError(429, `Too many sign-in attempts for this address: try again in ${LIMIT_WAIT_MS / 1000} s`);
+  };
+  return {
+    /** Refuses while the user waits. */
+    check(userId: string): void {
+      if (entry(userId).waitUntil > now()) refuse();
+    },
+    /** Counts one attempt; the one past the limit starts the wait and is refused. */
+    count(userId: string): void {
+      const user = entry(userId);
+      const at = now();
+      user.times = user.times.filter((time) => time > at - LIMIT_WINDOW_MS);
+      if (user.times.length >= limit) {
+        user.times = [];
+        user.waitUntil = at + LIMIT_WAIT_MS;
+        refuse();
+      }
+      user.times.push(at);
+    },
+  };
 }
 
 export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route[] {
   const { now, log } = options;
+  const attempts = attemptLimiter(options.signInLimit, now);
 
   /** The user behind an active, unexpired bearer token; anything else is 401. */
   function authorise(request: SandboxRequest): string {
@@ -48,19 +83,22 @@ export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route
     const user = db.get<UserRow>('SELECT * FROM users WHERE email = ?', email);
     if (!user) return json(200, { Status: 'Failure', message: 'This e-mail address is not registered' } satisfies LoginAnswer);
 
+    attempts.check(user.user_id);
+    attempts.count(user.user_id);
+
     const token = randomBytes(32).toString('base64url');
     const otp = options.otp ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const issuedAt = now();
     db.transaction(() => {
-      // The token stays inactive until this sign-in's OTP is verified.
+      // The token stays inactive until this sign-in's own code is verified. An earlier sign-in's
+      // code stays valid beside it: a second sign-in must not turn the SMS the user waits for into
+      // one that activates someone else's token.
       db.run('INSERT INTO tokens (token_hash, user_id, expires_at, is_active) VALUES (?, ?, ?, 0)', sha256(token), user.user_id, issuedAt + options.tokenTtlSeconds * 1000);
       db.run(
-        `INSERT INTO otps (user_id, code_hash, token_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, token_hash = excluded.token_hash,
-           expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
+        'INSERT INTO sign_ins (token_hash, user_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)',
+        sha256(token),
         user.user_id,
         sha256(otp),
-        sha256(token),
         issuedAt + OTP_TTL_MS,
         OTP_TRIES,
       );
@@ -83,20 +121,29 @@ export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route
     const otp = read.text(body, 'otp');
     if (!db.get('SELECT 1 FROM users WHERE user_id = ?', userId)) throw new HttpError(404, 'Unknown user');
 
-    const pending = db.get<OtpRow>('SELECT code_hash, token_hash, expires_at, tries_left FROM otps WHERE user_id = ?', userId);
-    if (!pending || pending.expires_at <= now()) {
-      db.run('DELETE FROM otps WHERE user_id = ?', userId);
-      return json(200, { success: false, message: 'No valid OTP: sign in again' } satisfies VerifyOtpAnswer);
-    }
-    if (!sameSecret(sha256(otp), pending.code_hash)) {
-      // A few wrong guesses burn the OTP.
-      if (pending.tries_left <= 1) db.run('DELETE FROM otps WHERE user_id = ?', userId);
-      else db.run('UPDATE otps SET tries_left = tries_left - 1 WHERE user_id = ?', userId);
+    attempts.check(userId);
+
+    db.run('DELETE FROM sign_ins WHERE user_id = ? AND expires_at <= ?', userId, now());
+    const pending = db.all<SignInRow>('SELECT code_hash, token_hash FROM sign_ins WHERE user_id = ? ORDER BY rowid DESC', userId);
+    if (pending.length === 0) return json(200, { success: false, message: 'No valid OTP: sign in again' } satisfies VerifyOtpAnswer);
+    // The newest first: with a fixed OTP every sign-in has the same code.
+    const signIn = pending.find((row) => sameSecret(sha256(otp), row.code_hash));
+    if (!signIn) {
+      attempts.count(userId);
+      // A few wrong guesses burn the codes they were tried against.
+      db.transaction(() => {
+        db.run('UPDATE sign_ins SET tries_left = tries_left - 1 WHERE user_id = ?', userId);
+        db.run('DELETE FROM sign_ins WHERE user_id = ? AND tries_left <= 0', userId);
+      });
       return json(200, { success: false, message: 'Incorrect OTP' } satisfies VerifyOtpAnswer);
     }
     db.transaction(() => {
-      db.run('UPDATE tokens SET is_active = 1 WHERE token_hash = ?', pending.token_hash);
-      db.run('DELETE FROM otps WHERE user_id = ?', userId);
+      // A new sign-in ends the earlier ones: their tokens and their codes go.
+      const { id } = db.get<{ id: number }>('SELECT rowid AS id FROM tokens WHERE token_hash = ?', signIn.token_hash)!;
+      db.run('DELETE FROM tokens WHERE user_id = ? AND rowid < ?', userId, id);
+      db.run('DELETE FROM sign_ins WHERE user_id = ? AND token_hash NOT IN (SELECT token_hash FROM tokens WHERE user_id = ?)', userId, userId);
+      db.run('UPDATE tokens SET is_active = 1 WHERE token_hash = ?', signIn.token_hash);
+      db.run('DELETE FROM sign_ins WHERE token_hash = ?', signIn.token_hash);
     });
     return json(200, { success: true } satisfies VerifyOtpAnswer);
   }

@@ -73,6 +73,16 @@ export function isLoopbackOrigin(origin: string): boolean {
   return url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname);
 }
 
+// Names under which a client on this machine reaches a server on 127.0.0.1: the address itself,
+// localhost, and the Android emulator's alias for the machine it runs on. None can be a name that an
+// outside page makes resolve to 127.0.0.1.
+const OWN_NAMES = [SANDBOX_HOST, 'localhost', '10.0.2.2'];
+
+/** Whether a Host header names this server: one of its own names with the port it listens on. */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  return host !== undefined && OWN_NAMES.some((name) => host.toLowerCase() === `${name}:${port}`);
+}
+
 function corsHeaders(origin: string): Record<string, string> {
   return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
 }
@@ -145,6 +155,12 @@ export function startService(name: string, port: number, routes: readonly Route[
       log(`[${name}] ${method} ${url.pathname} -> ${reply.status}${refusalMessage(reply)}`);
     };
 
+    // A page on another name that resolves to 127.0.0.1 sends that name: it gets no answer to read.
+    if (!isOwnHost(request.headers.host, request.socket.localPort ?? port)) {
+      request.resume();
+      done(json(421, { message: 'This server answers only to its own address and port' }));
+      return;
+    }
     // Pages from other sites may not drive the back ends, not even with a "simple" request that a
     // browser sends without a preflight.
     if (origin !== undefined && !isLoopbackOrigin(origin)) {

@@ -44,6 +44,13 @@ describe('tracking service', () => {
       { total_distance: expect.closeTo(2 * STEP_KM, 3) },
     ],
     [
+      'a time_stamp is any decimal number: without a fraction, or in exponent form',
+      () => [storePoint(point(28.6, 77.2, T0)), storePoint({ ...point(28.62, 77.2, 0), time_stamp: '1.741165807e15' })],
+      () => storePoint({ ...point(28.61, 77.2, 0), time_stamp: String(T0 + 1e6) }),
+      201,
+      { total_distance: expect.closeTo(2 * STEP_KM, 3) },
+    ],
+    [
       'the first point is the first stop, named from the gazetteer',
       () => [storePoint(point(CP.latitude, CP.longitude, T0)), storePoint(point(28.65, 77.23, T0 + 1e6))],
       () => ({ path: `trip/stop/get${q()}` }),

@@ -142,8 +142,7 @@ export function trackingRoutes(db: SandboxDb, options: ResolvedOptions): Route[]
     requireOngoing(trip);
     const body = jsonObject(request);
     const at = readPosition(body);
-    const time = Number(read.text(body, 'time_stamp'));
-    if (!Number.isFinite(time)) throw new HttpError(400, '"time_stamp" must hold a number');
+    const time = read.decimalText(body, 'time_stamp');
     const speed = read.number(body, 'speed');
 
     db.transaction(() => {

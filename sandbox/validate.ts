@@ -25,6 +25,16 @@ export function number(body: Members, key: string, path = key): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : refuse(path, 'a number');
 }
 
+// The decimal form a JSON number takes, written as a text: no spaces, no hex or binary, no "Infinity".
+const DECIMAL = /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/;
+
+/** A text member that holds a decimal number ("1741165805000000.0"), as that number. */
+export function decimalText(body: Members, key: string, path = key): number {
+  const value = text(body, key, path);
+  const number = DECIMAL.test(value) ? Number(value) : Number.NaN;
+  return Number.isFinite(number) ? number : refuse(path, 'a text holding a decimal number');
+}
+
 export function integer(body: Members, key: string, path = key): number {
   const value = body[key];
   return typeof value === 'number' && Number.isInteger(value) ? value : refuse(path, 'an integer');

@@ -35,4 +35,17 @@ describe('startUp', () => {
     ports.permissions.failing = true;
     await expect(startUp(ports)).resolves.toEqual({ phase: 'ready' });
   });
+
+  it('deletes the shared copies an earlier run left, and goes on with a line on the log when it cannot', async () => {
+    const ports = fakePorts();
+    await startUp(ports);
+    expect(ports.sharing.leftoverRemovals).toBe(1);
+
+    const failing = fakePorts();
+    failing.sharing.removeLeftovers = async () => {
+      throw new Error('cache folder unreadable');
+    };
+    await expect(startUp(failing)).resolves.toEqual({ phase: 'ready' });
+    expect(failing.log.lines).toContain('Could not delete earlier shared copies: cache folder unreadable');
+  });
 });

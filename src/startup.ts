@@ -1,5 +1,6 @@
 import { describeError } from './lib/values';
 import type { Ports } from './platform/ports';
+import { claimNewLog } from './screens/home/shareDiagnosticLog';
 import { SessionManager } from './prefs/SessionManager';
 import { LocationService } from './webservices/LocationService';
 import { configureHttp } from './webservices/request';
@@ -23,6 +24,9 @@ export async function startUp(ports: Ports): Promise<StartupState> {
   }
   // An earlier version kept unsent positions in the session store.
   await LocationService.moveStoredQueue(ports);
+  // A share sheet open when the app was killed left its copy of a trip or of the log.
+  await ports.sharing.removeLeftovers().catch((error: unknown) => ports.log.write(`Could not delete earlier shared copies: ${describeError(error)}`));
+  await claimNewLog(ports);
   try {
     await ports.permissions.requestLocation();
   } catch (error) {

@@ -9,4 +9,9 @@ export class FakeSharing implements FileSharing {
     if (this.failure) throw this.failure;
     this.shared.push({ ...file });
   };
+
+  leftoverRemovals = 0;
+  removeLeftovers = async () => {
+    this.leftoverRemovals++;
+  };
 }

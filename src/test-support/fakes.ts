@@ -7,7 +7,7 @@ import type {
 } from '../platform/backgroundLocation/types';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity/types';
 import type { Place, Position, Positioning } from '../platform/location/types';
-import type { ConsoleLog } from '../platform/log/types';
+import type { ConsoleLog, LineContent } from '../platform/log/types';
 import type { PermissionAnswer, Permissions } from '../platform/permissions/types';
 import type { Ports } from '../platform/ports';
 import type { PreferenceStore, StoredValue } from '../platform/preferences/types';
@@ -142,8 +142,11 @@ export class FakeUrlLauncher implements UrlLauncher {
 
 export class CapturingLog implements ConsoleLog {
   readonly lines: string[] = [];
-  write = (line: string) => {
+  /** The lines written as personal, which a release build leaves out. */
+  readonly personalLines: string[] = [];
+  write = (line: string, content?: LineContent) => {
     this.lines.push(line);
+    if (content === 'personal') this.personalLines.push(line);
   };
   get text() {
     return this.lines.join('\n');

@@ -155,9 +155,9 @@ export function valueForLog(value: unknown): string {
   return JSON.stringify(withoutSecrets(value)) ?? 'undefined';
 }
 
-/** Writes an answer body to the log, redacted. */
+/** Writes an answer body to the log, redacted; it tells of the user's trips, so release builds leave it out. */
 export function logBody(log: Pick<ConsoleLog, 'write'>, body: string): void {
-  log.write(bodyForLog(body));
+  log.write(bodyForLog(body), 'personal');
 }
 
 // Only the size: an answer body may carry a token, and this text reaches logs and screens.

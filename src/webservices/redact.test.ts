@@ -1,4 +1,6 @@
-import { loggableBody } from './redact';
+import { loggableBody, withoutSecretLines, withoutSecrets } from './redact';
+
+const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJFTVAxMDAxIn0.c2lnbmF0dXJlLXBhcnQ';
 
 describe('loggableBody', () => {
   it.each([
@@ -15,5 +17,41 @@ describe('loggableBody', () => {
     ['an empty body', '', ''],
   ])('%s', (_case, body, logged) => {
     expect(loggableBody(body)).toBe(logged);
+  });
+});
+
+describe('secrets in values and in further member names', () => {
+  it.each([
+    ['a bearer token inside a message', '{"message":"refused: Bearer abc.def-123 was not accepted"}', '{"message":"refused: Bearer (hidden) was not accepted"}'],
+    ['a JSON Web Token inside a text, in a list', `{"notes":["seen ${JWT} here"]}`, '{"notes":["seen (hidden) here"]}'],
+    ['a JSON Web Token as a whole value', `{"id":"${JWT}"}`, '{"id":"(hidden)"}'],
+    ['credential member names', '{"jwt":"j","apiKey":"k","api_key":"k","sessionId":"s","session_id":"s","Set-Cookie":"c","cookies":"c","ok":true}', '{"ok":true}'],
+    ['texts that only look alike are kept', '{"message":"Bearer of good news","parts":"eyJ.only"}', '{"message":"Bearer of good news","parts":"eyJ.only"}'],
+  ])('%s', (_case, body, logged) => {
+    expect(loggableBody(body)).toBe(logged);
+  });
+
+  it('drops shared log lines that hold a JSON Web Token or a credential member', () => {
+    const text = ['kept line', `a line with ${JWT}`, '{"sessionId":"s"}', 'cookie: x', 'last'].join('\n');
+    expect(withoutSecretLines(text)).toBe('kept line\nlast');
+  });
+});
+
+describe('deeply nested answers', () => {
+  const deepArray = '['.repeat(20_000) + ']'.repeat(20_000);
+  const deepObject = '{"a":'.repeat(8_000) + '{"token":"t"}' + '}'.repeat(8_000);
+
+  it.each([
+    ['arrays', deepArray],
+    ['objects', deepObject],
+  ])('are cut at a fixed depth instead of throwing (%s)', (_case, body) => {
+    const logged = loggableBody(body);
+    expect(logged).toContain('"…"');
+    expect(logged.length).toBeLessThan(1_000);
+    expect(logged).not.toContain('token');
+  });
+
+  it('keeps everything above the cut', () => {
+    expect(withoutSecrets({ a: { b: [1, { c: 'x', token: 't' }] } })).toEqual({ a: { b: [1, { c: 'x' }] } });
   });
 });

@@ -1,6 +1,6 @@
-import type { ConsoleLog } from './types';
+import { createConsoleLog } from './consoleLog';
 
-// Logcat on the phone, the devtools console in the browser: both are the console.
-export const consoleLog: ConsoleLog = {
-  write: (line) => console.log(line),
-};
+// Logcat on the phone. A release bundle is built with __DEV__ false; Node (tests, tools) has none.
+const isReleaseBuild = typeof __DEV__ !== 'undefined' && !__DEV__;
+
+export const consoleLog = createConsoleLog(!isReleaseBuild);

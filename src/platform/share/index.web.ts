@@ -17,4 +17,6 @@ export const fileSharing = {
       setTimeout(() => URL.revokeObjectURL(url), 0);
     }
   },
+  // A download leaves nothing of the app's behind.
+  removeLeftovers: async () => {},
 } satisfies FileSharing;

@@ -9,7 +9,10 @@ export interface SharedFile {
 export interface FileSharing {
   /**
    * Writes the file and offers it; settles when the share sheet closes (phone) or the download has
-   * been started (browser). Rejects when the file cannot be written or offered.
+   * been started (browser), and the phone's copy is deleted then. Rejects when the file cannot be
+   * written or offered.
    */
   shareFile(file: SharedFile): Promise<void>;
+  /** Deletes the copies an earlier run left behind (the app killed while a sheet was open). */
+  removeLeftovers(): Promise<void>;
 }

@@ -11,11 +11,13 @@ export interface SqlConnection {
 
 // WAL lets the background task's runtime write while the screens read; NORMAL skips the fsync at
 // each commit (a crash loses at most the last commits, never the file); the busy timeout covers a
-// write of the other runtime's connection.
+// write of the other runtime's connection. Secure delete overwrites a deleted row's bytes, so an
+// ended trip's positions do not stay readable in the file's free pages.
 export const SCHEMA = `
 PRAGMA journal_mode = WAL;
 PRAGMA synchronous = NORMAL;
 PRAGMA busy_timeout = 5000;
+PRAGMA secure_delete = ON;
 CREATE TABLE IF NOT EXISTS trip_log (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   trip_id TEXT NOT NULL,

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -124,6 +124,21 @@ describe('trip log on a SQLite file', () => {
     expect(peek.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
     peek.close();
     again.close();
+  });
+
+  it('leaves no trace of deleted rows in its file', async () => {
+    const file = path.join(dir, 'erased.db');
+    const log = nodeSqliteTripLog(file);
+    const place = (trip: string, i: number) => `{"latitude":28.61${i},"longitude":77.20${i},"time_stamp":"${i}.0","speed":0.0,"note":"PLACE-OF-${trip}"}`;
+    for (let i = 0; i < 200; i++) {
+      await log.append(row({ tripId: 'T1', time: i, body: place('T1', i) }));
+      await log.append(row({ tripId: 'T2', time: i, body: place('T2', i) }));
+    }
+    await log.deleteOtherTrips('T2');
+    log.close();
+    const bytes = ['', '-wal'].map((suffix) => (existsSync(file + suffix) ? readFileSync(file + suffix).toString('latin1') : '')).join('');
+    expect(bytes).toContain('PLACE-OF-T2');
+    expect(bytes).not.toContain('PLACE-OF-T1');
   });
 });
 

@@ -145,20 +145,41 @@ describe('Home', () => {
   describe('the "More options" menu', () => {
     const LOG = '/tmp/app-cache/log.txt';
 
-    it('shares the diagnostic log without its secret lines', async () => {
-      const { ports } = await drawHome();
-      ports.tempFiles.files.set(LOG, '2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n{"Token":"secret-bearer-token"}\n3 : 9:5:37 --> 28.614 77.209 --- isMocked: false\n');
+    // What the sign-in of the drawn user (U1001) wrote, after an earlier user's trip.
+    const EARLIER = '--- Signed in as "U0007" at 2025-03-04T08:00:00.000Z ---\n1 : 8:1:0 --> 19.076 72.8777 --- isMocked: false\n';
+    const SIGNED_IN = '--- Signed in as "U1001" at 2025-03-05T09:00:00.000Z ---\n';
+    const POSITIONS = '2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n3 : 9:5:37 --> 28.614 77.209 --- isMocked: false\n';
+
+    async function askToShare(ports: FakePorts, log: string) {
+      ports.tempFiles.files.set(LOG, log);
       await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
       await fireEvent.press(screen.getByText('Share diagnostic log'));
       await act(async () => {});
-      expect(ports.sharing.shared).toEqual([
-        {
-          name: 'veyra-diagnostic-log.txt',
-          mimeType: 'text/plain',
-          text: '2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n3 : 9:5:37 --> 28.614 77.209 --- isMocked: false\n',
-        },
-      ]);
+    }
+
+    it('asks first, then shares what was written since the sign-in, without its secret lines', async () => {
+      const { ports } = await drawHome();
+      await askToShare(ports, `${EARLIER}${SIGNED_IN}2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n{"Token":"secret-bearer-token"}\n3 : 9:5:37 --> 28.614 77.209 --- isMocked: false\n`);
+      expect(screen.getByText('The log holds the places and times of your trips. Share it?')).toBeOnTheScreen();
+      const answers = screen.getAllByRole('button', { name: /^(No|Share)$/ });
+      expect(answers).toHaveLength(2);
+      expect(answers[0]).toHaveTextContent('No');
+      expect(answers[1]).toHaveTextContent('Share');
+      expect(ports.sharing.shared).toEqual([]);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+      await act(async () => {});
+      expect(ports.sharing.shared).toEqual([{ name: 'veyra-diagnostic-log.txt', mimeType: 'text/plain', text: POSITIONS }]);
       expect(screen.queryByText('Share diagnostic log')).toBeNull();
+    });
+
+    it('shares nothing on "No"', async () => {
+      const { ports } = await drawHome();
+      await askToShare(ports, SIGNED_IN + POSITIONS);
+      await fireEvent.press(screen.getByRole('button', { name: 'No' }));
+      await act(async () => {});
+      expect(screen.queryByText('The log holds the places and times of your trips. Share it?')).toBeNull();
+      expect(ports.sharing.shared).toEqual([]);
     });
 
     it('closes on a tap beside it, sharing nothing', async () => {
@@ -172,10 +193,11 @@ describe('Home', () => {
 
     it.each([
       ['there is no log yet', (_ports: FakePorts) => {}, 'No diagnostic log yet: it starts with the first tracked trip.'],
+      ['the log holds only what came before this sign-in', (ports: FakePorts) => ports.tempFiles.files.set(LOG, EARLIER), 'No diagnostic log yet: it starts with the first tracked trip.'],
       [
         'the share sheet fails',
         (ports: FakePorts) => {
-          ports.tempFiles.files.set(LOG, '2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n');
+          ports.tempFiles.files.set(LOG, SIGNED_IN + POSITIONS);
           ports.sharing.failure = new Error('Another share request is being processed now.');
         },
         'Could not share the diagnostic log',
@@ -185,6 +207,8 @@ describe('Home', () => {
       arrange(ports);
       await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
       await fireEvent.press(screen.getByText('Share diagnostic log'));
+      await act(async () => {});
+      if (screen.queryByRole('button', { name: 'Share' })) await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
       await act(async () => {});
       expect(screen.getAllByText(message).length).toBeGreaterThan(0);
       expect(ports.sharing.shared).toEqual([]);

@@ -129,6 +129,15 @@ describe('getClaimList', () => {
     expect(SessionManager.getString(SessionKeys.userData)).not.toBe('');
   });
 
+  it('logs out on a 401 whose body is nested deeper than the log writes', async () => {
+    const ports = await signedIn();
+    ports.fakeHttp.on('GetRequesterLTCList', { status: 401, body: '{"a":'.repeat(8_000) + '{"Token":"t"}' + '}'.repeat(8_000) });
+    const ctx = context();
+    await getClaimList(ports, ctx);
+    expect(messagesOf(ctx.screen)).toEqual(['loggedOut: Logged Out']);
+    expect(ctx.navigator.calls).toEqual(['only /login']);
+  });
+
   it.each<[string, Reply]>([
     ['a 401', { status: 401, body: '' }],
     ['a failure', new TypeError('Network request failed')],

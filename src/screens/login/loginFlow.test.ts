@@ -123,6 +123,15 @@ describe('sendOTP', () => {
     expect(ports.log.text).not.toContain('<html>');
   });
 
+  it("marks a refused sign-in's answer, with the name, number and address, as personal and the failures as not", async () => {
+    ports.fakeHttp.on(SIGN_IN, { status: 500, body: signInAnswer({ Status: 'Failure' }) });
+    await sendOTP(ports, harness().ctx, typed(EMAIL));
+    ports.fakeHttp.on(SIGN_IN, new TypeError('Network request failed'));
+    await sendOTP(ports, harness().ctx, typed(EMAIL));
+    expect(ports.log.personalLines).toEqual([expect.stringMatching(/"MobileNo"/)]);
+    expect(ports.log.lines).toEqual([...ports.log.personalLines, expect.stringMatching(/Network request failed/)]);
+  });
+
   it.each([
     ['an OTP sent', { status: 200, body: signInAnswer() }],
     ['an unknown address', { status: 200, body: { Status: 'Failure' } }],
@@ -156,9 +165,9 @@ describe('verifyOTP', () => {
     const { events, ctx, navigator } = harness();
     const written = jest.spyOn(ports.preferences, 'set');
     const pending = pendingSignIn({ Extra: { kept: 1 } });
-    let storedWhenNavigating: string[] = [];
+    let storedWhenNavigating: (string | undefined)[] = [];
     jest.spyOn(navigator, 'pushAndRemoveAll').mockImplementation(() => {
-      storedWhenNavigating = [SessionManager.getString(SessionKeys.userData), SessionManager.getString(SessionKeys.userId)];
+      storedWhenNavigating = [SessionManager.getString(SessionKeys.userData), SessionManager.getString(SessionKeys.userId), ports.tempFiles.files.get('/tmp/app-cache/log.txt')];
     });
 
     const result = await verifyOTP(ports, ctx, { pending, otp: OTP });
@@ -167,7 +176,8 @@ describe('verifyOTP', () => {
     expect(result).toBe('verified');
     expect(ports.fakeHttp.requests[0].body).toBe(`{"userId":"U1001","otp":"${OTP}"}`);
     expect(events).toEqual(['show', 'hide']);
-    expect(storedWhenNavigating).toEqual([pending.text, 'U1001']);
+    // The diagnostic log shares only what follows this line, and only with this user.
+    expect(storedWhenNavigating).toEqual([pending.text, 'U1001', expect.stringMatching(/^--- Signed in as "U1001" at \S+ ---\n$/)]);
     expect(navigator.pushAndRemoveAll).toHaveBeenCalledWith('/home');
     expect(written.mock.calls.map(([key]) => key)).toEqual(['userData', 'UserId']);
   });

@@ -9,6 +9,7 @@ import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, type An
 import type { LoginAnswer, LoginRequest, VerifyOtpAnswer, VerifyOtpRequest } from '../../webservices/messages';
 import { sendRequest } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
+import { markSignIn } from '../home/shareDiagnosticLog';
 
 export const LoginMessages = {
   acceptPrivacy: 'Please accept the privacy statement',
@@ -110,7 +111,7 @@ function judgeSignIn(ports: Ports, answer: Answer<LoginAnswer>): AnsweredSend {
     return { kind: 'failed' };
   }
   if (answer.kind === 'refused') {
-    ports.log.write(answerLine(answer));
+    ports.log.write(answerLine(answer), 'personal');
     return { kind: 'refused' };
   }
   if (answer.kind === 'unreadable') {
@@ -149,6 +150,8 @@ export async function verifyOTP(
   if (result === 'verified') {
     void SessionManager.setString(SessionKeys.userData, state.pending.text);
     void SessionManager.setString(SessionKeys.userId, state.pending.userId);
+    // Before any trip of this sign-in can write to the diagnostic log.
+    await markSignIn(ports, state.pending.userId);
     if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);
   } else if (ctx.screen.isShown()) {
     showSnackbar(VERIFY_MESSAGES[result], ctx.screen);
@@ -164,7 +167,7 @@ const VERIFY_MESSAGES: Record<Exclude<VerifyResult, 'verified'>, string> = {
 
 function judgeVerification(ports: Ports, answer: Answer<VerifyOtpAnswer>): VerifyResult {
   if (isNoAnswer(answer)) return 'failed';
-  ports.log.write(answerLine(answer));
+  ports.log.write(answerLine(answer), 'personal');
   if (answer.kind === 'refused') return 'refused';
   if (answer.kind === 'unreadable') return 'failed';
   return answer.value.success === true ? 'verified' : 'incorrect';

@@ -49,7 +49,7 @@ async function ask(ports: TripEndPorts, ctx: ClosedElsewhereContext): Promise<vo
       ports.log.write(`Could not ask whether the trip was closed: ${answer.error}`);
       return;
     case 'refused':
-      ports.log.write(`Could not ask whether the trip was closed: ${answer.status} ${bodyForLog(answer.body)}`);
+      ports.log.write(`Could not ask whether the trip was closed: ${answer.status} ${bodyForLog(answer.body)}`, 'personal');
       return;
     case 'unreadable':
       ports.log.write(`Could not read whether the trip was closed: ${answer.error}`);

@@ -60,7 +60,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   if (ctx.screen.isShown()) showSnackbar(wasPaused ? TRIP_RESUMED : message.kind === 'text' ? message.text : TRIP_PAUSED, ctx.screen);
 
   const stops = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${valueForLog(stops)}`);
+  ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
   // The trip has ended meanwhile (cancelled or claimed): its pause state is gone and must stay so.
   if (!ctx.screen.isShown()) return controller.reset();
 
@@ -80,7 +80,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   }
 
   if (isLegMissing) {
-    ports.log.write(`No leg in the stop list: ${valueForLog(stops)}`);
+    ports.log.write(`No leg in the stop list: ${valueForLog(stops)}`, 'personal');
     showSnackbar(LEG_NOT_RECORDED, ctx.screen);
     controller.failure();
   } else {

@@ -51,7 +51,7 @@ export function openTracker(ports: TrackerPorts, context: TrackerContext): () =>
   const port = messagePorts.createReceivePort();
   messagePorts.registerPortWithName(port.sendPort, LOCATOR_PORT_NAME);
   const stopListening = port.listen((message) => {
-    log.write(`listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`);
+    log.write(`listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`, 'personal');
     updateUI(ports, context, message);
   });
 
@@ -155,7 +155,7 @@ export function updateUI(ports: TrackerPorts, context: TrackerContext, message: 
   }
   const event = readLocationEvent(message);
   if (!event) {
-    ports.log.write(`Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`);
+    ports.log.write(`Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`, 'personal');
     return;
   }
   context.state.health.positionReached();
@@ -182,7 +182,7 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Tracke
   }
   const { latitude, longitude, speed } = position;
   if (![latitude, longitude, speed].every(Number.isFinite)) {
-    ports.log.write(`Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`);
+    ports.log.write(`Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`, 'personal');
     return;
   }
   upload(ports, context, latitude, longitude, Date.now() * 1000, speed);

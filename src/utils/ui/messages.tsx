@@ -132,7 +132,7 @@ function ConfirmationDialog({ screen }: { screen: Screen }) {
               No
             </Button>
             <Button mode="text" onPress={() => confirmDialog(screen)} contentStyle={styles.answer}>
-              Yes
+              {pending.confirmLabel ?? 'Yes'}
             </Button>
           </Dialog.Actions>
         </Surface>

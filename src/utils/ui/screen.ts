@@ -14,6 +14,8 @@ export interface QueuedMessage {
 
 export interface PendingDialog {
   question: string;
+  /** The confirming answer's label; "Yes" when not given. */
+  confirmLabel?: string;
   onConfirm: () => void;
   /** Called once the dialog has closed, whichever way. */
   onClosed: () => void;
@@ -95,11 +97,12 @@ export function showLoggedOutMessage(screen: Screen): void {
 }
 
 /**
- * Asks a Yes/No question. "Yes" closes the dialog first, then runs the action; "No" or dismissing
- * only closes it. The returned promise settles when the dialog has closed.
+ * Asks a Yes/No question ("Yes" may be named for what it does, e.g. "Share"). "Yes" closes the
+ * dialog first, then runs the action; "No" or dismissing only closes it. The returned promise
+ * settles when the dialog has closed.
  */
-export function showConfirmationDialog(screen: Screen, question: string, onConfirm: () => void): Promise<void> {
-  return new Promise((resolve) => screen.dialog.open({ question, onConfirm, onClosed: resolve }));
+export function showConfirmationDialog(screen: Screen, question: string, onConfirm: () => void, confirmLabel?: string): Promise<void> {
+  return new Promise((resolve) => screen.dialog.open({ question, onConfirm, onClosed: resolve, ...(confirmLabel === undefined ? {} : { confirmLabel }) }));
 }
 
 /** "Yes" on the open dialog: close, then act. */

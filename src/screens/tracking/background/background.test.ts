@@ -153,6 +153,8 @@ describe('LocationServiceRepository entry points', () => {
       '***********Dispose callback handler',
       '4',
     ]);
+    // The file keeps the positions; a release build's console leaves them out.
+    expect(log.personalLines).toEqual([log.lines[2], log.lines[3]]);
   });
 
   it('sends the ten members as plain data, with "" for a missing provider', async () => {
