@@ -4,7 +4,7 @@ import type { TripLog, TripLogRow } from '../platform/tripLog/types';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
 import { currentUser } from '../utils/User';
-import { driftDecision, type Anchor } from './driftFilter';
+import { driftDecision, type Anchor } from './driftGate';
 import { formatReal, real, writeJson, WrittenJson } from './json';
 import { describeError, parseJsonObject, sendRequest } from './request';
 
