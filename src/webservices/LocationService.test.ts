@@ -258,6 +258,38 @@ describe('sendStoredData', () => {
     expect(ports.tripLog.bodies('T77', 'sent')).toEqual([body(1), body(2), body(3), body(4)]);
   });
 
+  it('answers a pass to the service that asked for it; asks made during it make one more pass, answering to the last of them', async () => {
+    const { ports } = await setUp();
+    await logRows(ports, 'T77', [1, 2]);
+    let release = () => {};
+    let isHeld = true;
+    ports.fakeHttp.on(STORE, () =>
+      isHeld
+        ? new Promise<Reply>((resolve) => {
+            release = () => {
+              isHeld = false;
+              resolve(ACCEPTED);
+            };
+          })
+        : ACCEPTED,
+    );
+    const heard: string[] = [];
+    const owner = (name: string) =>
+      new LocationService(
+        ports,
+        (_answer, delivery) => void heard.push(`${name} ${delivery}`),
+        () => heard.push(`${name} pass end`),
+      );
+    const first = owner('A').sendStoredData();
+    await tick();
+    await logRows(ports, 'T77', [3]);
+    const asks = [owner('B').sendStoredData(), owner('C').sendStoredData()];
+    release();
+    await Promise.all([first, ...asks]);
+    expect(heard).toEqual(['A stored', 'A stored', 'A pass end', 'C stored', 'C pass end']);
+    expect(sentBodies(ports)).toEqual([body(1), body(2), body(3)]);
+  });
+
   it('never sends a row to another trip: waiting rows of ended trips are deleted, with one console line', async () => {
     const { ports, send, waiting } = await setUp();
     await logRows(ports, 'T70', [1, 2]);

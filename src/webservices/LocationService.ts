@@ -23,7 +23,11 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
  * Posts positions to the tracking service. Every position is first a row of the trip log, for the
  * trip and user it was taken for, and stays waiting until an upload of it is answered 201; after
  * every accepted position the current trip's waiting rows are sent again, oldest first, each with
- * its own trip and user. Callers make one per position.
+ * its own trip and user.
+ *
+ * Each owner of uploads (a tracking screen, a summary, the background side's keeping) makes one
+ * service and keeps it: its handlers take the answers of the positions it sends and of the flush
+ * passes it asks for. A service holds nothing but its ports and handlers.
  *
  * Not every position is posted: one the drift gate rejects (`driftDecision`: a bad fix, or a
  * parked phone's scatter around the last position passed on) becomes a set-aside row and is never
@@ -41,8 +45,11 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
 export class LocationService {
   private readonly _owner: uploader.UploadOwner;
 
-  /** `onPassEnd` is called after a flush pass that delivered at least one row. */
-  constructor(deps: LocationServiceDeps, onResponse: uploader.LocationResponseHandler, onPassEnd: () => void = () => {}) {
+  /**
+   * `onResponse` takes each accepted answer (by default none is looked at); `onPassEnd` is called
+   * after a flush pass of this service's that delivered at least one row.
+   */
+  constructor(deps: LocationServiceDeps, onResponse: uploader.LocationResponseHandler = () => {}, onPassEnd: () => void = () => {}) {
     this._owner = {
       connectivity: deps.connectivity,
       log: deps.log,
@@ -58,10 +65,11 @@ export class LocationService {
    * (`accuracy` in metres, when the source gave one) is logged as set aside and never sent.
    */
   async sendLocationData(latitude: number, longitude: number, time: number, speed: number, accuracy?: number): Promise<void> {
-    const text = writeLocationPoint(locationPoint(latitude, longitude, time, speed));
+    const point = locationPoint(latitude, longitude, time, speed);
+    const text = writeLocationPoint(point);
     const trip = queue.currentTrip();
     if (await this._setAside(trip, text, time, { latitude, longitude, speed, accuracy })) return;
-    await uploader.sendLive(this._owner, trip, text, time);
+    await uploader.sendLive(this._owner, trip, point, text);
   }
 
   /** Keeps a position that is not sent now as a waiting row of the current trip, unless the drift gate sets it aside. */

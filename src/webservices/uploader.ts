@@ -4,6 +4,7 @@ import type { TripLog, TripLogRow } from '../platform/tripLog/types';
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
 import { WrittenJson } from './json';
+import type { LocationPoint } from './locationPoint';
 import { describeError, parseJsonObject, sendRequest } from './request';
 import { appendWaiting, currentTrip, forgetEndedTrips, markSent, SKIPPED_AGAIN, type TripOfPosition } from './tripLogQueue';
 
@@ -13,9 +14,13 @@ export const POINT_TIMEOUT_MS = 30_000;
 /** Whether an accepted answer is of the position just taken or of one sent again from the log. */
 export type Delivery = 'live' | 'stored';
 
-export type LocationResponseHandler = (answer: Record<string, unknown>, delivery: Delivery) => void;
+/** Takes an accepted answer; a live one always comes with the position it answers. */
+export type LocationResponseHandler = (answer: Record<string, unknown>, delivery: Delivery, point?: LocationPoint) => void;
 
-/** What an upload works with, and the handlers of the service it was asked for by. */
+/**
+ * What an upload works with, and whom it answers to: the handlers of the service that sent the
+ * position or asked for the flush pass.
+ */
 export interface UploadOwner {
   connectivity: Connectivity;
   log: ConsoleLog;
@@ -68,7 +73,8 @@ export function isInFlight(tripId: string, time: number): boolean {
  * Logs one position as a waiting row, then sends it unless offline; an accepted one is marked sent
  * and a flush follows. Never rejects.
  */
-export async function sendLive(owner: UploadOwner, trip: TripOfPosition, body: string, time: number): Promise<void> {
+export async function sendLive(owner: UploadOwner, trip: TripOfPosition, point: LocationPoint, body: string): Promise<void> {
+  const time = point.time_stamp;
   // Taken before the row is written, so that no flush can pick the row up while it is out.
   const key = inFlightKey(trip.tripId, time);
   if (state.inFlight.has(key)) return owner.log.write(SKIPPED_AGAIN);
@@ -97,7 +103,7 @@ export async function sendLive(owner: UploadOwner, trip: TripOfPosition, body: s
     }
     owner.log.write('✅ Location data sent successfully');
     try {
-      owner.onResponse(parseJsonObject(outcome.body), 'live');
+      owner.onResponse(parseJsonObject(outcome.body), 'live', point);
     } catch (error) {
       // Accepted, but its answer could not be handled: it stays waiting for the next flush.
       owner.log.write(`❌ Network Error: ${describeError(error)}`);
@@ -119,9 +125,9 @@ export async function sendLive(owner: UploadOwner, trip: TripOfPosition, body: s
 }
 
 /**
- * Flushes the current trip's waiting rows, or joins the flush that is running; never rejects. The
- * pass answers to the owner that asked for it; asks made during a pass make one more pass, which
- * answers to the last of them.
+ * Flushes the current trip's waiting rows, or joins the flush that is running; never rejects. A
+ * pass answers to the owner that asked for it; the asks made during a pass make one more pass,
+ * which answers to the last of them (the most recent screen to want the rows' answers).
  */
 export function requestFlush(owner: UploadOwner): Promise<void> {
   const { flush } = state;

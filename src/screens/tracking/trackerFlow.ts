@@ -189,22 +189,36 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Tracke
   upload(ports, context, latitude, longitude, Date.now() * 1000, speed);
 }
 
-/**
- * Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it.
- * Answers of rows sent again by the flush that follows only keep their distance: the flush pass
- * fetches trip data and stops once, when it ends.
- */
+/** Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it. */
 function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number, accuracy?: number): void {
+  void uploadsOf(ports, context).sendLocationData(latitude, longitude, time, speed, accuracy);
+}
+
+/** Each tracking screen's one service: the answers of its positions, and of the flush passes they ask for, come back to it. */
+const screenUploads = new WeakMap<TrackerContext, LocationService>();
+
+/**
+ * Answers of rows sent again by a flush pass only keep their distance: the pass fetches trip data
+ * and stops once, when it ends.
+ */
+function uploadsOf(ports: TrackerPorts, context: TrackerContext): LocationService {
+  const known = screenUploads.get(context);
+  if (known) return known;
   let flushedDistance: number | undefined;
   const service = new LocationService(
     { ...ports, onRefused: context.onUploadRefused },
-    (answer, delivery) => {
-      if (delivery === 'live') return afterUpload(ports, context, answer, speed);
+    (answer, delivery, point) => {
+      if (delivery === 'live' && point) return afterUpload(ports, context, answer, point.speed);
       if (context.screen.isShown()) flushedDistance = totalDistanceOf(answer);
     },
-    () => afterFlushPass(ports, context, flushedDistance),
+    () => {
+      afterFlushPass(ports, context, flushedDistance);
+      // The next pass reports its own distance.
+      flushedDistance = undefined;
+    },
   );
-  void service.sendLocationData(latitude, longitude, time, speed, accuracy);
+  screenUploads.set(context, service);
+  return service;
 }
 
 /**
