@@ -46,10 +46,11 @@ export class LocationService {
   private readonly _owner: uploader.UploadOwner;
 
   /**
-   * `onResponse` takes each accepted answer (by default none is looked at); `onPassEnd` is called
-   * after a flush pass of this service's that delivered at least one row.
+   * `onResponse` takes each accepted answer and says whether it counts as delivered (by default every
+   * one does, unread); `onPassEnd` is called after a flush pass of this service's that delivered at
+   * least one row.
    */
-  constructor(deps: LocationServiceDeps, onResponse: uploader.LocationResponseHandler = () => {}, onPassEnd: () => void = () => {}) {
+  constructor(deps: LocationServiceDeps, onResponse: uploader.LocationResponseHandler = () => true, onPassEnd: () => void = () => {}) {
     this._owner = {
       connectivity: deps.connectivity,
       log: deps.log,

@@ -14,8 +14,11 @@ export const POINT_TIMEOUT_MS = 30_000;
 /** Whether an accepted answer is of the position just taken or of one sent again from the log. */
 export type Delivery = 'live' | 'stored';
 
-/** Takes an accepted answer; a live one always comes with the position it answers. */
-export type LocationResponseHandler = (answer: Record<string, unknown>, delivery: Delivery, point?: LocationPoint) => void;
+/**
+ * Takes an accepted answer (a live one always comes with the position it answers) and gives whether
+ * the row counts as delivered: false keeps it waiting, to be sent again.
+ */
+export type LocationResponseHandler = (answer: Record<string, unknown>, delivery: Delivery, point?: LocationPoint) => boolean;
 
 /**
  * What an upload works with, and whom it answers to: the handlers of the service that sent the
@@ -47,6 +50,8 @@ interface UploadState {
   };
   readonly watchers: Set<(tripId: string) => void>;
 }
+
+const NOT_TAKEN = 'The answer could not be used';
 
 const state: UploadState = {
   inFlight: new Map(),
@@ -102,11 +107,16 @@ export async function sendLive(owner: UploadOwner, trip: TripOfPosition, point: 
       return owner.onRefused?.(outcome.status);
     }
     owner.log.write('✅ Location data sent successfully');
+    // Accepted, but its answer could not be handled or was not taken: it stays waiting for the next flush.
+    let isTaken: boolean;
     try {
-      owner.onResponse(parseJsonObject(outcome.body), 'live', point);
+      isTaken = owner.onResponse(parseJsonObject(outcome.body), 'live', point);
     } catch (error) {
-      // Accepted, but its answer could not be handled: it stays waiting for the next flush.
       owner.log.write(`❌ Network Error: ${describeError(error)}`);
+      return;
+    }
+    if (!isTaken) {
+      owner.log.write(`❌ Network Error: ${NOT_TAKEN}`);
       return;
     }
     if (order !== undefined) {
@@ -230,7 +240,10 @@ async function sendStored(owner: UploadOwner, row: TripLogRow): Promise<boolean>
   try {
     if (outcome.kind === 'failure') throw new Error(outcome.error);
     owner.log.write('✅ Stored data sent successfully');
-    owner.onResponse(parseJsonObject(outcome.body), 'stored');
+    if (!owner.onResponse(parseJsonObject(outcome.body), 'stored')) {
+      owner.log.write(`⚠️ Error sending stored data: ${NOT_TAKEN}`);
+      return false;
+    }
     await markSent(owner.tripLog, row.order);
   } catch (error) {
     owner.log.write(`⚠️ Error sending stored data: ${describeError(error)}`);

@@ -209,7 +209,11 @@ function uploadsOf(ports: TrackerPorts, context: TrackerContext): LocationServic
     { ...ports, onRefused: context.onUploadRefused },
     (answer, delivery, point) => {
       if (delivery === 'live' && point) return afterUpload(ports, context, answer, point.speed);
-      if (context.screen.isShown()) flushedDistance = totalDistanceOf(answer);
+      if (!context.screen.isShown()) return true;
+      const distance = totalDistanceOf(answer);
+      if (distance === undefined) return false;
+      flushedDistance = distance;
+      return true;
     },
     () => {
       afterFlushPass(ports, context, flushedDistance);
@@ -223,15 +227,18 @@ function uploadsOf(ports: TrackerPorts, context: TrackerContext): LocationServic
 
 /**
  * An accepted upload: take its distance and the position's speed and fetch trip data and stops
- * anew, in one redraw. An answer without a numeric "total_distance" changes nothing and throws,
- * so that the point waits and is sent again.
+ * anew, in one redraw. Gives whether the answer was taken: one without a numeric "total_distance"
+ * changes nothing and is not, so that the point waits and is sent again. A screen no longer shown
+ * takes every answer, doing nothing with it.
  */
-export function afterUpload(ports: Log, context: TrackerContext, answer: Record<string, unknown>, speed: number): void {
-  if (!context.screen.isShown()) return;
+export function afterUpload(ports: Log, context: TrackerContext, answer: Record<string, unknown>, speed: number): boolean {
+  if (!context.screen.isShown()) return true;
   const totalDistance = totalDistanceOf(answer);
+  if (totalDistance === undefined) return false;
   refetchAfterUpload(ports, context, { totalDistance, speed });
   // In the same turn as the update above, so that both land in one redraw.
   context.state.health.positionSent();
+  return true;
 }
 
 /** A flush pass delivered rows: the latest distance they brought, and one pair of fetches. */
@@ -420,12 +427,11 @@ export function travelModePicture(travelModeId: number): TravelModePicture {
   return TRAVEL_MODE_PICTURES[travelModeId as keyof typeof TRAVEL_MODE_PICTURES] ?? OTHER_MODE;
 }
 
-/** "total_distance" of an accepted upload, a number or a text holding one; throws for anything else. */
-export function totalDistanceOf(answer: unknown): number {
+/** "total_distance" of an accepted upload, a number or a text holding one; undefined for anything else. */
+export function totalDistanceOf(answer: unknown): number | undefined {
   const value = isObject(answer) ? answer.total_distance : undefined;
   const number = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
-  if (!Number.isFinite(number)) throw new Error(`"total_distance" is not a number: ${JSON.stringify(value ?? null)}`);
-  return number;
+  return Number.isFinite(number) ? number : undefined;
 }
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
