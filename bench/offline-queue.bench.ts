@@ -79,7 +79,7 @@ async function appends(): Promise<void> {
   await SessionManager.init(new JsonTextStore(), log);
   await SessionManager.setString(SessionKeys.tripId, 'T-append');
   const tripLog = newLog();
-  const service = new LocationService({ connectivity: online, log, tripLog }, () => {});
+  const service = new LocationService({ connectivity: online, log, tripLog });
   const times: number[] = [];
   let heapAtFirst = 0;
   for (let i = 0; i < LOG_ROWS; i++) {
@@ -187,6 +187,7 @@ async function flush(size: number): Promise<number> {
   const service = new LocationService({ connectivity: online, log, tripLog }, (answer) => {
     if (typeof answer.total_distance !== 'number') throw new Error('total_distance is not a number');
     answers++;
+    return true;
   });
   const started = performance.now();
   await service.sendStoredData();

@@ -20,13 +20,18 @@ const ACCEPTED: Reply = { status: 201, body: { total_distance: 1 } };
 /** The body of the i-th test position: unique per i. */
 const body = (i: number) => writeLocationPoint(locationPoint(28.6 + i / 1000, 77.2, T0 + i * 1e6, 0));
 
-/** A signed-in session on trip T77, with a handler that rejects answers without a numeric distance, as the tracking screen does. */
+/**
+ * A signed-in session on trip T77, with a handler that does not take an answer whose distance is
+ * null, as the tracking screen does, and fails on any other that has no numeric distance.
+ */
 async function setUp(stored: Record<string, string | string[]> = {}) {
   const ports = await openSession({ userData: JSON.stringify(signInAnswer()), tripId: 'T77', isTripOn: 'x', ...stored });
   const answers: [Record<string, unknown>, string][] = [];
   const handler = (answer: Record<string, unknown>, delivery: string) => {
+    if (answer.total_distance === null) return false;
     if (typeof answer.total_distance !== 'number') throw new Error('total_distance is not a number');
     answers.push([answer, delivery]);
+    return true;
   };
   const service = (onPassEnd?: () => void) => new LocationService(ports, handler, onPassEnd);
   const send = (i: number) => service().sendLocationData(28.6 + i / 1000, 77.2, T0 + i * 1e6, 0);
@@ -102,6 +107,11 @@ describe('sendLocationData', () => {
       { status: 201, body: { total: 3 } },
       ['Sending Location', '✅ Location data sent successfully', '❌ Network Error: total_distance is not a number'],
     ],
+    [
+      'a 201 whose handler does not take it',
+      { status: 201, body: { total_distance: null } },
+      ['Sending Location', '✅ Location data sent successfully', '❌ Network Error: The answer could not be used'],
+    ],
   ])('leaves the row waiting on %s', async (_case, reply, lines) => {
     const { ports, send, answers, waiting } = await setUp();
     if (reply === 'offline') ports.connectivity.kinds = ['wifi', 'none'];
@@ -173,7 +183,7 @@ describe('sendLocationData', () => {
       expect(waiting()).toEqual([body(1)]);
 
       // A flush entry that never settles stops its pass after 30 s; the next accepted point flushes again.
-      const flush = new LocationService(ports, () => {}).sendStoredData();
+      const flush = new LocationService(ports).sendStoredData();
       await tick();
       jest.advanceTimersByTime(POINT_TIMEOUT_MS);
       await flush;
@@ -241,7 +251,11 @@ describe('sendStoredData', () => {
     ports.connectivity.kinds = ['wifi'];
     ports.fakeHttp.on(STORE, { status: 201, body: { total_distance: 4.5 } });
     let passes = 0;
-    await new LocationService(ports, (answer, delivery) => answers.push([answer, delivery]), () => passes++).sendLocationData(28.6 + 4 / 1000, 77.2, T0 + 4e6, 0);
+    const taking = (answer: Record<string, unknown>, delivery: string) => {
+      answers.push([answer, delivery]);
+      return true;
+    };
+    await new LocationService(ports, taking, () => passes++).sendLocationData(28.6 + 4 / 1000, 77.2, T0 + 4e6, 0);
     await settle();
 
     expect(sentBodies(ports)).toEqual([body(4), body(1), body(2), body(3)]);
@@ -256,6 +270,41 @@ describe('sendStoredData', () => {
     ]);
     expect(waiting()).toEqual([]);
     expect(ports.tripLog.bodies('T77', 'sent')).toEqual([body(1), body(2), body(3), body(4)]);
+  });
+
+  it('answers a pass to the service that asked for it; asks made during it make one more pass, answering to the last of them', async () => {
+    const { ports } = await setUp();
+    await logRows(ports, 'T77', [1, 2]);
+    let release = () => {};
+    let isHeld = true;
+    ports.fakeHttp.on(STORE, () =>
+      isHeld
+        ? new Promise<Reply>((resolve) => {
+            release = () => {
+              isHeld = false;
+              resolve(ACCEPTED);
+            };
+          })
+        : ACCEPTED,
+    );
+    const heard: string[] = [];
+    const owner = (name: string) =>
+      new LocationService(
+        ports,
+        (_answer, delivery) => {
+          heard.push(`${name} ${delivery}`);
+          return true;
+        },
+        () => heard.push(`${name} pass end`),
+      );
+    const first = owner('A').sendStoredData();
+    await tick();
+    await logRows(ports, 'T77', [3]);
+    const asks = [owner('B').sendStoredData(), owner('C').sendStoredData()];
+    release();
+    await Promise.all([first, ...asks]);
+    expect(heard).toEqual(['A stored', 'A stored', 'A pass end', 'C stored', 'C pass end']);
+    expect(sentBodies(ports)).toEqual([body(1), body(2), body(3)]);
   });
 
   it('never sends a row to another trip: waiting rows of ended trips are deleted, with one console line', async () => {
@@ -292,6 +341,7 @@ describe('sendStoredData', () => {
     ['a 200', { status: 200, body: { total_distance: 1 } }, '⚠️ Failed to send stored data: 200'],
     ['no answer', new TypeError('Network request failed'), '⚠️ Error sending stored data: Network request failed'],
     ['an answer its handler refuses', { status: 201, body: {} }, '⚠️ Error sending stored data: total_distance is not a number'],
+    ['an answer its handler does not take', { status: 201, body: { total_distance: null } }, '⚠️ Error sending stored data: The answer could not be used'],
   ])('stops at the second row on %s; the next flush starts again at the second', async (_case, reply, line) => {
     const { ports, service, waiting } = await setUp();
     await logRows(ports, 'T77', [1, 2, 3]);
@@ -459,6 +509,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
       const log = { write: (line: string) => void events.push(line) };
       const handler = (answer: Record<string, unknown>) => {
         if (typeof answer.total_distance !== 'number') throw new Error('total_distance is not a number');
+        return true;
       };
       const service = (logTo: TripLog) => new LocationService({ connectivity: ports.connectivity, log, tripLog: logTo }, handler);
       const tripOf = new Map<string, string>(); // body → trip it was taken for

@@ -3,7 +3,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
-import { keepUndeliveredPosition } from './undeliveredPositions';
+import { undeliveredPositionKeeper } from './undeliveredPositions';
 
 /** The background side's own key, beside the session's: the log's position number of the running service. */
 export const POSITION_COUNT_KEY = 'veyra.background.positionCount';
@@ -17,7 +17,7 @@ export function configureBackgroundSide(ports: Ports): void {
     tempFiles: ports.tempFiles,
     messagePorts: ports.messagePorts,
     log: ports.log,
-    keepUndeliveredPosition: (event) => keepUndeliveredPosition(ports, event),
+    keepUndeliveredPosition: undeliveredPositionKeeper(ports),
     tripState: async () => {
       // A runtime started for the task alone opens the session here.
       await SessionManager.open(ports.preferences, ports.log);

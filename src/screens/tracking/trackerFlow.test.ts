@@ -178,7 +178,7 @@ describe('afterUpload', () => {
     const redraws = jest.fn(() => context.state.fields());
     context.state.subscribe(redraws);
 
-    afterUpload(ports, context, { total_distance: '2.5' }, 8);
+    expect(afterUpload(ports, context, { total_distance: '2.5' }, 8)).toBe(true);
 
     expect(redraws).toHaveBeenCalledTimes(1);
     const { totalDistance, speed, tripFuture, stops } = redraws.mock.results[0].value;
@@ -186,18 +186,18 @@ describe('afterUpload', () => {
     expect(ports.fakeHttp.requests.map((request) => new URL(request.url).pathname)).toEqual(['/trip/getTripData', '/trip/stop/get']);
   });
 
-  it('throws on an answer without a numeric distance, changing nothing', async () => {
+  it('does not take an answer without a numeric distance, changing nothing', async () => {
     const { ports, context } = await tracker({ status: 200, body: tripAnswer() });
     const before = context.state.fields();
-    expect(() => afterUpload(ports, context, { total_distance: null }, 8)).toThrow(/total_distance/);
+    expect(afterUpload(ports, context, { total_distance: null }, 8)).toBe(false);
     expect(context.state.fields()).toBe(before);
     expect(ports.fakeHttp.requests).toEqual([]);
   });
 
-  it('does nothing for a screen no longer shown', async () => {
+  it('takes any answer for a screen no longer shown, doing nothing with it', async () => {
     const { ports, context } = await tracker({ status: 200, body: tripAnswer() }, { isShown: false });
     const before = context.state.fields();
-    afterUpload(ports, context, { total_distance: 'bad' }, 8);
+    expect(afterUpload(ports, context, { total_distance: 'bad' }, 8)).toBe(true);
     expect(context.state.fields()).toBe(before);
     expect(ports.fakeHttp.requests).toEqual([]);
   });
@@ -251,7 +251,6 @@ describe('figures', () => {
     [{}, undefined],
     [[1.25], undefined],
   ])('total distance of %j is %s', (answer, distance) => {
-    if (distance === undefined) expect(() => totalDistanceOf(answer)).toThrow(/total_distance/);
-    else expect(totalDistanceOf(answer)).toBe(distance);
+    expect(totalDistanceOf(answer)).toBe(distance);
   });
 });

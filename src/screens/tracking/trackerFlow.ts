@@ -7,7 +7,7 @@ import type { Navigator } from '../../routes';
 import { parseDateTime } from '../../utils/ui/formatDate';
 import type { Screen } from '../../utils/ui/screen';
 import { LocationService } from '../../webservices/LocationService';
-import { isNoAnswer, logBody, objectOf, readStopList, readTripData, valueForLog } from '../../webservices/answers';
+import { isNoAnswer, logBody, objectOf, readStopList, readTripData } from '../../webservices/answers';
 import { requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
@@ -188,35 +188,56 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Tracke
   upload(ports, context, latitude, longitude, Date.now() * 1000, speed);
 }
 
-/**
- * Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it.
- * Answers of rows sent again by the flush that follows only keep their distance: the flush pass
- * fetches trip data and stops once, when it ends.
- */
+/** Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it. */
 function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number, accuracy?: number): void {
+  void uploadsOf(ports, context).sendLocationData(latitude, longitude, time, speed, accuracy);
+}
+
+/** Each tracking screen's one service: the answers of its positions, and of the flush passes they ask for, come back to it. */
+const screenUploads = new WeakMap<TrackerContext, LocationService>();
+
+/**
+ * Answers of rows sent again by a flush pass only keep their distance: the pass fetches trip data
+ * and stops once, when it ends.
+ */
+function uploadsOf(ports: TrackerPorts, context: TrackerContext): LocationService {
+  const known = screenUploads.get(context);
+  if (known) return known;
   let flushedDistance: number | undefined;
   const service = new LocationService(
     { ...ports, onRefused: context.onUploadRefused },
-    (answer, delivery) => {
-      if (delivery === 'live') return afterUpload(ports, context, answer, speed);
-      if (context.screen.isShown()) flushedDistance = totalDistanceOf(answer);
+    (answer, delivery, point) => {
+      if (delivery === 'live' && point) return afterUpload(ports, context, answer, point.speed);
+      if (!context.screen.isShown()) return true;
+      const distance = totalDistanceOf(answer);
+      if (distance === undefined) return false;
+      flushedDistance = distance;
+      return true;
     },
-    () => afterFlushPass(ports, context, flushedDistance),
+    () => {
+      afterFlushPass(ports, context, flushedDistance);
+      // The next pass reports its own distance.
+      flushedDistance = undefined;
+    },
   );
-  void service.sendLocationData(latitude, longitude, time, speed, accuracy);
+  screenUploads.set(context, service);
+  return service;
 }
 
 /**
  * An accepted upload: take its distance and the position's speed and fetch trip data and stops
- * anew, in one redraw. An answer without a numeric "total_distance" changes nothing and throws,
- * so that the point waits and is sent again.
+ * anew, in one redraw. Gives whether the answer was taken: one without a numeric "total_distance"
+ * changes nothing and is not, so that the point waits and is sent again. A screen no longer shown
+ * takes every answer, doing nothing with it.
  */
-export function afterUpload(ports: Log, context: TrackerContext, answer: Record<string, unknown>, speed: number): void {
-  if (!context.screen.isShown()) return;
+export function afterUpload(ports: Log, context: TrackerContext, answer: Record<string, unknown>, speed: number): boolean {
+  if (!context.screen.isShown()) return true;
   const totalDistance = totalDistanceOf(answer);
+  if (totalDistance === undefined) return false;
   refetchAfterUpload(ports, context, { totalDistance, speed });
   // In the same turn as the update above, so that both land in one redraw.
   context.state.health.positionSent();
+  return true;
 }
 
 /** A flush pass delivered rows: the latest distance they brought, and one pair of fetches. */
@@ -402,12 +423,11 @@ export function travelModePicture(travelModeId: number): TravelModePicture {
   return TRAVEL_MODE_PICTURES[travelModeId as keyof typeof TRAVEL_MODE_PICTURES] ?? OTHER_MODE;
 }
 
-/** "total_distance" of an accepted upload, a number or a text holding one; throws for anything else. */
-export function totalDistanceOf(answer: unknown): number {
+/** "total_distance" of an accepted upload, a number or a text holding one; undefined for anything else. */
+export function totalDistanceOf(answer: unknown): number | undefined {
   const value = isObject(answer) ? answer.total_distance : undefined;
   const number = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
-  if (!Number.isFinite(number)) throw new Error(`"total_distance" is not a number: ${valueForLog(value ?? null)}`);
-  return number;
+  return Number.isFinite(number) ? number : undefined;
 }
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;

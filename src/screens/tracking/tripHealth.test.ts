@@ -57,7 +57,7 @@ describe('TripHealth', () => {
       expect(healthLine(health.view())).toBe('Last position sent 10:04:42');
 
       ports.connectivity.kinds = ['none'];
-      const service = new LocationService(ports, () => {});
+      const service = new LocationService(ports);
       await service.sendLocationData(28.6, 77.2, 1, 0);
       // 1 km further on: a parked phone's drift would be set aside.
       await service.sendLocationData(28.609, 77.2, 2, 0);
@@ -74,7 +74,7 @@ describe('TripHealth', () => {
       await ports.tripLog.append({ tripId: 'T-7', userId: null, body: '{}', time: 1, state: 'waiting' });
       await ports.tripLog.append({ tripId: 'T-7', userId: null, body: '{}', time: 2, state: 'waiting' });
       ports.fakeHttp.on('points/store', () => new Promise(() => {}));
-      void new LocationService(ports, () => {}).sendLocationData(28.6, 77.2, 3, 0);
+      void new LocationService(ports).sendLocationData(28.6, 77.2, 3, 0);
       await counted();
       const health = new TripHealth();
       health.start({ watchSilence: true }, ports);

@@ -117,7 +117,7 @@ describe('positions that arrive with no tracking screen listening', () => {
     port.listen((message) => {
       if (message === null || typeof message !== 'object' || Array.isArray(message)) return;
       const { latitude, longitude, time, speed } = message as Record<string, number>;
-      uploads.push(new LocationService(ports, () => {}).sendLocationData(latitude, longitude, time, speed));
+      uploads.push(new LocationService(ports).sendLocationData(latitude, longitude, time, speed));
     });
     ports.fakeHttp.on('points/store', { status: 201, body: { total_distance: 1.5 } });
     await ports.backgroundLocation.emit({ latitude: 28.3, time: 30 });

@@ -7,23 +7,27 @@ import { LocationService, locationPoint } from '../../webservices/LocationServic
 export type UndeliveredPositionPorts = Pick<Ports, 'preferences' | 'connectivity' | 'log' | 'tripLog'>;
 
 /**
- * Keeps a position that arrived while no tracking screen listened (the app's screens were closed
- * during a trip): it becomes a waiting row of the session's trip, and goes out after the next
- * accepted position like every waiting row. With no trip on it is not kept. The session names the
- * trip, so it is opened first when nothing in this JS runtime has opened it yet.
+ * Keeps the positions that arrive while no tracking screen listens (the app's screens were closed
+ * during a trip), through one service for the runtime: each becomes a waiting row of the session's
+ * trip, and goes out after the next accepted position like every waiting row. With no trip on it is
+ * not kept. The session names the trip, so it is opened first when nothing in this JS runtime has
+ * opened it yet.
  */
-export async function keepUndeliveredPosition(ports: UndeliveredPositionPorts, event: LocationEvent): Promise<void> {
-  const { latitude, longitude, time, speed } = event;
-  if (![latitude, longitude, time, speed].every((value) => typeof value === 'number' && Number.isFinite(value))) {
-    ports.log.write('Ignored a background position with missing or unreadable fields');
-    return;
-  }
-  await SessionManager.open(ports.preferences, ports.log);
-  if (!SessionManager.getBoolean(SessionKeys.isTripOn)) {
-    ports.log.write('No trip is on: a background position is not kept');
-    return;
-  }
-  ports.log.write('📴 No tracking screen: storing location offline');
-  // Drift is kept out here too: a phone parked with the app closed is where most of it comes from.
-  await new LocationService(ports, () => {}).storeLocationOffline(locationPoint(latitude, longitude, time, speed), event.accuracy);
+export function undeliveredPositionKeeper(ports: UndeliveredPositionPorts): (event: LocationEvent) => Promise<void> {
+  const service = new LocationService(ports);
+  return async (event) => {
+    const { latitude, longitude, time, speed } = event;
+    if (![latitude, longitude, time, speed].every((value) => typeof value === 'number' && Number.isFinite(value))) {
+      ports.log.write('Ignored a background position with missing or unreadable fields');
+      return;
+    }
+    await SessionManager.open(ports.preferences, ports.log);
+    if (!SessionManager.getBoolean(SessionKeys.isTripOn)) {
+      ports.log.write('No trip is on: a background position is not kept');
+      return;
+    }
+    ports.log.write('📴 No tracking screen: storing location offline');
+    // Drift is kept out here too: a phone parked with the app closed is where most of it comes from.
+    await service.storeLocationOffline(locationPoint(latitude, longitude, time, speed), event.accuracy);
+  };
 }

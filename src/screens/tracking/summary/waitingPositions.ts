@@ -62,7 +62,8 @@ export function useWaitingPositions(ports: WaitingPorts, onDrained: () => void):
   useEffect(() => {
     let isEnded = false;
     void countWaiting(ports).then((count) => {
-      if (count > 0 && !isEnded) void new LocationService(ports, () => {}).sendStoredData();
+      // A pass of the summary's own: the answers only mark the rows sent.
+      if (count > 0 && !isEnded) void new LocationService(ports).sendStoredData();
     });
     return () => {
       isEnded = true;

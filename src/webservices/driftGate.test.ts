@@ -1,6 +1,6 @@
 import { pathKm, roundKm } from '../../sandbox/geo';
 import { seededRandom } from '../test-support/random';
-import { driftDecision, type Anchor, type Fix } from './driftFilter';
+import { driftDecision, type Anchor, type Fix } from './driftGate';
 
 // ---- Traces built from a seed --------------------------------------------------------------------
 

@@ -1,4 +1,8 @@
+import type { ConsoleLog } from '../platform/log/types';
+import type { TripLog } from '../platform/tripLog/types';
 import { greatCircleMetres, type LatLng } from '../utils/locations/greatCircle';
+import { readLocationPoint } from './locationPoint';
+import { describeError } from '../lib/values';
 
 /** A position as it reaches the upload, with what its source said about it. */
 export interface Fix extends LatLng {
@@ -51,4 +55,52 @@ export function driftDecision(fix: Fix, anchor: Anchor | undefined): DriftDecisi
 
 function round(metres: number): number {
   return Math.round(metres);
+}
+
+// ---- The gate: each trip's reference, and the decision for the next fix ----------------------------
+
+/** Per trip, the last position passed on (sent or left waiting): what drift is measured from. */
+const anchors = new Map<string, Anchor>();
+
+/**
+ * The decision for the trip's next fix, measured from the trip's reference; a fix that is to be
+ * sent becomes the reference. A log that cannot be read never holds a position back.
+ */
+export async function gateFix(ports: { tripLog: TripLog; log: ConsoleLog }, tripId: string, fix: Fix): Promise<DriftDecision> {
+  const anchor = await anchorOf(ports, tripId);
+  const decision = driftDecision(fix, anchor);
+  if (decision.kind === 'send') anchors.set(tripId, { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
+  return decision;
+}
+
+/** The trip has ended: its reference goes. */
+export function forgetAnchor(tripId: string): void {
+  anchors.delete(tripId);
+}
+
+/** Forgets every reference, as a restarted app would; for tests. */
+export function reset(): void {
+  anchors.clear();
+}
+
+/** The trip's reference; after a restart, the last logged position that was passed on (its accuracy unknown). */
+async function anchorOf({ tripLog, log }: { tripLog: TripLog; log: ConsoleLog }, tripId: string): Promise<Anchor | undefined> {
+  const known = anchors.get(tripId);
+  if (known) return known;
+  try {
+    const rows = await tripLog.rows(tripId);
+    for (let index = rows.length - 1; index >= 0; index--) {
+      if (rows[index].state === 'setAside') continue;
+      const point = readLocationPoint(rows[index].body);
+      if (point) {
+        // Kept, so that the trip's rows are read once per runtime, not at every fix set aside.
+        const anchor = { latitude: point.latitude, longitude: point.longitude };
+        anchors.set(tripId, anchor);
+        return anchor;
+      }
+    }
+  } catch (error) {
+    log.write(`Could not read the trip's last position: ${describeError(error)}`);
+  }
+  return undefined;
 }
