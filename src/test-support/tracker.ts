@@ -1,6 +1,6 @@
 import { SessionKeys } from '../prefs/keys';
 import type { TrackerView } from '../screens/tracking/tripEndFlow';
-import { createScreen, type Screen } from '../utils/ui/screen';
+import { createScreen, type Screen } from '../utils/ui/screenModel';
 import type { FetchResult } from '../webservices/request';
 import { FakeNavigator, signInAnswer, type FakePorts } from './fakes';
 import { openSession } from './session';

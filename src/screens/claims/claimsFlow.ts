@@ -1,7 +1,7 @@
 import type { Ports } from '../../platform/ports';
 import { isObject } from '../../utils/User';
 import { formatDate } from '../../utils/ui/formatDate';
-import type { Screen } from '../../utils/ui/screen';
+import type { Screen } from '../../utils/ui/screenModel';
 import { loggableBody } from '../../webservices/redact';
 import { describeError, parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
 

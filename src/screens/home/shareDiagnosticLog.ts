@@ -1,5 +1,5 @@
 import type { Ports } from '../../platform/ports';
-import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import { withoutSecretLines } from '../../webservices/redact';
 import { describeError } from '../../webservices/request';
 import { LOG_FILE_NAME } from '../tracking/background/FileManager';

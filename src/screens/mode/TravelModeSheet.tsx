@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { MessageArea } from '../../utils/ui/messages';
-import type { Screen } from '../../utils/ui/screen';
+import { MessageArea } from '../../utils/ui/screenHost';
+import type { Screen } from '../../utils/ui/screenModel';
 import { TRAVEL_MODES, travelModeSheetOf, type TravelModeCode } from './selectTravelMode';
 
 const IMAGES: Record<TravelModeCode, ImageSourcePropType> = {

@@ -16,11 +16,11 @@ import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { CustomColors } from '../../utils/ui/colors';
 import { Icon } from '../../utils/ui/icon';
-import { MIN_TARGET } from '../../utils/ui/target';
-import { useScreen } from '../../utils/ui/messages';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
+import { useScreen } from '../../utils/ui/screenHost';
 import { Shimmer } from '../../utils/ui/shimmer';
-import { ElapsedTimeWidget } from '../../utils/ui/timer';
-import { Wrapper } from '../../utils/ui/wrapper';
+import { ElapsedTimeWidget } from '../../utils/ui/elapsedTimeWidget';
+import { Wrapper } from '../../widgets/wrapper';
 import { CustomButton } from '../../widgets/button';
 import {
   distanceFigure,

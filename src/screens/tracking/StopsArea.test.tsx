@@ -7,7 +7,7 @@ import { FakeNavigator, signInAnswer } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
 import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
-import { loadingOverlay } from '../../utils/ui/overlayState';
+import { loadingOverlay } from '../../utils/ui/loadingOverlay';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BlinkingWidget } from '../../utils/ui/blinkingWidget';
 import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
-import { loadingOverlay } from '../../utils/ui/overlayState';
-import { SlideToConfirm } from '../../utils/ui/slider';
+import { loadingOverlay } from '../../utils/ui/loadingOverlay';
+import { SlideToConfirm } from '../../utils/ui/slideToConfirm';
 import { pauseFlag } from './pauseFlag';
 import { addStop } from './stopsFlow';
 import { refreshStops, startTracking, type Tracker } from './trackerFlow';

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { Ports } from '../../platform/ports';
 import { CustomColors } from '../../utils/ui/colors';
-import { MIN_TARGET } from '../../utils/ui/target';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
 import { describeError } from '../../webservices/request';
 import { startTracking, type TrackerContext } from './trackerFlow';
 import type { TripHealth } from './tripHealth';

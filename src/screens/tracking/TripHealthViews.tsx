@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { Ports } from '../../platform/ports';
 import { CustomColors } from '../../utils/ui/colors';
-import { MIN_TARGET } from '../../utils/ui/target';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
 import { alertText, healthLine, type HealthView, type HealthWatchOptions, type TripHealth as TripHealthStore } from './tripHealth';
 
 /**

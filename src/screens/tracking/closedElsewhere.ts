@@ -2,7 +2,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { isObject } from '../../utils/User';
-import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import { loggableBody } from '../../webservices/redact';
 import { describeError, parseJsonObject, sendRequest } from '../../webservices/request';
 import { beginTripEnd, endTrip, type TripEndPorts } from './tripEndFlow';

@@ -1,6 +1,6 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { Observable } from '../../utils/ui/store';
+import { Observable } from '../../utils/observable';
 
 /** The session's pause flag ("pauseTrip") as the stops area reads it: told when a stop turns it over. */
 class PauseFlag extends Observable {

@@ -3,7 +3,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { isObject } from '../../utils/User';
 import { extractTime } from '../../utils/ui/date';
-import { showSnackbar } from '../../utils/ui/screen';
+import { showSnackbar } from '../../utils/ui/screenModel';
 import type { SliderController } from '../../utils/ui/sliderController';
 import { travelDate } from '../../utils/ui/travelDate';
 import { real } from '../../webservices/json';

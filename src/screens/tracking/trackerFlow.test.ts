@@ -1,6 +1,6 @@
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { createScreen } from '../../utils/ui/screen';
+import { createScreen } from '../../utils/ui/screenModel';
 import {
   afterUpload,
   distanceFigure,

@@ -5,7 +5,7 @@ import { SessionManager } from '../../prefs/SessionManager';
 import type { Navigator } from '../../routes';
 import { isObject } from '../../utils/User';
 import { parseDateTime } from '../../utils/ui/formatDate';
-import type { Screen } from '../../utils/ui/screen';
+import type { Screen } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
 import { loggableBody } from '../../webservices/redact';
 import { describeError, parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';

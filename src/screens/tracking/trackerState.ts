@@ -1,5 +1,5 @@
 import { SliderController } from '../../utils/ui/sliderController';
-import { Observable } from '../../utils/ui/store';
+import { Observable } from '../../utils/observable';
 import type { FetchResult } from '../../webservices/request';
 import { TripHealth } from './tripHealth';
 

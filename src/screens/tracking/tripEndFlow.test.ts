@@ -2,7 +2,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import type { Reply } from '../../test-support/fakes';
 import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION, type FakeTracker } from '../../test-support/tracker';
-import { confirmDialog } from '../../utils/ui/screen';
+import { confirmDialog } from '../../utils/ui/screenModel';
 import { confirmCancelTrip, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
 
 const QUEUE = [QUEUED_POSITION];

@@ -2,7 +2,7 @@ import type { Permissions } from '../../platform/permissions/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { Observable } from '../../utils/ui/store';
+import { Observable } from '../../utils/observable';
 import { LocationService } from '../../webservices/LocationService';
 import { describeError } from '../../webservices/request';
 

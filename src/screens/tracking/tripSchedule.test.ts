@@ -5,7 +5,7 @@ import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fak
 import { seededRandom } from '../../test-support/random';
 import { openSession } from '../../test-support/session';
 import { fakeTracker } from '../../test-support/tracker';
-import { createScreen } from '../../utils/ui/screen';
+import { createScreen } from '../../utils/ui/screenModel';
 import { SliderController } from '../../utils/ui/sliderController';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';

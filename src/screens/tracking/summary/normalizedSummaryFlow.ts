@@ -5,7 +5,7 @@ import { calculateShortestDistance, type Point } from '../../../utils/locations/
 import { isObject } from '../../../utils/User';
 import { extractTime } from '../../../utils/ui/date';
 import { roundHalfAway } from '../../../utils/ui/decimal';
-import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screen';
+import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screenModel';
 import { travelDate } from '../../../utils/ui/travelDate';
 import type { JsonValue } from '../../../webservices/json';
 import type { NormalizedLineItem } from '../../../webservices/messages';

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { showConfirmationDialog, type Screen } from '../../../utils/ui/screen';
+import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
 import { useWaitingCount } from '../../../utils/ui/waitingCount';
 import { LocationService } from '../../../webservices/LocationService';
 import { describeError } from '../../../webservices/request';

@@ -4,7 +4,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../User';
-import { showConfirmationDialog, type Screen } from './screen';
+import { showConfirmationDialog, type Screen } from './screenModel';
 
 /** Only Wi-Fi or mobile data count; Ethernet or a VPN alone does not. */
 export function isOnline(kinds: readonly ConnectionKind[]): boolean {

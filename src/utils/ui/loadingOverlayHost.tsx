@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, BackHandler, Easing, Image, Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { CustomColors } from './colors';
-import { loadingOverlay } from './overlayState';
+import { loadingOverlay } from './loadingOverlay';
 
 const TURN_MS = 500;
 const LOADING = 'Loading';

@@ -2,8 +2,8 @@ import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from
 import { AccessibilityInfo, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Snackbar, Surface, Text, useTheme } from 'react-native-paper';
 
-import { appMessages, confirmDialog, createScreen, type MessageQueue, type QueuedMessage, type Screen } from './screen';
-import { MIN_TARGET } from './target';
+import { appMessages, confirmDialog, createScreen, type MessageQueue, type QueuedMessage, type Screen } from './screenModel';
+import { MIN_TARGET } from './touchTarget';
 
 /** How long each bottom message stays up once it is on show. */
 export const MESSAGE_DURATION_MS = 4000;

@@ -3,17 +3,17 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePorts } from '../../platform/context';
-import type { ConnectionKind } from '../../platform/connectivity/types';
-import { useNavigator } from '../../navigation';
-import { CustomButton } from '../../widgets/button';
-import { CustomColors } from './colors';
-import { Icon } from './icon';
-import { ScreenHost } from './messages';
-import type { Screen } from './screen';
-import { canLogOut, confirmLogout, isOnline } from './session';
-import { MIN_TARGET } from './target';
-import { keptPositionsText, useWaitingCount } from './waitingCount';
+import { usePorts } from '../platform/context';
+import type { ConnectionKind } from '../platform/connectivity/types';
+import { useNavigator } from '../navigation';
+import { CustomButton } from './button';
+import { CustomColors } from '../utils/ui/colors';
+import { Icon } from '../utils/ui/icon';
+import { ScreenHost } from '../utils/ui/screenHost';
+import type { Screen } from '../utils/ui/screenModel';
+import { canLogOut, confirmLogout, isOnline } from '../utils/ui/logout';
+import { MIN_TARGET } from '../utils/ui/touchTarget';
+import { keptPositionsText, useWaitingCount } from '../utils/ui/waitingCount';
 
 export interface WrapperProps {
   screen: Screen;
@@ -100,7 +100,7 @@ function AppBar({ topInset, leading, actions }: { topInset: number; leading?: Re
     <View style={[styles.appBar, { height: APP_BAR_HEIGHT + topInset, paddingTop: topInset }]}>
       <View style={styles.side}>{leading}</View>
       <Image
-        source={require('../../../assets/images/logo.png')}
+        source={require('../../assets/images/logo.png')}
         style={styles.logo}
         accessible
         role="img"
