@@ -1,6 +1,6 @@
 import type { Ports } from '../../platform/ports';
 import { isObject } from '../../utils/User';
-import { formatDate } from '../../utils/ui/formatDate';
+import { formatDate } from '../../utils/ui/dateText';
 import type { Screen } from '../../utils/ui/screenModel';
 import { loggableBody } from '../../webservices/redact';
 import { describeError, parseJsonObject, requestUrl, sendRequest, type FetchResult } from '../../webservices/request';

@@ -4,7 +4,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import type { Navigator } from '../../routes';
 import { isObject } from '../../utils/User';
-import { parseDateTime } from '../../utils/ui/formatDate';
+import { parseDateTime } from '../../utils/ui/dateText';
 import type { Screen } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
 import { loggableBody } from '../../webservices/redact';

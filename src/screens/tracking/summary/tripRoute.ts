@@ -5,7 +5,7 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { isObject } from '../../../utils/User';
 import { GPX_MIME_TYPE, timeStampMs, writeGpx, type TrackPoint, type Waypoint } from '../../../utils/locations/gpx';
 import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSketch';
-import { extractTime } from '../../../utils/ui/date';
+import { extractTime } from '../../../utils/ui/dateText';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import { readLocationPoint } from '../../../webservices/LocationService';
 import { describeError, type FetchResult } from '../../../webservices/request';
