@@ -23,7 +23,7 @@ const REFUSED = 'Some Error Occurred';
 export const LEG_NOT_RECORDED = 'The stop was recorded, but its leg could not be read from the trip, so it has no line item';
 
 /** One leg as the line item describes it. */
-export interface Leg {
+export interface LineItemLeg {
   inTime: string;
   loc: string;
   outTime: string;
@@ -111,7 +111,7 @@ async function startServiceAgain(ports: StopsPorts, ctx: TrackerView): Promise<v
  * The leg that the last stop of the list closes: from the stop before it to the last. Undefined
  * when the list does not give one (not a list, fewer than two stops, a distance that is no number).
  */
-export function legClosedBy(stops: FetchResult): Leg | undefined {
+export function legClosedBy(stops: FetchResult): LineItemLeg | undefined {
   const data = stops.data;
   if (!Array.isArray(data) || data.length < 2) return undefined;
   const last: unknown = data[data.length - 1];
@@ -134,7 +134,7 @@ const PLACE_UNKNOWN = '---';
  * Sends one line item. Nobody waits for it, and its failure is not shown: the leg then has no line
  * item. Never rejects.
  */
-export async function addLineItem(travelModeId: number, leg: Leg, today: Date = new Date()): Promise<void> {
+export async function addLineItem(travelModeId: number, leg: LineItemLeg, today: Date = new Date()): Promise<void> {
   await sendRequest('addLineItem', {
     locDtl: {
       km: real(leg.km),

@@ -307,7 +307,7 @@ export async function fetchTripData(ports: Log, { screen, state }: TrackerContex
 }
 
 /** trip/stop/get: the decoded answer whatever the status, or `{ error }`; changes nothing on the screen. */
-export async function fetchStops(ports: Log): Promise<FetchResult> {
+export async function fetchStopsAnswer(ports: Log): Promise<FetchResult> {
   const answer = await readAnswer(ports, 'getStop');
   return 'error' in answer ? answer.error : answer.body;
 }
@@ -315,7 +315,7 @@ export async function fetchStops(ports: Log): Promise<FetchResult> {
 /** Makes the stops area wait for a fresh stop list and gives that list once it is drawn. */
 export async function refreshStops(ports: Log, context: TrackerContext): Promise<FetchResult> {
   const started = context.state.update({}, ['stops']).stops;
-  const result = await fetchStops(ports);
+  const result = await fetchStopsAnswer(ports);
   if (started) context.state.complete('stops', started.id, result);
   return result;
 }
@@ -334,7 +334,7 @@ function startFetches(ports: Log, context: TrackerContext, names: readonly Pendi
   const requests = names.map((name) => {
     const started = pending[name];
     if (!started) return Promise.resolve();
-    const request = name === 'tripFuture' ? fetchTripData(ports, context) : fetchStops(ports);
+    const request = name === 'tripFuture' ? fetchTripData(ports, context) : fetchStopsAnswer(ports);
     return request.then((result) => context.state.complete(name, started.id, result));
   });
   return Promise.all(requests).then(() => undefined);
