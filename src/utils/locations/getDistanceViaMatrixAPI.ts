@@ -3,7 +3,7 @@ import type { Settings } from '../../platform/settings/types';
 import { formatReal } from '../../webservices/json';
 import { answerText, parseJson } from '../../webservices/request';
 import { isObject } from '../User';
-import { roundHalfAway } from '../ui/decimal';
+import { roundHalfAway } from '../decimal';
 
 /** A position in decimal degrees. */
 export interface Point {

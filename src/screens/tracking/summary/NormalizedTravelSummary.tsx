@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { usePorts } from '../../../platform/context';
 import { useNavigator } from '../../../navigation';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
-import { withOneDecimal } from '../../../utils/ui/decimal';
+import { withOneDecimal } from '../../../utils/decimal';
 import { ScreenHost, useScreen } from '../../../utils/ui/screenHost';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { Icon } from '../../../utils/ui/icon';

@@ -4,7 +4,7 @@ import type { SummaryArgs } from '../../../routes';
 import { calculateShortestDistance, type Point } from '../../../utils/locations/getDistanceViaMatrixAPI';
 import { isObject } from '../../../utils/User';
 import { extractTime, travelDate } from '../../../utils/ui/dateText';
-import { roundHalfAway } from '../../../utils/ui/decimal';
+import { roundHalfAway } from '../../../utils/decimal';
 import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screenModel';
 import type { JsonValue } from '../../../webservices/json';
 import type { NormalizedLineItem } from '../../../webservices/messages';

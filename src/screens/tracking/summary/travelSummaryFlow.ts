@@ -1,6 +1,6 @@
 import type { Ports } from '../../../platform/ports';
 import { isObject } from '../../../utils/User';
-import { withOneDecimal } from '../../../utils/ui/decimal';
+import { withOneDecimal } from '../../../utils/decimal';
 import type { EndpointName } from '../../../webservices/WebServices';
 import { describeError, parseJsonObject, sendRequest, type FetchResult } from '../../../webservices/request';
 
