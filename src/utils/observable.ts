@@ -1,6 +1,6 @@
 type Listener = () => void;
 
-/** A value that React reads through `useSyncExternalStore`: subscribe, and tell listeners of changes. */
+/** A value that the screens read through `useObservable` (utils/ui): subscribe, and tell listeners of changes. */
 export class Observable {
   private readonly _listeners = new Set<Listener>();
 
