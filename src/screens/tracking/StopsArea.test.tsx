@@ -71,6 +71,18 @@ describe('the stops area of the tracking screen', () => {
     expect(status()).toHaveTextContent(text);
   });
 
+  it('follows the session\'s pause flag whoever sets it', async () => {
+    await openTracker();
+    await act(async () => {
+      void SessionManager.setBoolean(SessionKeys.pauseTrip, true);
+    });
+    expect(status()).toHaveTextContent('Trip Stopped');
+    await act(async () => {
+      void SessionManager.removePref(SessionKeys.pauseTrip);
+    });
+    expect(status()).toHaveTextContent('Trip in progress');
+  });
+
   it('a slide pauses the trip: the stop goes with the distance so far, its leg is recorded, the service stops and the queue stays', async () => {
     const { ports, stopList } = await openTracker();
     ports.fakeHttp.on('trip/stop/add', () => {

@@ -61,7 +61,6 @@ export function trackerView(tracker: Tracker): TrackerView {
     },
     refreshStops: () => refreshStops(ports, tracker),
     startService: () => startTracking(ports, tracker),
-    onPauseChanged: () => pauseFlag.changed(),
   };
 }
 

@@ -67,7 +67,6 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
 
   // The flag turns first: the restart of a resume looks at it, and a pause holds from here.
   void SessionManager.setBoolean(SessionKeys.pauseTrip, !wasPaused);
-  ctx.onPauseChanged();
 
   let isLegMissing = false;
   if (wasPaused) {

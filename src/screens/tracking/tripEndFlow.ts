@@ -31,8 +31,6 @@ export interface TrackerView {
   refreshStops(): Promise<FetchResult>;
   /** Starts the background location service as the screen does at opening, if the trip should be tracked. */
   startService(): Promise<void>;
-  /** The pause flag has turned over: the stops area draws afresh. */
-  onPauseChanged(): void;
 }
 
 export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'tripLog'>;
