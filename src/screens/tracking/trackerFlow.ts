@@ -2,6 +2,7 @@ import type { PortMessage } from '../../platform/messagePorts/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { isTracked } from '../../prefs/tracking';
 import type { Navigator } from '../../routes';
 import { isObject } from '../../utils/User';
 import { parseDateTime } from '../../utils/ui/dateText';
@@ -16,7 +17,6 @@ import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import type { PendingName, PlainFields, TrackerFields, TrackerState } from './trackerState';
 import { moveAlarm } from './background/stoppedRecordingAlarm';
 import { mayTrack } from './tripEndFlow';
-import { isTracked } from './tripHealth';
 
 export interface TrackerContext {
   screen: Screen;

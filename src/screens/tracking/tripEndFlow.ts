@@ -1,6 +1,7 @@
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { isTracked } from '../../prefs/tracking';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import type { LoadingOverlay } from '../../utils/ui/loadingOverlay';
@@ -10,7 +11,6 @@ import { LocationService } from '../../webservices/LocationService';
 import { describeError, sendRequest, type FetchResult } from '../../webservices/request';
 import { messageOf } from './answerMessage';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
-import { isTracked } from './tripHealth';
 
 /**
  * The tracking screen as its flows see it: its fields as they are at the moment of reading, and the

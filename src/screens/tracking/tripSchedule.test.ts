@@ -1,5 +1,6 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { isTracked } from '../../prefs/tracking';
 import { backgroundDependenciesFor } from '../../test-support/background';
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { seededRandom } from '../../test-support/random';
@@ -14,7 +15,6 @@ import { submitClaim } from './summary/submitClaim';
 import { openTracker, startTracking, type TrackerContext } from './trackerFlow';
 import { TrackerState } from './trackerState';
 import { stopTracking } from './tripEndFlow';
-import { isTracked } from './tripHealth';
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function ticks(count: number) {
