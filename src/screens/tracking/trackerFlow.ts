@@ -227,16 +227,13 @@ export function afterFlushPass(ports: Log, context: TrackerContext, totalDistanc
 }
 
 const AFTER_UPLOAD: readonly PendingName[] = ['tripFuture', 'stops'];
-/** Per screen: whether its after-upload pair is out, and whether another was asked for meanwhile. */
-const afterUploadPairs = new WeakMap<TrackerState, { out: boolean; again: boolean }>();
 
 /**
  * Fetches trip data and stops after uploads, never more than one pair at a time: a pair asked for
  * while one is out is made once, when it is back, so a burst of answers costs at most two pairs.
  */
 export function refetchAfterUpload(ports: Log, context: TrackerContext, changes: Partial<PlainFields>): void {
-  let pair = afterUploadPairs.get(context.state);
-  if (!pair) afterUploadPairs.set(context.state, (pair = { out: false, again: false }));
+  const pair = context.state.afterUploadPair;
   if (pair.out) {
     pair.again = true;
     context.state.update(changes);
