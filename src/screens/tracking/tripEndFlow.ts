@@ -35,25 +35,29 @@ export interface TrackerView {
 
 export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'tripLog'>;
 
-let endingsUnderway = 0;
+/** One token per cancel or claim under way. */
+const endingsUnderway = new Set<object>();
 
 /**
  * Marks a cancel or a claim as under way until the function it gives is called: no start of the
  * background service begins meanwhile, so none can outlive the trip.
  */
 export function beginTripEnd(): () => void {
-  endingsUnderway++;
-  let isDone = false;
+  const ending = {};
+  endingsUnderway.add(ending);
   return () => {
-    if (isDone) return;
-    isDone = true;
-    endingsUnderway--;
+    endingsUnderway.delete(ending);
   };
+}
+
+/** Forgets every trip end under way, as a fresh start of the app has none; for tests. */
+export function resetTripEnds(): void {
+  endingsUnderway.clear();
 }
 
 /** Whether the background service should run now: the trip on and unpaused, no cancel or claim under way. */
 export function mayTrack(): boolean {
-  return isTracked() && endingsUnderway === 0;
+  return isTracked() && endingsUnderway.size === 0;
 }
 
 /**
