@@ -7,6 +7,10 @@ const platformModules = [
   '@react-native-community/netinfo',
   'react-native-web',
 ];
+// The core: everything but React screens and shared UI.
+const coreFiles = ['./src/webservices', './src/prefs', './src/platform', './src/utils/*', './src/utils/!(ui)/**'];
+// Screens, and what puts them together: the screen table and the start-up.
+const screenFiles = ['./src/screens', './src/main.tsx', './src/startup.ts'];
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'Notification'].map((name) => ({
   name,
   message: 'Browser APIs belong in src/platform/.',
@@ -89,6 +93,29 @@ module.exports = defineConfig([
           patterns: [
             { regex: '^\\./summary(/|$)', message: 'The tracker screen imports nothing of the summaries; it navigates to them.' },
             { group: platformModules, message: 'Use a port from src/platform/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The layers, by where an import resolves: the core (network, session store, ports, plain utils)
+    // stands under every screen and part of the UI; shared UI under the screens; widgets on utils/ui.
+    // Tests may put layers together.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: coreFiles,
+              from: [...screenFiles, './src/utils/ui', './src/widgets', './src/routes.ts', './src/navigation.ts'],
+              message: 'The core imports no screen, shared UI, widget or route table.',
+            },
+            { target: ['./src/utils/ui', './src/widgets'], from: screenFiles, message: 'Shared UI imports no screen.' },
+            { target: './src/utils/ui', from: './src/widgets', message: 'utils/ui imports no widget: widgets are built on utils/ui, not the other way.' },
           ],
         },
       ],

@@ -15,7 +15,7 @@ import { SessionKeys } from '../src/prefs/keys.ts';
 import { SessionManager } from '../src/prefs/SessionManager.ts';
 import { updateUI, type TrackerPorts } from '../src/screens/tracking/trackerFlow.ts';
 import { TrackerState } from '../src/screens/tracking/trackerState.ts';
-import { createScreen } from '../src/utils/ui/screen.ts';
+import { createScreen } from '../src/utils/ui/screenModel.ts';
 import { WrittenJson } from '../src/webservices/json.ts';
 import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from '../src/webservices/LocationService.ts';
 import type { LoginSuccess } from '../src/webservices/messages.ts';

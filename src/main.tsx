@@ -20,8 +20,8 @@ import { LocalTrackerScreen } from './screens/tracking/LocalTrackerScreen';
 import { NormalizedTravelSummary } from './screens/tracking/summary/NormalizedTravelSummary';
 import { TravelSummary } from './screens/tracking/summary/TravelSummary';
 import { startUp, type StartupState } from './startup';
-import { MessageArea } from './utils/ui/messages';
-import { LoadingOverlayHost } from './utils/ui/overlay';
+import { MessageArea } from './utils/ui/screenHost';
+import { LoadingOverlayHost } from './utils/ui/loadingOverlayHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

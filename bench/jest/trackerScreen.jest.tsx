@@ -15,7 +15,7 @@ import { StopsArea, type StopsAreaProps } from '../../src/screens/tracking/track
 import { backgroundDependenciesFor } from '../../src/test-support/background';
 import { CapturingLog, FakeNavigator, fakePorts, httpResponse, signInAnswer, type FakePorts } from '../../src/test-support/fakes';
 import { renderWithApp } from '../../src/test-support/render';
-import { appMessages } from '../../src/utils/ui/screen';
+import { appMessages } from '../../src/utils/ui/screenModel';
 import { LocationService } from '../../src/webservices/LocationService';
 import { configureHttp } from '../../src/webservices/request';
 import { WebServices } from '../../src/webservices/WebServices';

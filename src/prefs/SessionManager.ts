@@ -1,5 +1,6 @@
 import type { ConsoleLog } from '../platform/log/types';
 import type { PreferenceStore, StoredValue } from '../platform/preferences/types';
+import { Watchers } from '../utils/observable';
 import { ALL_SESSION_KEYS, type SessionKey } from './keys';
 
 /** A write that is queued but has not started: the last in line, so a newer value of its key may take its place. */
@@ -92,7 +93,7 @@ export class SessionManager {
   private static _handle: SessionStore | undefined;
   private static _log: ConsoleLog = { write: () => {} };
   private static _opening: Promise<SessionStore> | undefined;
-  private static readonly _watchers = new Set<(key: SessionKey) => void>();
+  private static readonly _watchers = new Watchers<SessionKey>();
 
   /** Opens the store and loads every key; rejects when the store cannot be opened. */
   static async init(store: PreferenceStore, log: ConsoleLog): Promise<SessionStore> {
@@ -128,10 +129,7 @@ export class SessionManager {
    * open; gives the function that ends the watch.
    */
   static watch(watcher: (key: SessionKey) => void): () => void {
-    SessionManager._watchers.add(watcher);
-    return () => {
-      SessionManager._watchers.delete(watcher);
-    };
+    return SessionManager._watchers.watch(watcher);
   }
 
   static getString(key: SessionKey): string {
@@ -157,13 +155,7 @@ export class SessionManager {
 
   // A watcher's fault must not turn a write that was made into a failed one.
   private static _changed(key: SessionKey): void {
-    SessionManager._watchers.forEach((watcher) => {
-      try {
-        watcher(key);
-      } catch (error) {
-        SessionManager._log.write(`A session watcher failed on ${key}: ${String(error)}`);
-      }
-    });
+    SessionManager._watchers.tell(key, (error) => SessionManager._log.write(`A session watcher failed on ${key}: ${String(error)}`));
   }
 
   /** Forgets the handle; for tests that open a fresh session. */

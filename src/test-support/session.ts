@@ -1,15 +1,29 @@
 import { SessionManager } from '../prefs/SessionManager';
+import { resetClosedElsewhere } from '../screens/tracking/closedElsewhere';
+import { resetTripEnds } from '../screens/tracking/tripEndFlow';
 import { LocationService } from '../webservices/LocationService';
 import { configureHttp } from '../webservices/request';
 import { WebServices } from '../webservices/WebServices';
 import { fakePorts, type FakePorts } from './fakes';
 import type { StoredValue } from '../platform/preferences/types';
 
+/**
+ * The one place a test puts the app's module state back as a fresh start has it: the session
+ * handle, the upload path, the trip ends and the closed-elsewhere question under way. (The
+ * background side's repository has its own `LocationServiceRepository.reset()`, as tests that
+ * configure it before opening a session keep it.)
+ */
+export function resetAppState(): void {
+  SessionManager.reset();
+  LocationService.reset();
+  resetTripEnds();
+  resetClosedElsewhere();
+}
+
 /** Opens a fresh session over fake ports and points the request function at the fake HTTP client. */
 export async function openSession(stored: Record<string, StoredValue> = {}): Promise<FakePorts> {
   const ports = fakePorts(stored);
-  SessionManager.reset();
-  LocationService.reset();
+  resetAppState();
   await SessionManager.init(ports.preferences, ports.log);
   WebServices.configure(ports.settings);
   configureHttp(ports.http);

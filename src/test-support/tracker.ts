@@ -1,6 +1,7 @@
 import { SessionKeys } from '../prefs/keys';
+import { SessionManager } from '../prefs/SessionManager';
 import type { TrackerView } from '../screens/tracking/tripEndFlow';
-import { createScreen, type Screen } from '../utils/ui/screen';
+import { createScreen, type Screen } from '../utils/ui/screenModel';
 import type { FetchResult } from '../webservices/request';
 import { FakeNavigator, signInAnswer, type FakePorts } from './fakes';
 import { openSession } from './session';
@@ -35,6 +36,8 @@ export interface FakeTracker extends TrackerView {
   shown: boolean;
 }
 
+let stopWatchingPause = () => {};
+
 /** A tracking screen for flow tests: fields to set, and a record of what the flows made it do. */
 export function fakeTracker(fields: Partial<FakeTracker['fields']> = {}): FakeTracker {
   const events: string[] = [];
@@ -57,9 +60,14 @@ export function fakeTracker(fields: Partial<FakeTracker['fields']> = {}): FakeTr
     startService: async () => {
       events.push('service started');
     },
-    onPauseChanged: () => events.push('pause changed'),
   };
   tracker.screen = createScreen(() => tracker.shown);
+  // The screen's stops area follows the session's pause flag; the fake notes each time a stop sets
+  // it (a trip's end removes it, which turns nothing over), one tracker at a time.
+  stopWatchingPause();
+  stopWatchingPause = SessionManager.watch((key) => {
+    if (key === SessionKeys.pauseTrip && SessionManager.handle?.has(key)) events.push('pause changed');
+  });
   return tracker;
 }
 

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { CustomColors, opaqueColor, type ColorInput } from '../utils/ui/colors';
-import { MIN_TARGET } from '../utils/ui/target';
+import { MIN_TARGET } from '../utils/ui/touchTarget';
 
 export interface CustomButtonProps {
   onPress: () => void;

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, type NativeSyntheticEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { Icon } from '../utils/ui/icon';
-import { MIN_TARGET } from '../utils/ui/target';
+import { MIN_TARGET } from '../utils/ui/touchTarget';
 
 export interface CustomCheckboxProps {
   checked: boolean;

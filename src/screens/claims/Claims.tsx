@@ -3,9 +3,9 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { Text as PaperText, useTheme } from 'react-native-paper';
 
 import { usePorts } from '../../platform/context';
-import { useScreen } from '../../utils/ui/messages';
+import { useScreen } from '../../utils/ui/screenHost';
 import { Status } from '../../utils/ui/status';
-import { Wrapper } from '../../utils/ui/wrapper';
+import { Wrapper } from '../../widgets/wrapper';
 import { loadClaims, type ClaimsView, type TripRow } from './claimsFlow';
 
 /** The signed-in user's trips with their dates and status; read-only. */

@@ -1,6 +1,6 @@
 import { signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { createScreen } from '../../utils/ui/screen';
+import { createScreen } from '../../utils/ui/screenModel';
 import { fetchClaims, loadClaims, type ClaimsView } from './claimsFlow';
 
 const LIST_URL = 'http://tracking.test:30003/trip/getAllTrip?userId=U1001';

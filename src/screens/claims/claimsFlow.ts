@@ -1,7 +1,7 @@
 import { describeError, isObject } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
-import { formatDate } from '../../utils/ui/formatDate';
-import type { Screen } from '../../utils/ui/screen';
+import { formatDate } from '../../utils/ui/dateText';
+import type { Screen } from '../../utils/ui/screenModel';
 import { isNoAnswer, logBody, objectOf, readTripList } from '../../webservices/answers';
 import { requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
 

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePorts } from '../../platform/context';
 import { Icon } from '../../utils/ui/icon';
-import type { Screen } from '../../utils/ui/screen';
-import { MIN_TARGET } from '../../utils/ui/target';
+import type { Screen } from '../../utils/ui/screenModel';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
 import { shareDiagnosticLog } from './shareDiagnosticLog';
 
 /**

@@ -2,7 +2,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { confirmDialog, createScreen, type Screen } from '../../utils/ui/screen';
+import { confirmDialog, createScreen, type Screen } from '../../utils/ui/screenModel';
 import { travelModeSheetOf } from '../mode/selectTravelMode';
 import { getClaimList, startLocalTravel, storeUserLoginInfo } from './homeFlow';
 

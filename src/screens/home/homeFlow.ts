@@ -3,7 +3,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
-import { showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screen';
+import { showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import { logBody } from '../../webservices/answers';
 import { sendRequest } from '../../webservices/request';
 import { isSignedOut, PROBLEM_TEXTS } from '../../webservices/WebServices';

@@ -1,7 +1,7 @@
 import { SessionKeys } from '../../prefs/keys';
 import { fakePorts, signInAnswer } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { confirmDialog, createScreen } from '../../utils/ui/screen';
+import { confirmDialog, createScreen } from '../../utils/ui/screenModel';
 import { claimNewLog, markSignIn, shareDiagnosticLog, sinceSignIn } from './shareDiagnosticLog';
 
 const LOG = '/tmp/app-cache/log.txt';

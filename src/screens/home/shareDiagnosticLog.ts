@@ -1,7 +1,7 @@
 import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { currentUser } from '../../utils/User';
-import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screen';
+import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import { withoutSecretLines } from '../../webservices/redact';
 import { LOG_FILE_NAME } from '../tracking/background/FileManager';
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
-import { loadingOverlay } from '../../utils/ui/overlayState';
+import { loadingOverlay } from '../../utils/ui/loadingOverlay';
 import { Login } from './Login';
 
 const SIGN_IN = '/VerifyEmailForMobile';

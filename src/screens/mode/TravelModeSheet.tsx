@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { MessageArea } from '../../utils/ui/messages';
-import type { Screen } from '../../utils/ui/screen';
+import { MessageArea } from '../../utils/ui/screenHost';
+import type { Screen } from '../../utils/ui/screenModel';
+import { useObservable } from '../../utils/ui/useObservable';
 import { TRAVEL_MODES, travelModeSheetOf, type TravelModeCode } from './selectTravelMode';
 
 const IMAGES: Record<TravelModeCode, ImageSourcePropType> = {
@@ -18,7 +18,7 @@ const BORDER_GREY = '#E0E0E0';
 /** Draws the screen's travel-mode sheet while `selectTravelMode` has it open. */
 export function TravelModeSheet({ screen }: { screen: Screen }) {
   const slot = travelModeSheetOf(screen);
-  const onSelect = useSyncExternalStore(slot.subscribe, slot.current);
+  const onSelect = useObservable(slot, slot.current);
   if (!onSelect) return null;
 
   return (

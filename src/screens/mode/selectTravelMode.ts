@@ -1,5 +1,5 @@
-import { Observable } from '../../utils/ui/store';
-import type { Screen } from '../../utils/ui/screen';
+import { Observable } from '../../utils/observable';
+import type { Screen } from '../../utils/ui/screenModel';
 
 /** The codes the tracking service knows the offered modes by; they do not follow the order shown. */
 export type TravelModeCode = 7 | 5 | 6;

@@ -3,7 +3,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
-import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import type { TripCancelRequest } from '../../webservices/messages';
 import { LocationService } from '../../webservices/LocationService';
 import { bodyForLog, objectOf, readTripStart, valueForLog } from '../../webservices/answers';

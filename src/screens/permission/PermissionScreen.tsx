@@ -7,7 +7,7 @@ import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { CustomColors } from '../../utils/ui/colors';
 import { Icon } from '../../utils/ui/icon';
-import { MIN_TARGET } from '../../utils/ui/target';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
 import { getInitialRoute } from './initialRoute';
 import { checkPermissions, HAND_OVER_DELAY_MS, requestGranted, type PermissionState } from './permissionFlow';
 

@@ -16,11 +16,12 @@ import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { CustomColors } from '../../utils/ui/colors';
 import { Icon } from '../../utils/ui/icon';
-import { MIN_TARGET } from '../../utils/ui/target';
-import { useScreen } from '../../utils/ui/messages';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
+import { useScreen } from '../../utils/ui/screenHost';
 import { Shimmer } from '../../utils/ui/shimmer';
-import { ElapsedTimeWidget } from '../../utils/ui/timer';
-import { Wrapper } from '../../utils/ui/wrapper';
+import { ElapsedTimeWidget } from '../../utils/ui/elapsedTimeWidget';
+import { useObservable } from '../../utils/ui/useObservable';
+import { Wrapper } from '../../widgets/wrapper';
 import { CustomButton } from '../../widgets/button';
 import {
   distanceFigure,
@@ -143,20 +144,9 @@ export function LocalTrackerScreen({
   );
 }
 
-/**
- * One field of the screen's state; the caller redraws only when that field changes. Changes are
- * plain state updates rather than an external-store read, so that React batches all that one
- * position brings about (its upload's answer and any answers right behind it) into one redraw.
- */
+/** One field of the screen's state; the caller redraws only when that field changes. */
 function useField<Key extends keyof TrackerFields>(state: TrackerState, key: Key): TrackerFields[Key] {
-  const [value, setValue] = useState(() => state.fields()[key]);
-  useEffect(() => {
-    const take = () => setValue(state.fields()[key]);
-    // What changed between the first drawing and this subscription.
-    take();
-    return state.subscribe(take);
-  }, [state, key]);
-  return value;
+  return useObservable(state, useCallback(() => state.fields()[key], [state, key]));
 }
 
 function Elapsed({ state }: { state: TrackerState }) {

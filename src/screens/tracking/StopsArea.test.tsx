@@ -7,7 +7,7 @@ import { FakeNavigator, signInAnswer } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
 import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
-import { loadingOverlay } from '../../utils/ui/overlayState';
+import { loadingOverlay } from '../../utils/ui/loadingOverlay';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
@@ -69,6 +69,18 @@ describe('the stops area of the tracking screen', () => {
     expect(screen.getByRole('button', { name: label })).toHaveStyle({ backgroundColor: colour });
     expect(status()).toHaveStyle({ backgroundColor: statusColour });
     expect(status()).toHaveTextContent(text);
+  });
+
+  it('follows the session\'s pause flag whoever sets it', async () => {
+    await openTracker();
+    await act(async () => {
+      void SessionManager.setBoolean(SessionKeys.pauseTrip, true);
+    });
+    expect(status()).toHaveTextContent('Trip Stopped');
+    await act(async () => {
+      void SessionManager.removePref(SessionKeys.pauseTrip);
+    });
+    expect(status()).toHaveTextContent('Trip in progress');
   });
 
   it('a slide pauses the trip: the stop goes with the distance so far, its leg is recorded, the service stops and the queue stays', async () => {

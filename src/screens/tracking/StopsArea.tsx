@@ -1,10 +1,10 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BlinkingWidget } from '../../utils/ui/blinkingWidget';
 import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
-import { loadingOverlay } from '../../utils/ui/overlayState';
-import { SlideToConfirm } from '../../utils/ui/slider';
+import { loadingOverlay } from '../../utils/ui/loadingOverlay';
+import { SlideToConfirm } from '../../utils/ui/slideToConfirm';
+import { useObservable } from '../../utils/ui/useObservable';
 import { pauseFlag } from './pauseFlag';
 import { addStop } from './stopsFlow';
 import { refreshStops, startTracking, type Tracker } from './trackerFlow';
@@ -13,7 +13,7 @@ import type { TrackerView } from './tripEndFlow';
 
 /** The stop slider and the trip's status, drawn once a stop list has arrived. */
 export function StopsArea({ tracker }: StopsAreaProps) {
-  const isPaused = useSyncExternalStore(pauseFlag.subscribe, pauseFlag.isPaused);
+  const isPaused = useObservable(pauseFlag, pauseFlag.isPaused);
   return (
     <View style={styles.area}>
       <SlideToConfirm
@@ -61,7 +61,6 @@ export function trackerView(tracker: Tracker): TrackerView {
     },
     refreshStops: () => refreshStops(ports, tracker),
     startService: () => startTracking(ports, tracker),
-    onPauseChanged: () => pauseFlag.changed(),
   };
 }
 

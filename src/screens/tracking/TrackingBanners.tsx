@@ -5,10 +5,10 @@ import { Button } from 'react-native-paper';
 import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { CustomColors } from '../../utils/ui/colors';
-import { MIN_TARGET } from '../../utils/ui/target';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
+import { useObservable } from '../../utils/ui/useObservable';
 import { startTracking, type TrackerContext } from './trackerFlow';
 import type { TripHealth } from './tripHealth';
-import { useHealthView } from './TripHealthViews';
 
 type GuardPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'batteryOptimisation'>;
 
@@ -42,7 +42,7 @@ async function checkBattery({ batteryOptimisation, log }: GuardPorts, health: Tr
 
 /** The start of the service failed: says so until a start works, with a way to try again now. */
 export function NotRunningBanner({ ports, context }: { ports: GuardPorts; context: Pick<TrackerContext, 'screen' | 'state'> }) {
-  const { isNotRunning } = useHealthView(context.state.health);
+  const { isNotRunning } = useObservable(context.state.health, context.state.health.view);
   if (!isNotRunning) return null;
   return (
     <Banner
@@ -56,7 +56,7 @@ export function NotRunningBanner({ ports, context }: { ports: GuardPorts; contex
 
 /** The phone may stop the app to save battery: offers the system's settings to exempt it. */
 export function BatteryBanner({ ports, health }: { ports: GuardPorts; health: TripHealth }) {
-  const { isBatteryRestricted } = useHealthView(health);
+  const { isBatteryRestricted } = useObservable(health, health.view);
   if (!isBatteryRestricted) return null;
   const { batteryOptimisation, log } = ports;
   return (

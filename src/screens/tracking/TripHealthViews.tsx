@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Ports } from '../../platform/ports';
 import { CustomColors } from '../../utils/ui/colors';
-import { MIN_TARGET } from '../../utils/ui/target';
-import { alertText, healthLine, type HealthView, type HealthWatchOptions, type TripHealth as TripHealthStore } from './tripHealth';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
+import { useObservable } from '../../utils/ui/useObservable';
+import { alertText, healthLine, type HealthWatchOptions, type TripHealth as TripHealthStore } from './tripHealth';
 
 /**
  * Runs the health store while the tracking screen is there: the waiting positions and pause flag, the silence
@@ -30,32 +31,18 @@ export function useTripHealth(
   }, [health, ports, watchSilence]);
 }
 
-/**
- * Read as the screen reads its own fields (plain state updates, not an external-store read), so that
- * an accepted upload's new time lands in the same redraw as the screen's own update.
- */
-export function useHealthView(health: TripHealthStore): HealthView {
-  const [view, setView] = useState(health.view);
-  useEffect(() => {
-    const take = () => setView(health.view());
-    take();
-    return health.subscribe(take);
-  }, [health]);
-  return view;
-}
-
 /** The small grey line under the speed: the last accepted upload and what waits in the queue. */
 export function TripHealthLine({ health }: { health: TripHealthStore }) {
   return (
     <Text style={styles.line} testID="trip-health">
-      {healthLine(useHealthView(health))}
+      {healthLine(useObservable(health, health.view))}
     </Text>
   );
 }
 
 /** The red warning in the grey panel while positions do not come, with a way to the app's settings. */
 export function TripHealthBanner({ health, ports }: { health: TripHealthStore; ports: Pick<Ports, 'urlLauncher' | 'log'> }) {
-  const { alert } = useHealthView(health);
+  const { alert } = useObservable(health, health.view);
   if (!alert) return null;
   const { urlLauncher, log } = ports;
   const openSettings = urlLauncher.openSettings?.bind(urlLauncher);

@@ -2,7 +2,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { FakeNavigator, type Reply } from '../../test-support/fakes';
 import { messagesOf, openTripSession } from '../../test-support/tracker';
-import { createScreen } from '../../utils/ui/screen';
+import { createScreen } from '../../utils/ui/screenModel';
 import { CANCELLED_ELSEWHERE, CLAIMED_ELSEWHERE, checkTripClosedElsewhere } from './closedElsewhere';
 
 const LIST = 'trip/getAllTrip';

@@ -2,7 +2,7 @@ import { isObject } from '../../lib/values';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
-import { showSnackbar, type Screen } from '../../utils/ui/screen';
+import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import { bodyForLog, readTripList } from '../../webservices/answers';
 import { sendRequest } from '../../webservices/request';
 import { beginTripEnd, endTrip, type TripEndPorts } from './tripEndFlow';
@@ -28,10 +28,18 @@ let asking: Promise<void> | undefined;
  * question at a time: a burst of refusals asks once.
  */
 export function checkTripClosedElsewhere(ports: TripEndPorts, ctx: ClosedElsewhereContext): Promise<void> {
-  asking ??= ask(ports, ctx).finally(() => {
-    asking = undefined;
+  if (asking) return asking;
+  const current: Promise<void> = ask(ports, ctx).finally(() => {
+    // A reset may have let a newer question in meanwhile.
+    if (asking === current) asking = undefined;
   });
-  return asking;
+  asking = current;
+  return current;
+}
+
+/** Forgets the question under way, as a fresh start of the app has none; for tests. */
+export function resetClosedElsewhere(): void {
+  asking = undefined;
 }
 
 /** Whether a refused upload is worth the question: a refusal of the point itself (4xx), not a server fault. */

@@ -1,14 +1,11 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { Observable } from '../../utils/ui/store';
 
-/** The session's pause flag ("pauseTrip") as the stops area reads it: told when a stop turns it over. */
-class PauseFlag extends Observable {
-  isPaused = (): boolean => SessionManager.getBoolean(SessionKeys.pauseTrip);
-
-  changed(): void {
-    this.emit();
-  }
-}
-
-export const pauseFlag = new PauseFlag();
+/** The session's pause flag ("pauseTrip") as the stops area reads it: told by the session's own watch. */
+export const pauseFlag = {
+  isPaused: (): boolean => SessionManager.getBoolean(SessionKeys.pauseTrip),
+  subscribe: (listener: () => void): (() => void) =>
+    SessionManager.watch((key) => {
+      if (key === SessionKeys.pauseTrip) listener();
+    }),
+};

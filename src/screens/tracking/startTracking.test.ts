@@ -3,7 +3,7 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { backgroundDependenciesFor } from '../../test-support/background';
 import { signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { createScreen } from '../../utils/ui/screen';
+import { createScreen } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
 import { initPlatformState, startTracking, type TrackerContext } from './trackerFlow';

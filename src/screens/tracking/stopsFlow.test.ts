@@ -5,7 +5,7 @@ import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../..
 import { SliderController } from '../../utils/ui/sliderController';
 import type { FetchResult } from '../../webservices/request';
 import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, TRIP_PAUSED } from './stopsFlow';
-import { fetchStops } from './trackerFlow';
+import { fetchStopsAnswer } from './trackerFlow';
 
 const QUEUE = [QUEUED_POSITION];
 
@@ -222,7 +222,7 @@ describe('the stop list in the log', () => {
     ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
     ports.fakeHttp.on('trip/stop/get', { status: 200, body: { data, user: { bearerToken: TOKEN } } });
     const tracker = fakeTracker({ totalDistance: 2.5 });
-    tracker.refreshStops = () => fetchStops(ports);
+    tracker.refreshStops = () => fetchStopsAnswer(ports);
 
     await addStop(ports, tracker, slider().controller);
     await settled(ports);

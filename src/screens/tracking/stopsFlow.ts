@@ -2,10 +2,9 @@ import { describeError, isObject } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { extractTime } from '../../utils/ui/date';
-import { showSnackbar } from '../../utils/ui/screen';
+import { extractTime, travelDate } from '../../utils/ui/dateText';
+import { showSnackbar } from '../../utils/ui/screenModel';
 import type { SliderController } from '../../utils/ui/sliderController';
-import { travelDate } from '../../utils/ui/travelDate';
 import { real } from '../../webservices/json';
 import { messageOf, valueForLog } from '../../webservices/answers';
 import { sendRequest, type FetchResult } from '../../webservices/request';
@@ -22,7 +21,7 @@ export const TRIP_PAUSED = 'Trip Paused';
 export const LEG_NOT_RECORDED = 'The stop was recorded, but its leg could not be read from the trip, so it has no line item';
 
 /** One leg as the line item describes it. */
-export interface Leg {
+export interface LineItemLeg {
   inTime: string;
   loc: string;
   outTime: string;
@@ -66,7 +65,6 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
 
   // The flag turns first: the restart of a resume looks at it, and a pause holds from here.
   void SessionManager.setBoolean(SessionKeys.pauseTrip, !wasPaused);
-  ctx.onPauseChanged();
 
   let isLegMissing = false;
   if (wasPaused) {
@@ -110,7 +108,7 @@ async function startServiceAgain(ports: StopsPorts, ctx: TrackerView): Promise<v
  * The leg that the last stop of the list closes: from the stop before it to the last. Undefined
  * when the list does not give one (not a list, fewer than two stops, a distance that is no number).
  */
-export function legClosedBy(stops: FetchResult): Leg | undefined {
+export function legClosedBy(stops: FetchResult): LineItemLeg | undefined {
   const data = stops.data;
   if (!Array.isArray(data) || data.length < 2) return undefined;
   const last: unknown = data[data.length - 1];
@@ -133,7 +131,7 @@ const PLACE_UNKNOWN = '---';
  * Sends one line item. Nobody waits for it, and its failure is not shown: the leg then has no line
  * item. Never rejects.
  */
-export async function addLineItem(travelModeId: number, leg: Leg, today: Date = new Date()): Promise<void> {
+export async function addLineItem(travelModeId: number, leg: LineItemLeg, today: Date = new Date()): Promise<void> {
   await sendRequest('addLineItem', {
     locDtl: {
       km: real(leg.km),

@@ -1,10 +1,10 @@
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { createScreen } from '../../utils/ui/screen';
+import { createScreen } from '../../utils/ui/screenModel';
 import {
   afterUpload,
   distanceFigure,
-  fetchStops,
+  fetchStopsAnswer,
   fetchTripData,
   refetch,
   speedFigure,
@@ -106,19 +106,19 @@ describe('fetchTripData', () => {
   });
 });
 
-describe('fetchStops', () => {
+describe('fetchStopsAnswer', () => {
   it.each<[string, Reply, object]>([
     ['an accepted answer', { status: 200, body: { data: [] } }, { data: [] }],
     ['a refused answer', { status: 500, body: { message: 'Boom' } }, { message: 'Boom' }],
   ])('gives %s as decoded', async (_case, reply, result) => {
     const { ports } = await tracker(reply);
-    expect(await fetchStops(ports)).toEqual(result);
+    expect(await fetchStopsAnswer(ports)).toEqual(result);
     expect(ports.log.lines).toEqual([STOPS_URL, JSON.stringify(result)]);
   });
 
   it('gives only an error member when there is no answer', async () => {
     const { ports } = await tracker(new TypeError('Network request failed'));
-    expect(await fetchStops(ports)).toEqual({ error: 'Network request failed' });
+    expect(await fetchStopsAnswer(ports)).toEqual({ error: 'Network request failed' });
   });
 });
 

@@ -3,9 +3,10 @@ import type { PortMessage } from '../../platform/messagePorts/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { isTracked } from '../../prefs/tracking';
 import type { Navigator } from '../../routes';
-import { parseDateTime } from '../../utils/ui/formatDate';
-import type { Screen } from '../../utils/ui/screen';
+import { parseDateTime } from '../../utils/ui/dateText';
+import type { Screen } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
 import { isNoAnswer, logBody, objectOf, readStopList, readTripData } from '../../webservices/answers';
 import { requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
@@ -15,7 +16,6 @@ import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import type { PendingName, PlainFields, TrackerFields, TrackerState } from './trackerState';
 import { moveAlarm } from './background/stoppedRecordingAlarm';
 import { mayTrack } from './tripEndFlow';
-import { isTracked } from './tripHealth';
 
 export interface TrackerContext {
   screen: Screen;
@@ -247,16 +247,13 @@ export function afterFlushPass(ports: Log, context: TrackerContext, totalDistanc
 }
 
 const AFTER_UPLOAD: readonly PendingName[] = ['tripFuture', 'stops'];
-/** Per screen: whether its after-upload pair is out, and whether another was asked for meanwhile. */
-const afterUploadPairs = new WeakMap<TrackerState, { out: boolean; again: boolean }>();
 
 /**
  * Fetches trip data and stops after uploads, never more than one pair at a time: a pair asked for
  * while one is out is made once, when it is back, so a burst of answers costs at most two pairs.
  */
 export function refetchAfterUpload(ports: Log, context: TrackerContext, changes: Partial<PlainFields>): void {
-  let pair = afterUploadPairs.get(context.state);
-  if (!pair) afterUploadPairs.set(context.state, (pair = { out: false, again: false }));
+  const pair = context.state.afterUploadPair;
   if (pair.out) {
     pair.again = true;
     context.state.update(changes);
@@ -327,7 +324,7 @@ export async function fetchTripData(ports: Log, { screen, state }: TrackerContex
 }
 
 /** trip/stop/get: the decoded answer whatever the status, or `{ error }`; changes nothing on the screen. */
-export async function fetchStops(ports: Log): Promise<FetchResult> {
+export async function fetchStopsAnswer(ports: Log): Promise<FetchResult> {
   const answer = await readAnswer(ports, 'getStop');
   return 'error' in answer ? answer.error : answer.body;
 }
@@ -335,7 +332,7 @@ export async function fetchStops(ports: Log): Promise<FetchResult> {
 /** Makes the stops area wait for a fresh stop list and gives that list once it is drawn. */
 export async function refreshStops(ports: Log, context: TrackerContext): Promise<FetchResult> {
   const started = context.state.update({}, ['stops']).stops;
-  const result = await fetchStops(ports);
+  const result = await fetchStopsAnswer(ports);
   if (started) context.state.complete('stops', started.id, result);
   return result;
 }
@@ -354,7 +351,7 @@ function startFetches(ports: Log, context: TrackerContext, names: readonly Pendi
   const requests = names.map((name) => {
     const started = pending[name];
     if (!started) return Promise.resolve();
-    const request = name === 'tripFuture' ? fetchTripData(ports, context) : fetchStops(ports);
+    const request = name === 'tripFuture' ? fetchTripData(ports, context) : fetchStopsAnswer(ports);
     return request.then((result) => context.state.complete(name, started.id, result));
   });
   return Promise.all(requests).then(() => undefined);

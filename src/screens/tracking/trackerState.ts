@@ -1,5 +1,5 @@
 import { SliderController } from '../../utils/ui/sliderController';
-import { Observable } from '../../utils/ui/store';
+import { Observable } from '../../utils/observable';
 import type { FetchResult } from '../../webservices/request';
 import { TripHealth } from './tripHealth';
 
@@ -64,6 +64,9 @@ export class TrackerState extends Observable {
 
   /** A start of the service is under way (at opening, a retry or a resume): another waits for none. */
   isStarting = false;
+
+  /** Whether the screen's after-upload fetch pair is out, and whether another was asked for meanwhile. */
+  readonly afterUploadPair = { out: false, again: false };
 
   /**
    * Sets fields and makes the named areas wait for new results, in one redraw (none when nothing

@@ -2,8 +2,8 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import type { Reply } from '../../test-support/fakes';
 import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION, type FakeTracker } from '../../test-support/tracker';
-import { confirmDialog } from '../../utils/ui/screen';
-import { confirmCancelTrip, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
+import { confirmDialog } from '../../utils/ui/screenModel';
+import { beginTripEnd, confirmCancelTrip, mayTrack, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
 
 const QUEUE = [QUEUED_POSITION];
 
@@ -157,5 +157,28 @@ describe('onStop', () => {
     await expect(onStop(ports, tracker)).resolves.toBeUndefined();
     expect(tracker.events).toEqual([]);
     expect(ports.log.text).toContain('service unavailable');
+  });
+});
+
+describe('trip ends under way', () => {
+  it('hold off tracking until each is done, and one begun before a fresh session holds nothing after it', async () => {
+    await openTripSession(false);
+    const first = beginTripEnd();
+    const second = beginTripEnd();
+    first();
+    first();
+    expect(mayTrack()).toBe(false);
+    second();
+    expect(mayTrack()).toBe(true);
+
+    const stale = beginTripEnd();
+    await openTripSession(false);
+    expect(mayTrack()).toBe(true);
+    // Its late end must not count against a trip end begun since.
+    const current = beginTripEnd();
+    stale();
+    expect(mayTrack()).toBe(false);
+    current();
+    expect(mayTrack()).toBe(true);
   });
 });

@@ -2,16 +2,16 @@ import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { isTracked } from '../../prefs/tracking';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
-import type { LoadingOverlay } from '../../utils/ui/overlayState';
-import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screen';
+import type { LoadingOverlay } from '../../utils/ui/loadingOverlay';
+import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
 import { messageOf } from '../../webservices/answers';
 import { sendRequest, type FetchResult } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
-import { isTracked } from './tripHealth';
 
 /**
  * The tracking screen as its flows see it: its fields as they are at the moment of reading, and the
@@ -32,31 +32,33 @@ export interface TrackerView {
   refreshStops(): Promise<FetchResult>;
   /** Starts the background location service as the screen does at opening, if the trip should be tracked. */
   startService(): Promise<void>;
-  /** The pause flag has turned over: the stops area draws afresh. */
-  onPauseChanged(): void;
 }
 
 export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'tripLog'>;
 
-let endingsUnderway = 0;
+/** One token per cancel or claim under way. */
+const endingsUnderway = new Set<object>();
 
 /**
  * Marks a cancel or a claim as under way until the function it gives is called: no start of the
  * background service begins meanwhile, so none can outlive the trip.
  */
 export function beginTripEnd(): () => void {
-  endingsUnderway++;
-  let isDone = false;
+  const ending = {};
+  endingsUnderway.add(ending);
   return () => {
-    if (isDone) return;
-    isDone = true;
-    endingsUnderway--;
+    endingsUnderway.delete(ending);
   };
+}
+
+/** Forgets every trip end under way, as a fresh start of the app has none; for tests. */
+export function resetTripEnds(): void {
+  endingsUnderway.clear();
 }
 
 /** Whether the background service should run now: the trip on and unpaused, no cancel or claim under way. */
 export function mayTrack(): boolean {
-  return isTracked() && endingsUnderway === 0;
+  return isTracked() && endingsUnderway.size === 0;
 }
 
 /**

@@ -3,7 +3,8 @@ import type { Permissions } from '../../platform/permissions/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { Observable } from '../../utils/ui/store';
+import { isTracked } from '../../prefs/tracking';
+import { Observable } from '../../utils/observable';
 import { LocationService } from '../../webservices/LocationService';
 
 /** Four of the fresh-start intervals (15 s) without a position. */
@@ -214,11 +215,6 @@ export class TripHealth extends Observable {
     this._view = { lastSentAt, waiting, setAside, alert, isNotRunning, isBatteryRestricted };
     this.emit();
   }
-}
-
-/** A trip that should be tracked now: running and not paused. */
-export function isTracked(): boolean {
-  return SessionManager.getBoolean(SessionKeys.isTripOn) && !SessionManager.getBoolean(SessionKeys.pauseTrip);
 }
 
 function sameAlert(a: HealthAlert | undefined, b: HealthAlert | undefined): boolean {

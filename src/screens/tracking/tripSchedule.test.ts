@@ -1,11 +1,12 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { isTracked } from '../../prefs/tracking';
 import { backgroundDependenciesFor } from '../../test-support/background';
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { seededRandom } from '../../test-support/random';
 import { openSession } from '../../test-support/session';
 import { fakeTracker } from '../../test-support/tracker';
-import { createScreen } from '../../utils/ui/screen';
+import { createScreen } from '../../utils/ui/screenModel';
 import { SliderController } from '../../utils/ui/sliderController';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
@@ -14,7 +15,6 @@ import { submitClaim } from './summary/submitClaim';
 import { openTracker, startTracking, type TrackerContext } from './trackerFlow';
 import { TrackerState } from './trackerState';
 import { stopTracking } from './tripEndFlow';
-import { isTracked } from './tripHealth';
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function ticks(count: number) {

@@ -3,7 +3,7 @@ import type { Settings } from '../../platform/settings/types';
 import { formatReal } from '../../webservices/json';
 import { readDistanceMatrix } from '../../webservices/answers';
 import { answerText } from '../../webservices/request';
-import { roundHalfAway } from '../ui/decimal';
+import { roundHalfAway } from '../decimal';
 
 /** A position in decimal degrees. */
 export interface Point {

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { hostsUnder, readableTexts } from '../../test-support/a11y';
 import { Icon } from './icon';
-import { placeIcon } from './stopIcon';
+import { placeIcon } from './placeIcon';
 
 describe('icons for assistive technology', () => {
   it('an icon that means something is an image with that name', async () => {

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Size, TextView } from './text';
+import { Size, TextView } from './textView';
 
 const LABEL_GREY = '#616161';
 const MISSING_VALUE = '---';

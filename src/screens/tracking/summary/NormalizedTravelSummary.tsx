@@ -5,12 +5,12 @@ import { Appbar } from 'react-native-paper';
 import { usePorts } from '../../../platform/context';
 import { useNavigator } from '../../../navigation';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
-import { withOneDecimal } from '../../../utils/ui/decimal';
-import { ScreenHost, useScreen } from '../../../utils/ui/messages';
-import { loadingOverlay } from '../../../utils/ui/overlayState';
+import { withOneDecimal } from '../../../utils/decimal';
+import { ScreenHost, useScreen } from '../../../utils/ui/screenHost';
+import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { Icon } from '../../../utils/ui/icon';
-import { placeIcon } from '../../../utils/ui/stopIcon';
-import { MIN_TARGET } from '../../../utils/ui/target';
+import { placeIcon } from '../../../utils/ui/placeIcon';
+import { MIN_TARGET } from '../../../utils/ui/touchTarget';
 import type { FetchResult } from '../../../webservices/request';
 import { CustomButton } from '../../../widgets/button';
 import {

@@ -4,7 +4,7 @@ import Svg, { Circle, G, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { routeSketch, type RoutePosition, type RouteStop } from '../../../utils/locations/routeSketch';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
-import { withOneDecimal } from '../../../utils/ui/decimal';
+import { withOneDecimal } from '../../../utils/decimal';
 
 export const NO_ROUTE = 'No route recorded for this trip';
 

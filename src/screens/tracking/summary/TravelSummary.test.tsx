@@ -6,7 +6,7 @@ import type { SummaryArgs } from '../../../routes';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../../test-support/fakes';
 import { renderWithApp } from '../../../test-support/render';
 import { openSession } from '../../../test-support/session';
-import { loadingOverlay } from '../../../utils/ui/overlayState';
+import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { NO_ROUTE } from './RouteSketchView';
 import { NO_LEGS, TravelSummary } from './TravelSummary';
 import { GPX_FAILED } from './tripRoute';

@@ -2,7 +2,7 @@ import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../../test-support/fakes';
 import { openSession } from '../../../test-support/session';
-import { createScreen, type Screen } from '../../../utils/ui/screen';
+import { createScreen, type Screen } from '../../../utils/ui/screenModel';
 import { submitClaim, type ClaimEntry, type ClaimInput } from './submitClaim';
 
 const LTC = 'Travel/LTC/LTC_AppsRequest';

@@ -5,7 +5,7 @@ import type { HttpClient } from '../../../platform/http/types';
 import { SessionKeys } from '../../../prefs/keys';
 import { FakeNavigator, type FakePorts } from '../../../test-support/fakes';
 import { openSession } from '../../../test-support/session';
-import { confirmDialog, createScreen } from '../../../utils/ui/screen';
+import { confirmDialog, createScreen } from '../../../utils/ui/screenModel';
 import { configureHttp } from '../../../webservices/request';
 import { WebServices } from '../../../webservices/WebServices';
 import { fetchStops, finishedLegs, legsOf, measureLeg, normalizedRecord, proceed } from './normalizedSummaryFlow';

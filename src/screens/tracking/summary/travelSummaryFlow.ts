@@ -1,6 +1,6 @@
 import { isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
-import { withOneDecimal } from '../../../utils/ui/decimal';
+import { withOneDecimal } from '../../../utils/decimal';
 import { objectOf, readLineItems, type Answer } from '../../../webservices/answers';
 import { sendRequest, type BodilessEndpoint, type FetchResult, type Outcome } from '../../../webservices/request';
 

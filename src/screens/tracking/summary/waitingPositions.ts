@@ -4,7 +4,7 @@ import { describeError } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { showConfirmationDialog, type Screen } from '../../../utils/ui/screen';
+import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
 import { useWaitingCount } from '../../../utils/ui/waitingCount';
 import { LocationService } from '../../../webservices/LocationService';
 

@@ -1,3 +1,4 @@
+/** Date and time texts: reading ISO 8601, and the forms lists and line items show. */
 /** What a list shows for a date text it cannot read. */
 export const UNREADABLE_DATE = '---';
 
@@ -45,6 +46,19 @@ export function parseDateTime(text: string): Date | undefined {
   const utc = new Date(Date.UTC(date.year, date.month - 1, date.day, hour, minute, second, milliseconds));
   utc.setUTCFullYear(date.year);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+/** A local calendar date as dd/MM/yyyy (5 March 2025 → "05/03/2025"), the form line items carry. */
+export function travelDate(at: Date): string {
+  return `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}/${at.getFullYear()}`;
+}
+
+const CLOCK_TIME = /(\d{2}):(\d{2}):(\d{2})/;
+
+/** Hours and minutes of the first "hh:mm:ss" in the text, as written (no time-zone conversion). */
+export function extractTime(text: string): string {
+  const match = CLOCK_TIME.exec(text);
+  return match ? `${match[1]}:${match[2]}` : 'Invalid format';
 }
 
 interface IsoParts {

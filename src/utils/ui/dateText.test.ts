@@ -1,4 +1,4 @@
-import { formatDate, parseDateTime } from './formatDate';
+import { extractTime, formatDate, parseDateTime } from './dateText';
 
 describe('formatDate', () => {
   describe('a text with a zone gives the UTC date of that moment', () => {
@@ -58,5 +58,17 @@ describe('parseDateTime', () => {
 
   it.each(['', 'yesterday', '2024-02-30T10:00:00', '2024-03-05T10:00:00+25:00', '1734712345123'])('reads %j as no moment', (text) => {
     expect(parseDateTime(text)).toBeUndefined();
+  });
+});
+
+describe('extractTime', () => {
+  it.each([
+    ['an ISO date-time', '2024-03-05T14:07:33.000Z', '14:07'],
+    ['a bare clock time', '14:07:33', '14:07'],
+    ['a date without a time', '2024-03-05', 'Invalid format'],
+    ['two times', 'from 08:15:00 to 17:45:59', '08:15'],
+    ['a time without seconds', '14:07', 'Invalid format'],
+  ])('reads %s', (_case, text, expected) => {
+    expect(extractTime(text)).toBe(expected);
   });
 });

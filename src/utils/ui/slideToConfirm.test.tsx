@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithApp } from '../../test-support/render';
-import { SlideToConfirm } from './slider';
+import { SlideToConfirm } from './slideToConfirm';
 import { RESULT_SHOWN_MS, SliderController } from './sliderController';
 
 const TRACK_WIDTH = 300;

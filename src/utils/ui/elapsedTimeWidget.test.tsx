@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { _formatDuration, ElapsedTimeWidget } from './timer';
+import { _formatDuration, ElapsedTimeWidget } from './elapsedTimeWidget';
 
 const SECOND = 1000;
 

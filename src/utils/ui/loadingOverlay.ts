@@ -1,4 +1,4 @@
-import { Observable } from './store';
+import { Observable } from '../observable';
 
 /** The loading overlay's visibility: one for the whole app; show and hide are idempotent. */
 class OverlayState extends Observable {

@@ -2,12 +2,12 @@ import { act, fireEvent, screen as view } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SessionManager } from '../../prefs/SessionManager';
-import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
-import { readableTexts } from '../../test-support/a11y';
-import { renderWithApp } from '../../test-support/render';
-import { openSession } from '../../test-support/session';
-import { useScreen } from './messages';
+import { SessionManager } from '../prefs/SessionManager';
+import { FakeNavigator, signInAnswer, type FakePorts } from '../test-support/fakes';
+import { readableTexts } from '../test-support/a11y';
+import { renderWithApp } from '../test-support/render';
+import { openSession } from '../test-support/session';
+import { useScreen } from '../utils/ui/screenHost';
 import { Wrapper, type WrapperProps } from './wrapper';
 
 function Framed(props: Partial<WrapperProps>) {

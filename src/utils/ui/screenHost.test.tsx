@@ -3,8 +3,8 @@ import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { hostsUnder, type HostElement } from '../../test-support/a11y';
 import { renderWithApp } from '../../test-support/render';
-import { MessageArea, MESSAGE_DURATION_MS, ScreenHost, useScreen } from './messages';
-import { createScreen, showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from './screen';
+import { MessageArea, MESSAGE_DURATION_MS, ScreenHost, useScreen } from './screenHost';
+import { createScreen, showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from './screenModel';
 
 /** The modal an element is drawn in. */
 function modalOf(element: HostElement): HostElement {

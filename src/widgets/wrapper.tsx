@@ -1,19 +1,20 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePorts } from '../../platform/context';
-import type { ConnectionKind } from '../../platform/connectivity/types';
-import { useNavigator } from '../../navigation';
-import { CustomButton } from '../../widgets/button';
-import { CustomColors } from './colors';
-import { Icon } from './icon';
-import { ScreenHost } from './messages';
-import type { Screen } from './screen';
-import { canLogOut, confirmLogout, isOnline } from './session';
-import { MIN_TARGET } from './target';
-import { keptPositionsText, useWaitingCount } from './waitingCount';
+import { usePorts } from '../platform/context';
+import { useNavigator } from '../navigation';
+import { CustomButton } from './button';
+import { CustomColors } from '../utils/ui/colors';
+import { ConnectionStatus } from '../utils/ui/connectionStatus';
+import { Icon } from '../utils/ui/icon';
+import { ScreenHost } from '../utils/ui/screenHost';
+import type { Screen } from '../utils/ui/screenModel';
+import { canLogOut, confirmLogout } from '../utils/ui/logout';
+import { MIN_TARGET } from '../utils/ui/touchTarget';
+import { useObservable } from '../utils/ui/useObservable';
+import { keptPositionsText, useWaitingCount } from '../utils/ui/waitingCount';
 
 export interface WrapperProps {
   screen: Screen;
@@ -26,7 +27,8 @@ export interface WrapperProps {
 
 /** The common frame: app bar with the logo, back and logout rules, and the offline page. */
 export function Wrapper({ screen, content, hideBackButton = false, floatingButton, extraAction, safeTop = true }: WrapperProps) {
-  const { isConnected, checkInternetConnection } = useInternetConnection();
+  const connection = useConnection();
+  const isConnected = useObservable(connection, connection.isConnected);
   const navigator = useNavigator();
   const { tripAlarm } = usePorts();
   const showBack = !hideBackButton && navigator.canPop();
@@ -61,38 +63,19 @@ export function Wrapper({ screen, content, hideBackButton = false, floatingButto
             <View style={styles.content}>{content}</View>
           </>
         ) : (
-          <OfflinePage topInset={barInset} onRefresh={checkInternetConnection} floating={floating} />
+          <OfflinePage topInset={barInset} onRefresh={connection.check} floating={floating} />
         )}
       </View>
     </ScreenHost>
   );
 }
 
-/** The frame's connection flag: checked at once, on "Refresh", and on every change reported. */
-function useInternetConnection(): { isConnected: boolean; checkInternetConnection: () => void } {
+/** The frame's connection status, followed while the frame is there. */
+function useConnection(): ConnectionStatus {
   const { connectivity } = usePorts();
-  const [isConnected, setConnected] = useState(true);
-  const mounted = useRef(true);
-
-  const apply = useCallback((kinds: readonly ConnectionKind[]) => {
-    if (mounted.current) setConnected(isOnline(kinds));
-  }, []);
-
-  const checkInternetConnection = useCallback(() => {
-    connectivity.current().then(apply, () => apply(['none']));
-  }, [connectivity, apply]);
-
-  useEffect(() => {
-    mounted.current = true;
-    checkInternetConnection();
-    const unsubscribe = connectivity.subscribe(apply);
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
-  }, [connectivity, checkInternetConnection, apply]);
-
-  return { isConnected, checkInternetConnection };
+  const connection = useMemo(() => new ConnectionStatus(connectivity), [connectivity]);
+  useEffect(() => connection.follow(), [connection]);
+  return connection;
 }
 
 function AppBar({ topInset, leading, actions }: { topInset: number; leading?: ReactNode; actions?: ReactNode }) {
@@ -100,7 +83,7 @@ function AppBar({ topInset, leading, actions }: { topInset: number; leading?: Re
     <View style={[styles.appBar, { height: APP_BAR_HEIGHT + topInset, paddingTop: topInset }]}>
       <View style={styles.side}>{leading}</View>
       <Image
-        source={require('../../../assets/images/logo.png')}
+        source={require('../../assets/images/logo.png')}
         style={styles.logo}
         accessible
         role="img"

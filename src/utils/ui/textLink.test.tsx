@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TextLink } from './link';
+import { TextLink } from './textLink';
 
 describe('TextLink', () => {
   it('is a link named by its text, pressed by a tap', async () => {

@@ -2,8 +2,8 @@ import { act, screen as view, within } from '@testing-library/react-native';
 import { AccessibilityInfo, BackHandler } from 'react-native';
 
 import { renderWithApp } from '../../test-support/render';
-import { LoadingOverlayHost } from './overlay';
-import { loadingOverlay } from './overlayState';
+import { LoadingOverlayHost } from './loadingOverlayHost';
+import { loadingOverlay } from './loadingOverlay';
 
 describe('loading overlay', () => {
   afterEach(() => act(() => loadingOverlay.hide()));

@@ -1,9 +1,10 @@
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Snackbar, Surface, Text, useTheme } from 'react-native-paper';
 
-import { appMessages, confirmDialog, createScreen, type MessageQueue, type QueuedMessage, type Screen } from './screen';
-import { MIN_TARGET } from './target';
+import { appMessages, confirmDialog, createScreen, type MessageQueue, type QueuedMessage, type Screen } from './screenModel';
+import { MIN_TARGET } from './touchTarget';
+import { useObservable } from './useObservable';
 
 /** How long each bottom message stays up once it is on show. */
 export const MESSAGE_DURATION_MS = 4000;
@@ -50,7 +51,7 @@ export function ScreenHost({ screen, children }: { screen: Screen; children?: Re
 
 /** Draws the head of a message queue at the bottom; the app draws its own queue once, above every screen. */
 export function MessageArea({ queue: messages = appMessages }: { queue?: MessageQueue }) {
-  const message = useSyncExternalStore(messages.subscribe, messages.current);
+  const message = useObservable(messages, messages.current);
   const id = message?.id;
 
   // The time runs from when the message is first drawn; queued ones wait their turn.
@@ -103,7 +104,7 @@ function BottomMessage({ message, onDismiss }: { message: QueuedMessage; onDismi
  */
 function ConfirmationDialog({ screen }: { screen: Screen }) {
   const { dialog } = screen;
-  const pending = useSyncExternalStore(dialog.subscribe, dialog.current);
+  const pending = useObservable(dialog, dialog.current);
   const { colors, roundness } = useTheme();
   const titleId = useId();
   const questionId = useId();

@@ -1,15 +1,9 @@
-import type { ConnectionKind } from '../../platform/connectivity/types';
 import type { TripAlarm } from '../../platform/tripAlarm/types';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../User';
-import { showConfirmationDialog, type Screen } from './screen';
-
-/** Only Wi-Fi or mobile data count; Ethernet or a VPN alone does not. */
-export function isOnline(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.includes('wifi') || kinds.includes('mobile');
-}
+import { showConfirmationDialog, type Screen } from './screenModel';
 
 /** Logout is offered to a signed-in user with no trip running, so a trip never loses its user. */
 export function canLogOut(): boolean {

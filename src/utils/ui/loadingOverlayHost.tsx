@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, BackHandler, Easing, Image, Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { CustomColors } from './colors';
-import { loadingOverlay } from './overlayState';
+import { loadingOverlay } from './loadingOverlay';
+import { useObservable } from './useObservable';
 
 const TURN_MS = 500;
 const LOADING = 'Loading';
@@ -10,7 +11,7 @@ const ignore = () => {};
 
 /** The app-wide loading overlay: a spinning ring around the logo over a grey backdrop. */
 export function LoadingOverlayHost() {
-  const shown = useSyncExternalStore(loadingOverlay.subscribe, loadingOverlay.isShown);
+  const shown = useObservable(loadingOverlay, loadingOverlay.isShown);
   // While the overlay shows, the system back action must not reach the screens beneath.
   useEffect(() => {
     if (!shown) return;

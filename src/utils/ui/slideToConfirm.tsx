@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import type { SliderController, SliderState } from './sliderController';
+import { useObservable } from './useObservable';
 
 export interface SlideToConfirmProps {
   /** Shown on the track and read out as the control's label. */
@@ -41,7 +42,7 @@ const useNativeDriver = false;
  * after the reset), it cannot be slid.
  */
 export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'slide-to-confirm' }: SlideToConfirmProps) {
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const snapshot = useObservable(controller, controller.snapshot);
   // What to draw: a reset that ended a result still shows it for a moment.
   const state = snapshot.endedResult ?? snapshot.state;
   const [knob] = useState(() => new KnobGesture(controller));
