@@ -8,8 +8,8 @@ export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase:
 
 /**
  * Start-up, each step after the one before: open the session (moving an earlier version's queue
- * into the trip log), ask once for location (the answer is not used: the permission screen asks
- * again), then the interface may start.
+ * into the trip log), ask once for location when a screen is in front (the answer is not used: the
+ * permission screen asks again), then the interface may start.
  */
 export async function startUp(ports: Ports): Promise<StartupState> {
   WebServices.configure(ports.settings);
@@ -23,7 +23,9 @@ export async function startUp(ports: Ports): Promise<StartupState> {
   // An earlier version kept unsent positions in the session store.
   await LocationService.moveStoredQueue(ports);
   try {
-    await ports.permissions.requestLocation();
+    // The runtime Android starts for the location task alone has no screen to ask from.
+    if (ports.permissions.canAsk()) await ports.permissions.requestLocation();
+    else await ports.permissions.readLocation();
   } catch (error) {
     ports.log.write(`Location permission request failed: ${describeError(error)}`);
   }

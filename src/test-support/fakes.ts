@@ -97,7 +97,11 @@ export class FakePermissions implements Permissions {
   locationAnswer: PermissionAnswer = 'granted';
   notificationAnswer: PermissionAnswer = 'granted';
   failing = false;
+  /** False for a runtime with no screen in front (the location task's own). */
+  inFront = true;
   readonly requests: string[] = [];
+  /** States read without asking. */
+  readonly reads: string[] = [];
 
   private _check<T>(value: T): Promise<T> {
     return this.failing ? Promise.reject(new Error('permission service failed')) : Promise.resolve(value);
@@ -106,6 +110,13 @@ export class FakePermissions implements Permissions {
   isLocationAlwaysGranted = () => this._check(this.locationAlways);
   isLocationWhenInUseGranted = () => this._check(this.locationWhenInUse);
   isNotificationGranted = () => this._check(this.notification);
+
+  canAsk = () => this.inFront;
+
+  readLocation = () => {
+    this.reads.push('location');
+    return this._check<PermissionAnswer>(this.locationWhenInUse ? 'granted' : this.locationAnswer === 'blocked' ? 'blocked' : 'undetermined');
+  };
 
   requestLocation = () => {
     this.requests.push('location');

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
 
 import type { PermissionAnswer, Permissions } from './types';
 
@@ -19,6 +20,8 @@ export const permissions = {
   isLocationAlwaysGranted: async () => (await Location.getBackgroundPermissionsAsync()).granted,
   isLocationWhenInUseGranted: async () => (await Location.getForegroundPermissionsAsync()).granted,
   isNotificationGranted: async () => (await Notifications.getPermissionsAsync()).granted,
+  canAsk: () => AppState.currentState === 'active',
+  readLocation: async () => answerOf(await Location.getForegroundPermissionsAsync()),
   requestLocation: async () => answerOf(await Location.requestForegroundPermissionsAsync()),
   requestLocationAlways: async () => {
     // Android grants "all the time" only on top of "while in use".

@@ -4,6 +4,14 @@ export interface Permissions {
   isLocationAlwaysGranted(): Promise<boolean>;
   isLocationWhenInUseGranted(): Promise<boolean>;
   isNotificationGranted(): Promise<boolean>;
+  /**
+   * Whether a permission dialog can be shown now. Android has none without a screen in front: in
+   * the runtime started for the location task alone a request is answered "denied" and remembered
+   * as blocked, although the permission is granted.
+   */
+  canAsk(): boolean;
+  /** Foreground location as it stands, asking nothing. */
+  readLocation(): Promise<PermissionAnswer>;
   /** The start-up ask: foreground location. */
   requestLocation(): Promise<PermissionAnswer>;
   requestLocationAlways(): Promise<PermissionAnswer>;
