@@ -1,5 +1,6 @@
 import type {
   BackgroundLocationService,
+  DeliveryStatus,
   InitData,
   LocationEvent,
   LocatorEntryPoints,
@@ -348,6 +349,16 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
     return this._inTurn(async () => {
       await this._check();
       return this.running;
+    });
+  }
+
+  /** Times as a test sets them; `running` is the registration. */
+  delivery: Omit<DeliveryStatus, 'registered'> = { contextStartedAt: 0 };
+
+  deliveryStatus() {
+    return this._inTurn(async () => {
+      await this._check();
+      return { ...this.delivery, registered: this.running };
     });
   }
 
