@@ -25,6 +25,11 @@ export class FakeTripAlarm implements TripAlarm {
     this.message = undefined;
   }
 
+  async scheduledTime() {
+    if (this.failing) throw new Error('notifications unavailable');
+    return this.scheduledAt === undefined ? undefined : new Date(this.scheduledAt);
+  }
+
   /** Whether it would have gone off by now. */
   get hasGoneOff(): boolean {
     return this.scheduledAt !== undefined && this.scheduledAt <= Date.now();

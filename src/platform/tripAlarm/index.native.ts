@@ -36,6 +36,18 @@ function ensureHandler(): void {
   });
 }
 
+/**
+ * When the alarm scheduled from this runtime goes off (null: none), so that asking costs no read of
+ * the library's store; undefined until this runtime scheduled, cancelled or read it.
+ */
+let knownTime: number | null | undefined;
+
+/** The date of a date trigger as the library hands it back (DateTrigger.toBundle in NotificationTriggers.kt). */
+function triggerTime(trigger: unknown): number | null {
+  const value = (trigger as { type?: unknown; value?: unknown } | null)?.value;
+  return (trigger as { type?: unknown } | null)?.type === 'date' && typeof value === 'number' ? value : null;
+}
+
 let operations: Promise<unknown> = Promise.resolve();
 
 // In the order asked: a cancel asked after a schedule must not reach the library before it (the
@@ -59,13 +71,28 @@ export const tripAlarm = {
         content: { title, body },
         trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId: ALARM_CHANNEL },
       });
+      knownTime = at.getTime();
     });
   },
 
   cancel() {
     return inTurn(async () => {
+      knownTime = undefined;
       await Notifications.cancelScheduledNotificationAsync(ALARM_ID);
+      knownTime = null;
       await Notifications.dismissNotificationAsync(ALARM_ID);
     });
+  },
+
+  async scheduledTime() {
+    let time: number | null | undefined;
+    await inTurn(async () => {
+      if (knownTime === undefined) {
+        const requests = await Notifications.getAllScheduledNotificationsAsync();
+        knownTime = triggerTime(requests.find((request) => request.identifier === ALARM_ID)?.trigger);
+      }
+      time = knownTime;
+    });
+    return typeof time === 'number' ? new Date(time) : undefined;
   },
 } satisfies TripAlarm;

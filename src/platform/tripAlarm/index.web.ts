@@ -5,4 +5,5 @@ export const tripAlarm = {
   isSupported: false,
   schedule: async () => {},
   cancel: async () => {},
+  scheduledTime: async () => undefined,
 } satisfies TripAlarm;

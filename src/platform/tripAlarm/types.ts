@@ -14,4 +14,6 @@ export interface TripAlarm {
   schedule(at: Date, message: AlarmMessage): Promise<void>;
   /** Removes the scheduled alarm and, when it went off already, its notification. */
   cancel(): Promise<void>;
+  /** When the scheduled alarm goes off, or undefined when none is; cheap after the first call of a runtime. */
+  scheduledTime(): Promise<Date | undefined>;
 }

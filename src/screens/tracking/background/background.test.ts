@@ -286,6 +286,22 @@ describe('the background side across JS runtimes, with the trip as the session h
     expect(device.tripAlarm.hasGoneOff).toBe(true);
   });
 
+  it('moves the alarm at most once a minute, positions every 15 s in one runtime or in one runtime each', async () => {
+    const device = phone();
+    setUp({ device });
+    await LocationCallbackHandler.initCallback({ countInit: 2 });
+    const start = new Date(2024, 11, 20, 9, 5, 7).getTime();
+    for (let second = 0; second <= 180; second += 15) {
+      jest.setSystemTime(start + second * 1000);
+      // The second half as a phone with the app closed: a fresh runtime per batch.
+      if (second > 90) setUp({ device });
+      await LocationCallbackHandler.callback(locationEvent());
+      // Never less than nine minutes ahead of the last position.
+      expect(device.tripAlarm.scheduledAt! - Date.now()).toBeGreaterThanOrEqual(9 * 60_000);
+    }
+    expect(device.tripAlarm.calls).toEqual(['schedule +600s', 'schedule +600s', 'schedule +600s', 'schedule +600s']);
+  });
+
   it.each([
     ['no trip runs', { isTripOn: false, isPaused: false }, 'A position came with no trip running: stopping the location service', ['cancel']],
     ['the trip is paused', { isTripOn: true, isPaused: true }, 'A position came while the trip is paused: stopping the location service', []],
