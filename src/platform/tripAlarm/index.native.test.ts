@@ -8,6 +8,7 @@ const mockPhone = {
   channels: new Map<string, unknown>(),
   channelFailures: 0,
   storeReads: 0,
+  posted: [] as { identifier: string; content: unknown; trigger: unknown }[],
   handler: undefined as undefined | { handleNotification: () => Promise<unknown> },
 };
 
@@ -26,9 +27,13 @@ jest.mock('expo-notifications', () => ({
     mockPhone.handler = handler;
   },
   scheduleNotificationAsync: async ({ identifier, content, trigger }: { identifier: string; content: unknown; trigger: unknown }) => {
-    mockPhone.scheduled.set(identifier, { content, trigger });
+    mockPhone.posted.push({ identifier, content, trigger });
+    // A trigger with no date (only a channel) presents at once (NotificationScheduler.kt).
+    if ((trigger as { date?: unknown }).date === undefined) mockPhone.shown.add(identifier);
+    else mockPhone.scheduled.set(identifier, { content, trigger });
     return identifier;
   },
+  getPresentedNotificationsAsync: async () => [...mockPhone.shown].map((identifier) => ({ date: 0, request: { identifier } })),
   cancelScheduledNotificationAsync: async (identifier: string) => {
     mockPhone.scheduled.delete(identifier);
   },
@@ -62,6 +67,7 @@ beforeEach(() => {
   mockPhone.channels.clear();
   mockPhone.channelFailures = 0;
   mockPhone.storeReads = 0;
+  mockPhone.posted.length = 0;
   mockPhone.handler = undefined;
 });
 
@@ -93,6 +99,18 @@ describe('the Android stopped-recording alarm', () => {
     await expect(tripAlarm.scheduledTime()).resolves.toBeUndefined();
     expect(mockPhone.storeReads).toBe(1);
     await expect(freshRuntime().tripAlarm.scheduledTime()).resolves.toBeUndefined();
+  });
+
+  it('shows the "tracking paused" notice at once on the alarm\'s channel, not again while it is shown, and again once removed', async () => {
+    const notice = { title: 'Tracking paused – tap to resume', body: 'Open the app to go on recording your trip' };
+    const { PAUSED_NOTICE_ID, ALARM_CHANNEL } = freshRuntime();
+    for (let runtime = 0; runtime < 3; runtime++) await freshRuntime().tripAlarm.showPausedNotice(notice);
+    expect(mockPhone.posted).toEqual([{ identifier: PAUSED_NOTICE_ID, content: notice, trigger: { channelId: ALARM_CHANNEL } }]);
+    expect([...mockPhone.shown]).toEqual([PAUSED_NOTICE_ID]);
+    await freshRuntime().tripAlarm.removePausedNotice();
+    expect(mockPhone.shown.size).toBe(0);
+    await freshRuntime().tripAlarm.showPausedNotice(notice);
+    expect(mockPhone.posted).toHaveLength(2);
   });
 
   it('shows the alarm also while the app is in front', async () => {

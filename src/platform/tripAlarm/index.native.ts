@@ -10,6 +10,8 @@ import type { TripAlarm } from './types';
  */
 export const ALARM_ID = 'veyra-trip-stopped-recording';
 export const ALARM_CHANNEL = 'trip-alerts';
+/** The notice that tracking is paused; one identifier, so showing it again replaces it. */
+export const PAUSED_NOTICE_ID = 'veyra-tracking-paused';
 
 let channel: Promise<unknown> | undefined;
 
@@ -82,6 +84,26 @@ export const tripAlarm = {
       knownTime = null;
       await Notifications.dismissNotificationAsync(ALARM_ID);
     });
+  },
+
+  showPausedNotice({ title, body }) {
+    return inTurn(async () => {
+      // Shown again it would sound again, with every batch of a runtime started for the task.
+      const shown = await Notifications.getPresentedNotificationsAsync();
+      if (shown.some((notification) => notification.request.identifier === PAUSED_NOTICE_ID)) return;
+      ensureHandler();
+      await ensureChannel();
+      await Notifications.scheduleNotificationAsync({
+        identifier: PAUSED_NOTICE_ID,
+        // No data: a tap opens the app on its start route, which leads back to the trip.
+        content: { title, body },
+        trigger: { channelId: ALARM_CHANNEL },
+      });
+    });
+  },
+
+  removePausedNotice() {
+    return inTurn(() => Notifications.dismissNotificationAsync(PAUSED_NOTICE_ID));
   },
 
   async scheduledTime() {

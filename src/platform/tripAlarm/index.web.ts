@@ -6,4 +6,6 @@ export const tripAlarm = {
   schedule: async () => {},
   cancel: async () => {},
   scheduledTime: async () => undefined,
+  showPausedNotice: async () => {},
+  removePausedNotice: async () => {},
 } satisfies TripAlarm;

@@ -42,3 +42,32 @@ export async function removeAlarm(alarm: TripAlarm, log: ConsoleLog): Promise<vo
     log.write(`Could not remove the stopped-recording alarm: ${errorText(error)}`);
   }
 }
+
+export const TRACKING_PAUSED: AlarmMessage = {
+  title: 'Tracking paused – tap to resume',
+  body: 'Open the app to go on recording your trip',
+};
+
+/**
+ * A runtime Android started for the task alone (the process was killed) gets positions without the
+ * foreground service, which only a start with the app in front brings back: the employee is told
+ * at once, and the tap opens the app. A failure is only logged.
+ */
+export async function showTrackingPaused(alarm: TripAlarm, log: ConsoleLog): Promise<void> {
+  if (!alarm.isSupported) return;
+  try {
+    await alarm.showPausedNotice(TRACKING_PAUSED);
+  } catch (error) {
+    log.write(`Could not show that tracking is paused: ${errorText(error)}`);
+  }
+}
+
+/** Removes the notice (the service started again or stopped); a failure is only logged. */
+export async function removeTrackingPaused(alarm: TripAlarm, log: ConsoleLog): Promise<void> {
+  if (!alarm.isSupported) return;
+  try {
+    await alarm.removePausedNotice();
+  } catch (error) {
+    log.write(`Could not remove the notice that tracking is paused: ${errorText(error)}`);
+  }
+}
