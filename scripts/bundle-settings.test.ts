@@ -50,8 +50,10 @@ describe.each([
   }, 300_000);
 });
 
-it('a build removes the per-settings Metro caches that earlier versions of `npm start` left', async () => {
+it('removes the per-settings Metro caches that earlier versions of `npm start` left, also when the build is current', async () => {
+  const env = { ...withoutSettings, VEYRA_TRACKING_URL: 'http://127.0.0.1:18993/' };
+  await ensureWebBuild(ROOT, { outDir: out, env, log: () => {}, quiet: true });
   mkdirSync(path.join(legacyMetroCacheDir(ROOT), '0123456789abcdef'), { recursive: true });
-  await ensureWebBuild(ROOT, { outDir: out, env: { ...withoutSettings, VEYRA_TRACKING_URL: 'http://127.0.0.1:18993/' }, log: () => {}, quiet: true });
+  await expect(ensureWebBuild(ROOT, { outDir: out, env, log: () => {}, quiet: true })).resolves.toBe('current');
   expect(existsSync(legacyMetroCacheDir(ROOT))).toBe(false);
 }, 300_000);

@@ -92,9 +92,9 @@ export interface WebBuildOptions {
  */
 export async function ensureWebBuild(root: string, options: WebBuildOptions = {}): Promise<'built' | 'current'> {
   const { outDir = path.join(root, 'dist'), env = process.env, log = console.log, quiet = false } = options;
+  rmSync(legacyMetroCacheDir(root), { recursive: true, force: true });
   const hash = webSourcesHash(root, env);
   if (isBuildCurrent(outDir, hash)) return 'current';
-  rmSync(legacyMetroCacheDir(root), { recursive: true, force: true });
   log(`Building the web app into ${path.relative(root, outDir) || '.'} (sources or settings changed since the last build)…`);
   await exportWeb(root, outDir, env, quiet);
   writeFileSync(path.join(outDir, STAMP_FILE), `${hash}\n`);
