@@ -100,6 +100,8 @@ export class FakePermissions implements Permissions {
   failing = false;
   /** False for a runtime with no screen in front (the location task's own). */
   inFront = true;
+  /** Android 10 and later: "all the time" is granted on its own, after "while in use". */
+  asksForBackgroundSeparately = false;
   readonly requests: string[] = [];
   /** States read without asking. */
   readonly reads: string[] = [];

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type { PermissionAnswer, Permissions } from './types';
 
@@ -17,6 +17,8 @@ function answerOf(response: Response): PermissionAnswer {
 }
 
 export const permissions = {
+  // API level 29 is Android 10.
+  asksForBackgroundSeparately: Platform.OS === 'android' && Number(Platform.Version) >= 29,
   isLocationAlwaysGranted: async () => (await Location.getBackgroundPermissionsAsync()).granted,
   isLocationWhenInUseGranted: async () => (await Location.getForegroundPermissionsAsync()).granted,
   isNotificationGranted: async () => (await Notifications.getPermissionsAsync()).granted,

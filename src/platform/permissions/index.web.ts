@@ -51,6 +51,7 @@ async function notificationGranted(): Promise<boolean> {
 }
 
 export const permissions = {
+  asksForBackgroundSeparately: false,
   isLocationAlwaysGranted: async () => (await geolocationState()) === 'granted',
   isLocationWhenInUseGranted: async () => (await geolocationState()) === 'granted',
   isNotificationGranted: notificationGranted,

@@ -1,6 +1,8 @@
 export type PermissionAnswer = 'granted' | 'denied' | 'blocked' | 'undetermined';
 
 export interface Permissions {
+  /** Android 10 and later: "all the time" is granted on its own, after "while in use". */
+  readonly asksForBackgroundSeparately: boolean;
   isLocationAlwaysGranted(): Promise<boolean>;
   isLocationWhenInUseGranted(): Promise<boolean>;
   isNotificationGranted(): Promise<boolean>;

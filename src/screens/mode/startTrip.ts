@@ -8,6 +8,7 @@ import type { TripCancelRequest, TripStartRequest } from '../../webservices/mess
 import { LocationService } from '../../webservices/LocationService';
 import { loggableBody } from '../../webservices/redact';
 import { parseJsonObject, sendRequest } from '../../webservices/request';
+import { explainBackgroundLocation } from './backgroundLocationAsk';
 import type { TravelModeCode } from './selectTravelMode';
 
 export interface TripStartContext {
@@ -19,11 +20,14 @@ const REFUSED = 'Some Error Occurred';
 const FAILED = 'Internal Server Error';
 
 /**
- * Asks the tracking service for a new trip in the chosen mode and, once it has one, makes the
+ * Explains "location all the time" where it is missing, then asks the tracking service for a new
+ * trip in the chosen mode and, once it has one, makes the
  * tracking screen the only screen with the trip marked as running. Nothing changes but "UserId"
  * when the start fails; the caller's sheet stays up for another try.
  */
-export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog'>, { screen, navigator }: TripStartContext, travelMode: TravelModeCode): Promise<void> {
+export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog' | 'permissions'>, { screen, navigator }: TripStartContext, travelMode: TravelModeCode): Promise<void> {
+  // The home screen may have gone while the question was up.
+  if ((await explainBackgroundLocation(ports.permissions, screen)) && !screen.isShown()) return;
   const user = currentUser();
   void SessionManager.setString(SessionKeys.userId, user.UserId ?? '');
 
