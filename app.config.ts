@@ -13,6 +13,32 @@ function baseUrl(variable: string, value: string): string {
   return value;
 }
 
+/** Set for a build that goes to phones: every setting must then be given, none left to the sandbox. */
+const isRelease = env.VEYRA_RELEASE === '1';
+
+/**
+ * A release's network rule lets plain HTTP reach the tracking host alone, so any other http://
+ * address would fail on the phone without a word; and a missing setting would ship the sandbox's.
+ */
+function releaseProblem(): string | undefined {
+  const required = ['VEYRA_ENTERPRISE_API_URL', 'VEYRA_TRACKING_URL', 'VEYRA_PRIVACY_POLICY_URL', 'VEYRA_GOOGLE_API_KEY', 'VEYRA_DISTANCE_MATRIX_HOST'];
+  const missing = required.find((name) => !env[name]?.trim());
+  if (missing) return `${missing} is not set; a release build (VEYRA_RELEASE=1) needs every setting`;
+  const plain = ['VEYRA_ENTERPRISE_API_URL', 'VEYRA_PRIVACY_POLICY_URL', 'VEYRA_DISTANCE_MATRIX_HOST'].find((name) => /^http:\/\//i.test(env[name]!.trim()));
+  if (plain) return `${plain} is http:// (${env[plain]}); a release build allows plain HTTP only to the tracking service, so use https://`;
+  return undefined;
+}
+
+if (isRelease) {
+  const problem = releaseProblem();
+  if (problem) {
+    // The line is all a build log needs; a stack into this file would bury it.
+    const error = new Error(problem);
+    error.stack = problem;
+    throw error;
+  }
+}
+
 const settings = {
   enterpriseApiBaseUrl: baseUrl('VEYRA_ENTERPRISE_API_URL', env.VEYRA_ENTERPRISE_API_URL ?? sandbox.enterpriseApiBaseUrl),
   trackingServiceBaseUrl: baseUrl('VEYRA_TRACKING_URL', env.VEYRA_TRACKING_URL ?? sandbox.trackingServiceBaseUrl),

@@ -20,14 +20,31 @@ interface Generated {
   notificationIcons: Map<string, Buffer>;
 }
 
-async function prebuild(trackingUrl: string): Promise<Generated> {
+/** A release's settings, all given and all https://. */
+const RELEASE = {
+  VEYRA_RELEASE: '1',
+  VEYRA_ENTERPRISE_API_URL: 'https://api.example.com/webapi/',
+  VEYRA_TRACKING_URL: 'http://tracking.example.test:30003/',
+  VEYRA_PRIVACY_POLICY_URL: 'https://example.com/privacy',
+  VEYRA_GOOGLE_API_KEY: 'key-of-the-release',
+  VEYRA_DISTANCE_MATRIX_HOST: 'maps.example.com',
+};
+
+/** The environment without any build setting of the caller's shell. */
+function cleanEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  Object.keys(env).filter((name) => name.startsWith('VEYRA_')).forEach((name) => delete env[name]);
+  return Object.assign(env, settings);
+}
+
+async function prebuild(trackingUrl: string, settings: Record<string, string> = {}): Promise<Generated> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veyra-prebuild-'));
   COPIED.forEach((file) => fs.copyFileSync(path.join(ROOT, file), path.join(dir, file)));
   LINKED.forEach((name) => fs.symlinkSync(path.join(ROOT, name), path.join(dir, name)));
   try {
     const printed = await promisify(execFile)(process.execPath, [EXPO_CLI, 'prebuild', '-p', 'android', '--no-install'], {
       cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', VEYRA_TRACKING_URL: trackingUrl },
+      env: cleanEnv({ VEYRA_TRACKING_URL: trackingUrl, ...settings }),
     });
     const app = path.join(dir, 'android', 'app', 'src');
     const manifest = fs.readFileSync(path.join(app, 'main', 'AndroidManifest.xml'), 'utf8');
@@ -65,9 +82,16 @@ function cleartextHosts(config: string): string[] {
 
 let http: Generated;
 let https: Generated;
+let release: Generated;
+let refusedRelease: unknown;
 
 beforeAll(async () => {
-  [http, https] = await Promise.all([prebuild('http://tracking.example.test:30003/'), prebuild('https://tracking.example.com/api/')]);
+  [http, https, release, refusedRelease] = await Promise.all([
+    prebuild('http://tracking.example.test:30003/'),
+    prebuild('https://tracking.example.com/api/'),
+    prebuild(RELEASE.VEYRA_TRACKING_URL, RELEASE),
+    prebuild(RELEASE.VEYRA_TRACKING_URL, { ...RELEASE, VEYRA_DISTANCE_MATRIX_HOST: 'http://maps.example.com' }).catch((error: unknown) => error),
+  ]);
 }, 120000);
 
 describe.each([
@@ -112,6 +136,55 @@ describe('what the generated Android project keeps to itself', () => {
   it('warns, naming the variable, when the tracking URL is plain HTTP, and only then', () => {
     expect(http.output).toMatch(/Warning: VEYRA_TRACKING_URL is http:\/\/ \(http:\/\/tracking\.example\.test:30003\/\), so a release build sends the sign-in's bearer token to the tracking service in clear/);
     expect(https.output).not.toContain('VEYRA_TRACKING_URL');
+  });
+});
+
+/** Reads app.config.ts afresh with only the given settings, as a build does; its error text, if any. */
+function configProblem(settings: Record<string, string>): string | undefined {
+  const saved = process.env;
+  process.env = cleanEnv(settings);
+  try {
+    jest.isolateModules(() => require('../app.config'));
+    return undefined;
+  } catch (error) {
+    return (error as Error).message;
+  } finally {
+    process.env = saved;
+  }
+}
+
+describe('a release build (VEYRA_RELEASE=1)', () => {
+  const without = (name: keyof typeof RELEASE) => Object.fromEntries(Object.entries(RELEASE).filter(([key]) => key !== name));
+
+  it.each([
+    ['VEYRA_ENTERPRISE_API_URL', without('VEYRA_ENTERPRISE_API_URL'), 'VEYRA_ENTERPRISE_API_URL is not set'],
+    ['VEYRA_TRACKING_URL', without('VEYRA_TRACKING_URL'), 'VEYRA_TRACKING_URL is not set'],
+    ['VEYRA_PRIVACY_POLICY_URL', without('VEYRA_PRIVACY_POLICY_URL'), 'VEYRA_PRIVACY_POLICY_URL is not set'],
+    ['VEYRA_GOOGLE_API_KEY', { ...RELEASE, VEYRA_GOOGLE_API_KEY: ' ' }, 'VEYRA_GOOGLE_API_KEY is not set'],
+    ['VEYRA_DISTANCE_MATRIX_HOST', without('VEYRA_DISTANCE_MATRIX_HOST'), 'VEYRA_DISTANCE_MATRIX_HOST is not set'],
+    ['VEYRA_ENTERPRISE_API_URL', { ...RELEASE, VEYRA_ENTERPRISE_API_URL: 'http://api.example.com/webapi/' }, 'VEYRA_ENTERPRISE_API_URL is http://'],
+    ['VEYRA_PRIVACY_POLICY_URL', { ...RELEASE, VEYRA_PRIVACY_POLICY_URL: 'HTTP://example.com/privacy' }, 'VEYRA_PRIVACY_POLICY_URL is http://'],
+    ['VEYRA_DISTANCE_MATRIX_HOST', { ...RELEASE, VEYRA_DISTANCE_MATRIX_HOST: 'http://maps.example.com' }, 'VEYRA_DISTANCE_MATRIX_HOST is http://'],
+  ])('stops on %s with one line naming it', (_name, settings, line) => {
+    const problem = configProblem(settings);
+    expect(problem?.startsWith(line)).toBe(true);
+    expect(problem).not.toContain('\n');
+  });
+
+  it('builds with every setting given, the tracking service alone on plain HTTP', () => {
+    expect(configProblem(RELEASE)).toBeUndefined();
+    expect(cleartextHosts(release.securityConfig('main'))).toEqual(['tracking.example.test']);
+  });
+
+  it('is refused by the prebuild itself, whose output names the variable on a line of its own, with no stack', () => {
+    const output = `${(refusedRelease as { stdout?: string }).stdout ?? ''}${(refusedRelease as { stderr?: string }).stderr ?? ''}`;
+    expect(output).toMatch(/^VEYRA_DISTANCE_MATRIX_HOST is http:\/\/ \(http:\/\/maps\.example\.com\); a release build allows plain HTTP only to the tracking service, so use https:\/\/$/m);
+    expect(output).not.toMatch(/^\s+at /m);
+  });
+
+  it('leaves debug and emulator builds as they were: no settings, the sandbox\'s plain-HTTP addresses', () => {
+    expect(configProblem({})).toBeUndefined();
+    expect(configProblem({ VEYRA_ENTERPRISE_API_URL: 'http://10.0.2.2:8090/webapi/', VEYRA_TRACKING_URL: 'http://10.0.2.2:30003/' })).toBeUndefined();
   });
 });
 

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** What the web bundle is made from, relative to the project root. */
-export const WEB_SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
+export const WEB_SOURCES = ['src', 'assets', 'app.config.ts', 'metro.config.js', 'index.ts', 'package.json'];
 /** Build settings come from these variables (see app.config.ts), so they are part of the input. */
 const SETTING_PREFIX = 'VEYRA_';
 export const STAMP_FILE = '.sources-hash';
@@ -45,13 +45,11 @@ export function webSourcesHash(root: string, env: Env = process.env): string {
 }
 
 /**
- * Metro's transform cache keeps what expo-constants inlined from the settings, and by default it
- * lives in the system's temporary folder, shared by every checkout. A folder per checkout and per
- * set of settings means a bundle always holds the settings it was built with.
+ * Where builds used to keep a Metro cache per set of settings; metro.config.js now puts the
+ * settings into the cache key, so what is left there is only disk space.
  */
-export function metroCacheDir(root: string, env: Env): string {
-  const key = createHash('sha256').update(settingsOf(env)).digest('hex').slice(0, 16);
-  return path.join(root, 'node_modules', '.cache', 'veyra-metro', key);
+export function legacyMetroCacheDir(root: string): string {
+  return path.join(root, 'node_modules', '.cache', 'veyra-metro');
 }
 
 export function isBuildCurrent(outDir: string, hash: string): boolean {
@@ -65,7 +63,7 @@ function exportWeb(root: string, outDir: string, env: Env, quiet: boolean): Prom
     const child = spawn(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
       cwd: root,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      env: Object.assign({}, process.env, env, { EXPO_OFFLINE: '1', EXPO_METRO_CACHE_OUTPUT_DIR: metroCacheDir(root, env) }),
+      env: Object.assign({}, process.env, env, { EXPO_OFFLINE: '1' }),
     });
     // Kept while quiet, to tell why a build failed.
     let output = '';
@@ -94,6 +92,7 @@ export interface WebBuildOptions {
  */
 export async function ensureWebBuild(root: string, options: WebBuildOptions = {}): Promise<'built' | 'current'> {
   const { outDir = path.join(root, 'dist'), env = process.env, log = console.log, quiet = false } = options;
+  rmSync(legacyMetroCacheDir(root), { recursive: true, force: true });
   const hash = webSourcesHash(root, env);
   if (isBuildCurrent(outDir, hash)) return 'current';
   log(`Building the web app into ${path.relative(root, outDir) || '.'} (sources or settings changed since the last build)…`);

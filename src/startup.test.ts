@@ -30,6 +30,14 @@ describe('startUp', () => {
     expect(ports.log.lines).toEqual(['Could not open the preference store: store cannot be opened']);
   });
 
+  it('only reads the location state, asking nothing, in a runtime with no screen in front', async () => {
+    // Android answers a request without an Activity with "denied" and remembers it as blocked.
+    const ports = fakePorts({ tripId: 'T1', isTripOn: true });
+    ports.permissions.inFront = false;
+    await expect(startUp(ports)).resolves.toEqual({ phase: 'ready' });
+    expect({ requests: ports.permissions.requests, reads: ports.permissions.reads }).toEqual({ requests: [], reads: ['location'] });
+  });
+
   it('goes on when the permission request itself fails', async () => {
     const ports = fakePorts();
     ports.permissions.failing = true;

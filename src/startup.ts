@@ -10,8 +10,8 @@ export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase:
 
 /**
  * Start-up, each step after the one before: open the session (moving an earlier version's queue
- * into the trip log), ask once for location (the answer is not used: the permission screen asks
- * again), then the interface may start.
+ * into the trip log), ask once for location when a screen is in front (the answer is not used: the
+ * permission screen asks again), then the interface may start.
  */
 export async function startUp(ports: Ports): Promise<StartupState> {
   WebServices.configure(ports.settings);
@@ -28,7 +28,9 @@ export async function startUp(ports: Ports): Promise<StartupState> {
   await ports.sharing.removeLeftovers().catch((error: unknown) => ports.log.write(`Could not delete earlier shared copies: ${describeError(error)}`));
   await claimNewLog(ports);
   try {
-    await ports.permissions.requestLocation();
+    // The runtime Android starts for the location task alone has no screen to ask from.
+    if (ports.permissions.canAsk()) await ports.permissions.requestLocation();
+    else await ports.permissions.readLocation();
   } catch (error) {
     ports.log.write(`Location permission request failed: ${describeError(error)}`);
   }

@@ -25,6 +25,27 @@ export class FakeTripAlarm implements TripAlarm {
     this.message = undefined;
   }
 
+  /** The "tracking paused" notice as shown now, or undefined. */
+  pausedNotice: AlarmMessage | undefined;
+  pausedNoticesShown = 0;
+
+  async showPausedNotice(message: AlarmMessage) {
+    if (this.failing) throw new Error('notifications unavailable');
+    if (this.pausedNotice) return;
+    this.pausedNotice = message;
+    this.pausedNoticesShown++;
+  }
+
+  async removePausedNotice() {
+    if (this.failing) throw new Error('notifications unavailable');
+    this.pausedNotice = undefined;
+  }
+
+  async scheduledTime() {
+    if (this.failing) throw new Error('notifications unavailable');
+    return this.scheduledAt === undefined ? undefined : new Date(this.scheduledAt);
+  }
+
   /** Whether it would have gone off by now. */
   get hasGoneOff(): boolean {
     return this.scheduledAt !== undefined && this.scheduledAt <= Date.now();

@@ -1,5 +1,6 @@
 import type {
   BackgroundLocationService,
+  DeliveryStatus,
   InitData,
   LocationEvent,
   LocatorEntryPoints,
@@ -97,7 +98,13 @@ export class FakePermissions implements Permissions {
   locationAnswer: PermissionAnswer = 'granted';
   notificationAnswer: PermissionAnswer = 'granted';
   failing = false;
+  /** False for a runtime with no screen in front (the location task's own). */
+  inFront = true;
+  /** Android 10 and later: "all the time" is granted on its own, after "while in use". */
+  asksForBackgroundSeparately = false;
   readonly requests: string[] = [];
+  /** States read without asking. */
+  readonly reads: string[] = [];
 
   private _check<T>(value: T): Promise<T> {
     return this.failing ? Promise.reject(new Error('permission service failed')) : Promise.resolve(value);
@@ -106,6 +113,13 @@ export class FakePermissions implements Permissions {
   isLocationAlwaysGranted = () => this._check(this.locationAlways);
   isLocationWhenInUseGranted = () => this._check(this.locationWhenInUse);
   isNotificationGranted = () => this._check(this.notification);
+
+  canAsk = () => this.inFront;
+
+  readLocation = () => {
+    this.reads.push('location');
+    return this._check<PermissionAnswer>(this.locationWhenInUse ? 'granted' : this.locationAnswer === 'blocked' ? 'blocked' : 'undetermined');
+  };
 
   requestLocation = () => {
     this.requests.push('location');
@@ -340,6 +354,16 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
     return this._inTurn(async () => {
       await this._check();
       return this.running;
+    });
+  }
+
+  /** Times as a test sets them; `running` is the registration. */
+  delivery: Omit<DeliveryStatus, 'registered'> = { contextStartedAt: 0 };
+
+  deliveryStatus() {
+    return this._inTurn(async () => {
+      await this._check();
+      return { ...this.delivery, registered: this.running };
     });
   }
 

@@ -11,6 +11,13 @@ const mockPhone = {
   startDelay: undefined as Promise<void> | undefined,
   /** When set, starting rejects with it (Android refuses a foreground service to an app not in front). */
   startRefusal: undefined as Error | undefined,
+  /**
+   * When set, the task registers but its foreground service does not start: the library catches
+   * startForegroundService's refusal and only logs it (LocationTaskConsumer.kt), and its start resolves.
+   */
+  serviceRefusedQuietly: false,
+  /** The task's foreground service runs; without it Android sends no positions to a closed app. */
+  serviceRunning: false,
   calls: [] as string[],
 };
 
@@ -27,10 +34,12 @@ jest.mock('expo-location', () => ({
     if (mockPhone.startRefusal) throw mockPhone.startRefusal;
     mockPhone.calls.push(`start ${name}`);
     mockPhone.started.set(name, options);
+    mockPhone.serviceRunning = !mockPhone.serviceRefusedQuietly;
   },
   stopLocationUpdatesAsync: async (name: string) => {
     mockPhone.calls.push(`stop ${name}`);
     mockPhone.started.delete(name);
+    mockPhone.serviceRunning = false;
   },
   hasStartedLocationUpdatesAsync: async (name: string) => mockPhone.started.has(name),
 }));
@@ -84,6 +93,8 @@ beforeEach(() => {
   mockPhone.started.clear();
   mockPhone.startDelay = undefined;
   mockPhone.startRefusal = undefined;
+  mockPhone.serviceRefusedQuietly = false;
+  mockPhone.serviceRunning = false;
   mockPhone.calls.length = 0;
 });
 
@@ -211,6 +222,68 @@ describe('the Android background location service', () => {
     await expect(last.backgroundLocation.isServiceRunning()).resolves.toBe(true);
     await last.backgroundLocation.unregisterLocationUpdate();
     expect(calls).toEqual(['dispose']);
+  });
+});
+
+describe('whether the Android service really runs: registered is not enough', () => {
+  const WINDOW_MS = 60_000;
+  let now = Date.UTC(2026, 0, 5, 9, 0);
+  beforeEach(() => {
+    now = Date.UTC(2026, 0, 5, 9, 0);
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function delivering(adapter: Adapter) {
+    const { isDelivering } = require('./delivery') as typeof import('./delivery');
+    const status = await adapter.backgroundLocation.deliveryStatus();
+    return { registered: await adapter.backgroundLocation.isServiceRunning(), delivering: isDelivering(status, now, WINDOW_MS) };
+  }
+
+  /** Positions come only while the foreground service runs (the app is closed). */
+  const batchIfServiceRuns = (adapter: Adapter) => (mockPhone.serviceRunning ? runTask(adapter, { data: { locations: [expoLocation()] } }) : Promise.resolve());
+
+  it('counts a start whose foreground service was refused inside the library as not running once the window passes', async () => {
+    const adapter = freshContext();
+    mockPhone.serviceRefusedQuietly = true;
+    await expect(adapter.backgroundLocation.registerLocationUpdate({}, FRESH_START_SETTINGS, recordingEntryPoints().points)).resolves.toBeUndefined();
+    expect(await delivering(adapter)).toEqual({ registered: true, delivering: true });
+    now += WINDOW_MS + 1;
+    await batchIfServiceRuns(adapter);
+    expect(await delivering(adapter)).toEqual({ registered: true, delivering: false });
+  });
+
+  it('counts a task registered in a new process without its service as not running once the window passes', async () => {
+    await freshContext().backgroundLocation.registerLocationUpdate({}, FRESH_START_SETTINGS, recordingEntryPoints().points);
+    // Android killed the process: the task is registered again in the next one, the service is not.
+    mockPhone.serviceRunning = false;
+    now += 5 * 60_000;
+    const next = freshContext();
+    next.backgroundLocation.bindEntryPoints(recordingEntryPoints().points);
+    expect(await delivering(next)).toEqual({ registered: true, delivering: true });
+    now += WINDOW_MS + 1;
+    await batchIfServiceRuns(next);
+    expect(await delivering(next)).toEqual({ registered: true, delivering: false });
+    // A start with the app in front brings the service and its positions back.
+    await next.backgroundLocation.registerLocationUpdate({}, FRESH_START_SETTINGS, recordingEntryPoints().points);
+    now += WINDOW_MS;
+    await batchIfServiceRuns(next);
+    now += WINDOW_MS;
+    expect(await delivering(next)).toEqual({ registered: true, delivering: true });
+  });
+
+  it('counts a service that delivers as running until its positions stop for longer than the window', async () => {
+    const adapter = freshContext();
+    await adapter.backgroundLocation.registerLocationUpdate({}, FRESH_START_SETTINGS, recordingEntryPoints().points);
+    for (let minute = 0; minute < 3; minute++) {
+      now += WINDOW_MS;
+      await batchIfServiceRuns(adapter);
+      expect(await delivering(adapter)).toEqual({ registered: true, delivering: true });
+    }
+    now += WINDOW_MS + 1;
+    expect(await delivering(adapter)).toEqual({ registered: true, delivering: false });
+    await adapter.backgroundLocation.unregisterLocationUpdate();
+    expect(await delivering(adapter)).toEqual({ registered: false, delivering: false });
   });
 });
 

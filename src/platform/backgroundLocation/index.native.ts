@@ -46,6 +46,11 @@ let state: 'unknown' | 'starting' | 'started' | 'stopped' = 'unknown';
 /** Settles once a start in progress has delivered its `initCallback` (or failed). */
 let startGate: Promise<void> = Promise.resolve();
 const deliver = serialDelivery(consoleLog);
+// What this context has seen: the library resolves a start whose foreground service Android then
+// refused (it only logs that), so only arriving positions show the service works.
+const contextStartedAt = Date.now();
+let startedAt: number | undefined;
+let lastPositionAt: number | undefined;
 
 /**
  * Starts and stops run one after another, in the order asked, so a stop asked for while a start is
@@ -70,6 +75,7 @@ TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK,
     consoleLog.write(`Location updates reported an error: ${error.message}`);
     return;
   }
+  if (data?.locations?.length) lastPositionAt = Date.now();
   if (state === 'starting') await startGate;
   const points = entryPoints;
   if (!points) {
@@ -121,6 +127,7 @@ export const backgroundLocation = {
         throw error;
       }
       state = 'started';
+      startedAt = Date.now();
       // Queued before any position the new start reports, which waits for the gate.
       const started = deliver('start', () => points.initCallback({ ...initData }));
       open();
@@ -142,6 +149,14 @@ export const backgroundLocation = {
 
   // In turn, so the answer is what the starts and stops asked before it left.
   isServiceRunning: () => inTurn(() => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)),
+
+  deliveryStatus: () =>
+    inTurn(async () => ({
+      registered: await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK),
+      contextStartedAt,
+      startedAt,
+      lastPositionAt,
+    })),
 } satisfies BackgroundLocationService;
 
 /** 0xAARRGGBB as "#AARRGGBB", the form expo-location takes. */

@@ -13,6 +13,9 @@ type Geolocation = Pick<globalThis.Geolocation, 'watchPosition' | 'clearWatch'>;
 export function createBrowserBackgroundLocation(geolocation: () => Geolocation | undefined): BackgroundLocationService {
   let watchId: number | undefined;
   let entryPoints: LocatorEntryPoints | undefined;
+  const contextStartedAt = Date.now();
+  let startedAt: number | undefined;
+  let lastPositionAt: number | undefined;
   const deliver = serialDelivery(consoleLog);
 
   const available = (): Geolocation => {
@@ -36,8 +39,12 @@ export function createBrowserBackgroundLocation(geolocation: () => Geolocation |
       entryPoints = points;
       // Queued before the watch can report anything, so the start comes before the first position.
       const started = deliver('start', () => points.initCallback({ ...initData }));
+      startedAt = Date.now();
       watchId = service.watchPosition(
-        (position) => void deliver('position', () => points.callback(locationEventFrom(position))),
+        (position) => {
+          lastPositionAt = Date.now();
+          void deliver('position', () => points.callback(locationEventFrom(position)));
+        },
         (error) => consoleLog.write(`Location watch failed: ${error.message}`),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
@@ -53,6 +60,8 @@ export function createBrowserBackgroundLocation(geolocation: () => Geolocation |
     },
 
     isServiceRunning: async () => watchId !== undefined,
+
+    deliveryStatus: async () => ({ registered: watchId !== undefined, contextStartedAt, startedAt, lastPositionAt }),
   };
 }
 

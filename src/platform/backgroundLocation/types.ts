@@ -59,6 +59,18 @@ export interface LocatorEntryPoints {
   notificationCallback?: () => void;
 }
 
+/** What the service has shown of itself in this JS context; times in milliseconds since the epoch. */
+export interface DeliveryStatus {
+  /** The task is registered with the system; on Android that says nothing of its foreground service. */
+  registered: boolean;
+  /** When this JS context began (a context the system started for the task included). */
+  contextStartedAt: number;
+  /** When this context last started the service; undefined in one that did not. */
+  startedAt?: number;
+  /** When the last position reached this context. */
+  lastPositionAt?: number;
+}
+
 export interface BackgroundLocationService {
   /**
    * The entry points the service calls in a JS context that started without a registration (the
@@ -74,5 +86,8 @@ export interface BackgroundLocationService {
   registerLocationUpdate(initData: InitData, settings: LocatorSettings | undefined, entryPoints: LocatorEntryPoints): Promise<void>;
   /** Stops location updates and the service. */
   unregisterLocationUpdate(): Promise<void>;
+  /** Whether the task is registered (expo-location's "started"); see `deliveryStatus` for more. */
   isServiceRunning(): Promise<boolean>;
+  /** Registration and the times of the last start and position, for `isDelivering`. */
+  deliveryStatus(): Promise<DeliveryStatus>;
 }

@@ -51,9 +51,16 @@ async function notificationGranted(): Promise<boolean> {
 }
 
 export const permissions = {
+  asksForBackgroundSeparately: false,
   isLocationAlwaysGranted: async () => (await geolocationState()) === 'granted',
   isLocationWhenInUseGranted: async () => (await geolocationState()) === 'granted',
   isNotificationGranted: notificationGranted,
+  // A browser asks from a page in the background too, and a page always has one.
+  canAsk: () => true,
+  readLocation: async () => {
+    const state = await geolocationState();
+    return state === 'granted' ? 'granted' : state === 'denied' ? 'blocked' : 'undetermined';
+  },
   requestLocation: askForPosition,
   requestLocationAlways: askForPosition,
   requestNotification: async () =>

@@ -1,9 +1,19 @@
 export type PermissionAnswer = 'granted' | 'denied' | 'blocked' | 'undetermined';
 
 export interface Permissions {
+  /** Android 10 and later: "all the time" is granted on its own, after "while in use". */
+  readonly asksForBackgroundSeparately: boolean;
   isLocationAlwaysGranted(): Promise<boolean>;
   isLocationWhenInUseGranted(): Promise<boolean>;
   isNotificationGranted(): Promise<boolean>;
+  /**
+   * Whether a permission dialog can be shown now. Android has none without a screen in front: in
+   * the runtime started for the location task alone a request is answered "denied" and remembered
+   * as blocked, although the permission is granted.
+   */
+  canAsk(): boolean;
+  /** Foreground location as it stands, asking nothing. */
+  readLocation(): Promise<PermissionAnswer>;
   /** The start-up ask: foreground location. */
   requestLocation(): Promise<PermissionAnswer>;
   requestLocationAlways(): Promise<PermissionAnswer>;

@@ -1,15 +1,19 @@
 // expo-notifications as its Android side behaves: one stored request and one alarm per identifier,
-// so scheduling under the same identifier replaces; channels are set by id.
+// so scheduling under the same identifier replaces; channels are set by id. The enum values are the
+// library's (build/NotificationChannelManager.types.js); a date trigger comes back from the store as
+// DateTrigger.toBundle writes it (android/.../notifications/triggers/NotificationTriggers.kt).
 const mockPhone = {
   scheduled: new Map<string, { content: unknown; trigger: unknown }>(),
   shown: new Set<string>(),
   channels: new Map<string, unknown>(),
   channelFailures: 0,
+  storeReads: 0,
+  posted: [] as { identifier: string; content: unknown; trigger: unknown }[],
   handler: undefined as undefined | { handleNotification: () => Promise<unknown> },
 };
 
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+  AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
   SchedulableTriggerInputTypes: { DATE: 'date', TIME_INTERVAL: 'timeInterval' },
   setNotificationChannelAsync: async (id: string, channel: unknown) => {
     if (mockPhone.channelFailures > 0) {
@@ -23,11 +27,22 @@ jest.mock('expo-notifications', () => ({
     mockPhone.handler = handler;
   },
   scheduleNotificationAsync: async ({ identifier, content, trigger }: { identifier: string; content: unknown; trigger: unknown }) => {
-    mockPhone.scheduled.set(identifier, { content, trigger });
+    mockPhone.posted.push({ identifier, content, trigger });
+    // A trigger with no date (only a channel) presents at once (NotificationScheduler.kt).
+    if ((trigger as { date?: unknown }).date === undefined) mockPhone.shown.add(identifier);
+    else mockPhone.scheduled.set(identifier, { content, trigger });
     return identifier;
   },
+  getPresentedNotificationsAsync: async () => [...mockPhone.shown].map((identifier) => ({ date: 0, request: { identifier } })),
   cancelScheduledNotificationAsync: async (identifier: string) => {
     mockPhone.scheduled.delete(identifier);
+  },
+  getAllScheduledNotificationsAsync: async () => {
+    mockPhone.storeReads++;
+    return [...mockPhone.scheduled].map(([identifier, { content, trigger }]) => {
+      const { date, channelId } = trigger as { date: Date; channelId: string };
+      return { identifier, content, trigger: { type: 'date', repeats: false, value: date.getTime(), channelId, delivery: 'bestEffort' } };
+    });
   },
   dismissNotificationAsync: async (identifier: string) => {
     mockPhone.shown.delete(identifier);
@@ -51,6 +66,8 @@ beforeEach(() => {
   mockPhone.shown.clear();
   mockPhone.channels.clear();
   mockPhone.channelFailures = 0;
+  mockPhone.storeReads = 0;
+  mockPhone.posted.length = 0;
   mockPhone.handler = undefined;
 });
 
@@ -65,7 +82,35 @@ describe('the Android stopped-recording alarm', () => {
       content: MESSAGE,
       trigger: { type: 'date', date: new Date(Date.UTC(2026, 0, 5, 9, 12)), channelId: ALARM_CHANNEL },
     });
-    expect(mockPhone.channels.get(ALARM_CHANNEL)).toEqual({ name: 'Trip alerts', importance: 4 });
+    expect(mockPhone.channels.get(ALARM_CHANNEL)).toEqual({ name: 'Trip alerts', importance: 6 });
+  });
+
+  it('tells when the alarm goes off: read from the store once in a fresh runtime, then known from its own schedules and cancels', async () => {
+    const at = new Date(Date.UTC(2026, 0, 5, 9, 10));
+    await freshRuntime().tripAlarm.schedule(at, MESSAGE);
+    const { tripAlarm } = freshRuntime();
+    mockPhone.storeReads = 0;
+    await expect(tripAlarm.scheduledTime()).resolves.toEqual(at);
+    await expect(tripAlarm.scheduledTime()).resolves.toEqual(at);
+    const later = new Date(Date.UTC(2026, 0, 5, 9, 11));
+    await tripAlarm.schedule(later, MESSAGE);
+    await expect(tripAlarm.scheduledTime()).resolves.toEqual(later);
+    await tripAlarm.cancel();
+    await expect(tripAlarm.scheduledTime()).resolves.toBeUndefined();
+    expect(mockPhone.storeReads).toBe(1);
+    await expect(freshRuntime().tripAlarm.scheduledTime()).resolves.toBeUndefined();
+  });
+
+  it('shows the "tracking paused" notice at once on the alarm\'s channel, not again while it is shown, and again once removed', async () => {
+    const notice = { title: 'Tracking paused – tap to resume', body: 'Open the app to go on recording your trip' };
+    const { PAUSED_NOTICE_ID, ALARM_CHANNEL } = freshRuntime();
+    for (let runtime = 0; runtime < 3; runtime++) await freshRuntime().tripAlarm.showPausedNotice(notice);
+    expect(mockPhone.posted).toEqual([{ identifier: PAUSED_NOTICE_ID, content: notice, trigger: { channelId: ALARM_CHANNEL } }]);
+    expect([...mockPhone.shown]).toEqual([PAUSED_NOTICE_ID]);
+    await freshRuntime().tripAlarm.removePausedNotice();
+    expect(mockPhone.shown.size).toBe(0);
+    await freshRuntime().tripAlarm.showPausedNotice(notice);
+    expect(mockPhone.posted).toHaveLength(2);
   });
 
   it('shows the alarm also while the app is in front', async () => {

@@ -10,6 +10,8 @@ import type { TripAlarm } from './types';
  */
 export const ALARM_ID = 'veyra-trip-stopped-recording';
 export const ALARM_CHANNEL = 'trip-alerts';
+/** The notice that tracking is paused; one identifier, so showing it again replaces it. */
+export const PAUSED_NOTICE_ID = 'veyra-tracking-paused';
 
 let channel: Promise<unknown> | undefined;
 
@@ -36,6 +38,18 @@ function ensureHandler(): void {
   });
 }
 
+/**
+ * When the alarm scheduled from this runtime goes off (null: none), so that asking costs no read of
+ * the library's store; undefined until this runtime scheduled, cancelled or read it.
+ */
+let knownTime: number | null | undefined;
+
+/** The date of a date trigger as the library hands it back (DateTrigger.toBundle in NotificationTriggers.kt). */
+function triggerTime(trigger: unknown): number | null {
+  const value = (trigger as { type?: unknown; value?: unknown } | null)?.value;
+  return (trigger as { type?: unknown } | null)?.type === 'date' && typeof value === 'number' ? value : null;
+}
+
 let operations: Promise<unknown> = Promise.resolve();
 
 // In the order asked: a cancel asked after a schedule must not reach the library before it (the
@@ -59,13 +73,48 @@ export const tripAlarm = {
         content: { title, body },
         trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId: ALARM_CHANNEL },
       });
+      knownTime = at.getTime();
     });
   },
 
   cancel() {
     return inTurn(async () => {
+      knownTime = undefined;
       await Notifications.cancelScheduledNotificationAsync(ALARM_ID);
+      knownTime = null;
       await Notifications.dismissNotificationAsync(ALARM_ID);
     });
+  },
+
+  showPausedNotice({ title, body }) {
+    return inTurn(async () => {
+      // Shown again it would sound again, with every batch of a runtime started for the task.
+      const shown = await Notifications.getPresentedNotificationsAsync();
+      if (shown.some((notification) => notification.request.identifier === PAUSED_NOTICE_ID)) return;
+      ensureHandler();
+      await ensureChannel();
+      await Notifications.scheduleNotificationAsync({
+        identifier: PAUSED_NOTICE_ID,
+        // No data: a tap opens the app on its start route, which leads back to the trip.
+        content: { title, body },
+        trigger: { channelId: ALARM_CHANNEL },
+      });
+    });
+  },
+
+  removePausedNotice() {
+    return inTurn(() => Notifications.dismissNotificationAsync(PAUSED_NOTICE_ID));
+  },
+
+  async scheduledTime() {
+    let time: number | null | undefined;
+    await inTurn(async () => {
+      if (knownTime === undefined) {
+        const requests = await Notifications.getAllScheduledNotificationsAsync();
+        knownTime = triggerTime(requests.find((request) => request.identifier === ALARM_ID)?.trigger);
+      }
+      time = knownTime;
+    });
+    return typeof time === 'number' ? new Date(time) : undefined;
   },
 } satisfies TripAlarm;

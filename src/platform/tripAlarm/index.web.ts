@@ -5,4 +5,7 @@ export const tripAlarm = {
   isSupported: false,
   schedule: async () => {},
   cancel: async () => {},
+  scheduledTime: async () => undefined,
+  showPausedNotice: async () => {},
+  removePausedNotice: async () => {},
 } satisfies TripAlarm;

@@ -14,4 +14,13 @@ export interface TripAlarm {
   schedule(at: Date, message: AlarmMessage): Promise<void>;
   /** Removes the scheduled alarm and, when it went off already, its notification. */
   cancel(): Promise<void>;
+  /**
+   * Shows at once the notice that tracking is paused (the location service lost its foreground
+   * service with the app); shown again only after `removePausedNotice` or a swipe. A tap opens the
+   * app on its start route, as the alarm's does.
+   */
+  showPausedNotice(message: AlarmMessage): Promise<void>;
+  removePausedNotice(): Promise<void>;
+  /** When the scheduled alarm goes off, or undefined when none is; cheap after the first call of a runtime. */
+  scheduledTime(): Promise<Date | undefined>;
 }

@@ -2,7 +2,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { createScreen, type Screen } from '../../utils/ui/screenModel';
+import { confirmDialog, createScreen, type Screen } from '../../utils/ui/screenModel';
 import type { TravelModeCode } from './selectTravelMode';
 import { startTrip } from './startTrip';
 
@@ -28,6 +28,51 @@ function messagesOf(screen: Screen): string[] {
 }
 
 describe('startTrip', () => {
+  describe('location all the time, on Android 10 and later', () => {
+    const QUESTION = 'Allow location all the time, so that your trip is recorded with the screen off. Open the setting now?';
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+    it.each([
+      ['Yes opens the system\'s page, and the trip starts after it', 'yes', ['locationAlways']],
+      ['No starts the trip all the same', 'no', []],
+    ] as const)('when it is not granted, explains why first: %s', async (_name, answer, requests) => {
+      const ports = await signedIn();
+      ports.permissions.asksForBackgroundSeparately = true;
+      ports.permissions.locationWhenInUse = true;
+      ports.fakeHttp.on('trip/start', { status: 201, body: { tripId: 'T-1' } });
+      let startsBeforeAnswer: number | undefined;
+      const request = ports.permissions.requestLocationAlways;
+      ports.permissions.requestLocationAlways = () => {
+        startsBeforeAnswer = ports.fakeHttp.to('trip/start').length;
+        return request();
+      };
+      const { screen, navigator } = context();
+      const started = startTrip(ports, { screen, navigator }, 5);
+      await settle();
+      expect(screen.dialog.current()?.question).toBe(QUESTION);
+      expect(ports.fakeHttp.to('trip/start')).toHaveLength(0);
+      if (answer === 'yes') confirmDialog(screen);
+      else screen.dialog.close();
+      await started;
+      expect(ports.permissions.requests).toEqual(requests);
+      if (answer === 'yes') expect(startsBeforeAnswer).toBe(0);
+      expect(navigator.calls).toEqual(['only /localTracking']);
+    });
+
+    it.each([
+      ['it is granted', { asksForBackgroundSeparately: true, locationAlways: true }],
+      ['the phone grants it with "while in use" (Android 9, the browser)', { asksForBackgroundSeparately: false, locationAlways: false }],
+    ])('asks nothing when %s', async (_name, permissions) => {
+      const ports = await signedIn();
+      Object.assign(ports.permissions, permissions);
+      ports.fakeHttp.on('trip/start', { status: 201, body: { tripId: 'T-1' } });
+      const { screen, navigator } = context();
+      await startTrip(ports, { screen, navigator }, 5);
+      expect(screen.dialog.current()).toBeUndefined();
+      expect(navigator.calls).toEqual(['only /localTracking']);
+    });
+  });
+
   describe('request', () => {
     it.each<[string, TravelModeCode]>([
       ['Bike', 7],

@@ -9,6 +9,7 @@ import { LocationService } from '../../webservices/LocationService';
 import { bodyForLog, objectOf, readTripStart, valueForLog } from '../../webservices/answers';
 import { sendRequest } from '../../webservices/request';
 import { PROBLEM_TEXTS, problemText } from '../../webservices/WebServices';
+import { explainBackgroundLocation } from './backgroundLocationAsk';
 import type { TravelModeCode } from './selectTravelMode';
 
 export interface TripStartContext {
@@ -17,11 +18,14 @@ export interface TripStartContext {
 }
 
 /**
- * Asks the tracking service for a new trip in the chosen mode and, once it has one, makes the
+ * Explains "location all the time" where it is missing, then asks the tracking service for a new
+ * trip in the chosen mode and, once it has one, makes the
  * tracking screen the only screen with the trip marked as running. Nothing changes but "UserId"
  * when the start fails; the caller's sheet stays up for another try.
  */
-export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog'>, { screen, navigator }: TripStartContext, travelMode: TravelModeCode): Promise<void> {
+export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog' | 'permissions'>, { screen, navigator }: TripStartContext, travelMode: TravelModeCode): Promise<void> {
+  // The home screen may have gone while the question was up.
+  if ((await explainBackgroundLocation(ports.permissions, screen)) && !screen.isShown()) return;
   const user = currentUser();
   void SessionManager.setString(SessionKeys.userId, user.UserId ?? '');
 

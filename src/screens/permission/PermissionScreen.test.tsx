@@ -1,4 +1,5 @@
 import { act, fireEvent, screen as view } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { renderWithApp } from '../../test-support/render';
@@ -45,7 +46,7 @@ describe('PermissionScreen', () => {
   it('keeps a refused row red with its "Allow" enabled, and asks again on the next press', async () => {
     const ports = await openSession();
     ports.permissions.notification = true;
-    ports.permissions.locationAnswer = 'blocked';
+    ports.permissions.locationAnswer = 'denied';
     const { navigator } = await show(ports);
     await fireEvent.press(view.getByLabelText('Allow Location (Always)'));
     await fireEvent.press(view.getByLabelText('Allow Location (Always)'));
@@ -53,6 +54,43 @@ describe('PermissionScreen', () => {
     expect(view.getByLabelText('Location (Always) missing')).toBeTruthy();
     expect(ports.permissions.requests).toEqual(['locationAlways', 'locationAlways']);
     expect(navigator.calls).toEqual([]);
+  });
+
+  describe('a permission the system no longer asks for (denied twice)', () => {
+    const comeBack = () => {
+      const listeners = jest.mocked(AppState.addEventListener).mock.calls.map(([, listener]) => listener as (state: AppStateStatus) => void);
+      return act(async () => listeners.forEach((listener) => listener('active')));
+    };
+
+    it.each([
+      ['location', 'Location (Always)', 'Allow location in Settings to record trips'],
+      ['notification', 'Notifications', 'Allow notifications in Settings to record trips'],
+    ] as const)('%s: says where to allow it, opens the app\'s settings, and hands over once it is allowed there', async (kind, label, text) => {
+      const ports = await openSession();
+      Object.assign(ports.permissions, kind === 'location' ? { notification: true, locationAnswer: 'blocked' } : { locationAlways: true, notificationAnswer: 'blocked' });
+      const { navigator } = await show(ports);
+      await fireEvent.press(view.getByLabelText(`Allow ${label}`));
+      expect(view.getByText(text)).toBeTruthy();
+      await fireEvent.press(view.getByRole('button', { name: `Open Settings for ${label}` }));
+      expect(ports.urlLauncher.settingsOpened).toBe(1);
+      // Allowed in the settings page, then back in the app.
+      Object.assign(ports.permissions, kind === 'location' ? { locationWhenInUse: true } : { notification: true });
+      await comeBack();
+      await after(500);
+      expect(view.queryByText(text)).toBeNull();
+      expect(navigator.calls).toEqual(['replace /login']);
+    });
+
+    it('keeps asking where there is no settings page to open (the browser)', async () => {
+      const ports = await openSession();
+      Object.assign(ports.permissions, { notification: true, locationAnswer: 'blocked' });
+      ports.urlLauncher.openSettings = undefined;
+      await show(ports);
+      await fireEvent.press(view.getByLabelText('Allow Location (Always)'));
+      expect(view.getByText('Allow location in Settings to record trips')).toBeTruthy();
+      await fireEvent.press(view.getByLabelText('Allow Location (Always)'));
+      expect(ports.permissions.requests).toEqual(['locationAlways', 'locationAlways']);
+    });
   });
 
   it('treats failing permission calls as not granted', async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,13 +9,15 @@ import { CustomColors } from '../../utils/ui/colors';
 import { Icon } from '../../utils/ui/icon';
 import { MIN_TARGET } from '../../utils/ui/touchTarget';
 import { getInitialRoute } from './initialRoute';
-import { checkPermissions, HAND_OVER_DELAY_MS, requestGranted, type PermissionState } from './permissionFlow';
+import { checkPermissions, HAND_OVER_DELAY_MS, requestAnswer, type PermissionState } from './permissionFlow';
 
 /** The first route: waits for location and notification permission, then hands over to the start route. */
 export function PermissionScreen() {
-  const { permissions } = usePorts();
+  const { permissions, urlLauncher } = usePorts();
   const navigator = useNavigator();
   const [state, setState] = useState<PermissionState>({ locationGranted: false, notificationGranted: false });
+  // After two refusals Android shows no dialog any more: only the app's settings page can allow it.
+  const [blocked, setBlocked] = useState({ location: false, notification: false });
   const isShown = useRef(true);
   const handedOver = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -38,25 +40,38 @@ export function PermissionScreen() {
   useEffect(() => {
     isShown.current = true;
     void runCheck();
+    // Back from the settings page (or a system dialog), with whatever was allowed there.
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void runCheck();
+    });
     return () => {
       isShown.current = false;
       clearTimeout(timer.current);
+      subscription.remove();
     };
   }, [runCheck]);
 
   const requestLocationPermission = async () => {
-    const locationGranted = await requestGranted(permissions.requestLocationAlways);
+    const answer = await requestAnswer(permissions.requestLocationAlways);
     if (!isShown.current) return;
-    setState((current) => ({ ...current, locationGranted }));
+    setState((current) => ({ ...current, locationGranted: answer === 'granted' }));
+    setBlocked((current) => ({ ...current, location: answer === 'blocked' }));
     void runCheck();
   };
 
   const requestNotificationPermission = async () => {
-    const notificationGranted = await requestGranted(permissions.requestNotification);
+    const answer = await requestAnswer(permissions.requestNotification);
     if (!isShown.current) return;
-    setState((current) => ({ ...current, notificationGranted }));
+    setState((current) => ({ ...current, notificationGranted: answer === 'granted' }));
+    setBlocked((current) => ({ ...current, notification: answer === 'blocked' }));
     void runCheck();
   };
+
+  const openSettings = urlLauncher.openSettings
+    ? () => {
+        void urlLauncher.openSettings?.().catch(() => {});
+      }
+    : undefined;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
@@ -72,31 +87,55 @@ export function PermissionScreen() {
         <PermissionRow
           label="Location (Always)"
           granted={state.locationGranted}
+          blockedText={blocked.location ? 'Allow location in Settings to record trips' : undefined}
           onAllow={requestLocationPermission}
+          onOpenSettings={openSettings}
         />
         <PermissionRow
           label="Notifications"
           granted={state.notificationGranted}
+          blockedText={blocked.notification ? 'Allow notifications in Settings to record trips' : undefined}
           onAllow={requestNotificationPermission}
+          onOpenSettings={openSettings}
         />
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-function PermissionRow({ label, granted, onAllow }: { label: string; granted: boolean; onAllow: () => void }) {
+interface PermissionRowProps {
+  label: string;
+  granted: boolean;
+  /** Shown while the system no longer asks; the button then opens the settings page, where there is one. */
+  blockedText?: string;
+  onAllow: () => void;
+  onOpenSettings?: () => void;
+}
+
+function PermissionRow({ label, granted, blockedText, onAllow, onOpenSettings }: PermissionRowProps) {
+  const showBlocked = !granted && blockedText !== undefined;
+  const toSettings = showBlocked && onOpenSettings !== undefined;
   return (
-    <View style={styles.row}>
-      <Icon
-        name={granted ? 'check-circle' : 'error'}
-        size={24}
-        color={granted ? 'green' : CustomColors.red}
-        label={granted ? `${label} granted` : `${label} missing`}
-      />
-      <Text style={styles.label}>{label}</Text>
-      <Button mode="contained" onPress={onAllow} disabled={granted} accessibilityLabel={`Allow ${label}`} contentStyle={styles.target}>
-        Allow
-      </Button>
+    <View style={styles.item}>
+      <View style={styles.row}>
+        <Icon
+          name={granted ? 'check-circle' : 'error'}
+          size={24}
+          color={granted ? 'green' : CustomColors.red}
+          label={granted ? `${label} granted` : `${label} missing`}
+        />
+        <Text style={styles.label}>{label}</Text>
+        {toSettings ? (
+          <Button mode="contained" onPress={onOpenSettings} accessibilityLabel={`Open Settings for ${label}`} contentStyle={styles.target}>
+            Open Settings
+          </Button>
+        ) : (
+          <Button mode="contained" onPress={onAllow} disabled={granted} accessibilityLabel={`Allow ${label}`} contentStyle={styles.target}>
+            Allow
+          </Button>
+        )}
+      </View>
+      {showBlocked ? <Text style={styles.blocked}>{blockedText}</Text> : null}
     </View>
   );
 }
@@ -107,7 +146,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '500', color: 'black' },
   body: { padding: 16, gap: 16 },
   heading: { fontSize: 18, fontWeight: 'bold' },
+  item: { gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  blocked: { marginLeft: 36, fontSize: 14, color: CustomColors.red },
   label: { flex: 1, fontSize: 16 },
   target: { minHeight: MIN_TARGET },
 });

@@ -1,4 +1,4 @@
-import type { Permissions } from '../../platform/permissions/types';
+import type { PermissionAnswer, Permissions } from '../../platform/permissions/types';
 
 export interface PermissionState {
   locationGranted: boolean;
@@ -22,11 +22,12 @@ export async function checkPermissions(permissions: Permissions): Promise<Permis
   return { locationGranted, notificationGranted };
 }
 
-export async function requestGranted(request: () => Promise<string>): Promise<boolean> {
+/** A request that fails counts as refused, to be asked again. */
+export async function requestAnswer(request: () => Promise<PermissionAnswer>): Promise<PermissionAnswer> {
   try {
-    return (await request()) === 'granted';
+    return await request();
   } catch {
-    return false;
+    return 'denied';
   }
 }
 

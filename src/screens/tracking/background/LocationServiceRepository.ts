@@ -3,7 +3,7 @@ import type { InitData, LocationEvent } from '../../../platform/backgroundLocati
 import type { PortMessage } from '../../../platform/messagePorts/types';
 import { backgroundDependencies, setBackgroundDependencies, type BackgroundDependencies, type TripState } from './dependencies';
 import { FileManager } from './FileManager';
-import { moveAlarm, removeAlarm } from './stoppedRecordingAlarm';
+import { moveAlarm, removeAlarm, removeTrackingPaused, showTrackingPaused } from './stoppedRecordingAlarm';
 
 /** The name under which the tracking screen listens for positions. */
 export const LOCATOR_PORT_NAME = 'LocatorIsolate';
@@ -26,6 +26,7 @@ export class LocationServiceRepository {
    */
   private _isCountKnown = false;
   private _isStoppingStray = false;
+  private _hasToldPaused = false;
 
   private constructor() {}
 
@@ -54,6 +55,7 @@ export class LocationServiceRepository {
     await this._saveCount(this.count);
     await this.setLogLabel('start');
     sendToScreen(null);
+    await removeTrackingPaused(backgroundDependencies().tripAlarm, log);
   }
 
   /**
@@ -76,6 +78,11 @@ export class LocationServiceRepository {
     this.count++;
     await this._saveCount(this.count);
     await this._moveAlarm();
+    // No screen took it: this runtime was started for the task alone, without the foreground service.
+    if (kept && trip && !this._hasToldPaused) {
+      this._hasToldPaused = true;
+      await showTrackingPaused(dependencies.tripAlarm, log);
+    }
     if (kept) {
       await kept.catch((error: unknown) => log.write(`Could not keep a position for later: ${describeError(error)}`));
     }
@@ -88,6 +95,7 @@ export class LocationServiceRepository {
     await this._saveCount(undefined);
     await this.setLogLabel('end');
     sendToScreen(null);
+    await removeTrackingPaused(backgroundDependencies().tripAlarm, log);
   }
 
   /**

@@ -288,6 +288,63 @@ describe('the background side across JS runtimes, with the trip as the session h
     expect(device.tripAlarm.hasGoneOff).toBe(true);
   });
 
+  it('moves the alarm at most once a minute, positions every 15 s in one runtime or in one runtime each', async () => {
+    const device = phone();
+    setUp({ device });
+    await LocationCallbackHandler.initCallback({ countInit: 2 });
+    const start = new Date(2024, 11, 20, 9, 5, 7).getTime();
+    for (let second = 0; second <= 180; second += 15) {
+      jest.setSystemTime(start + second * 1000);
+      // The second half as a phone with the app closed: a fresh runtime per batch.
+      if (second > 90) setUp({ device });
+      await LocationCallbackHandler.callback(locationEvent());
+      // Never less than nine minutes ahead of the last position.
+      expect(device.tripAlarm.scheduledAt! - Date.now()).toBeGreaterThanOrEqual(9 * 60_000);
+    }
+    expect(device.tripAlarm.calls).toEqual(['schedule +600s', 'schedule +600s', 'schedule +600s', 'schedule +600s']);
+  });
+
+  describe('the "Tracking paused" notice of a runtime started for the task alone', () => {
+    const NOTICE = { title: 'Tracking paused – tap to resume', body: 'Open the app to go on recording your trip' };
+
+    it('is shown at once, once, when positions of a running trip reach no screen, and removed when the service starts again', async () => {
+      const device = phone();
+      for (let batch = 0; batch < 3; batch++) {
+        setUp({ device, screenListening: false });
+        await LocationCallbackHandler.callback(locationEvent());
+        await LocationCallbackHandler.callback(locationEvent());
+        expect(device.tripAlarm.pausedNotice).toEqual(NOTICE);
+      }
+      expect(device.tripAlarm.pausedNoticesShown).toBe(1);
+      // The tap opens the app, whose tracking screen starts the service again.
+      setUp({ device });
+      await LocationCallbackHandler.initCallback({ countInit: 7 });
+      expect(device.tripAlarm.pausedNotice).toBeUndefined();
+    });
+
+    it.each([
+      ['a screen takes the positions', { isTripOn: true, isPaused: false }, true],
+      ['no trip runs', { isTripOn: false, isPaused: false }, false],
+      ['the trip is paused', { isTripOn: true, isPaused: true }, false],
+    ])('is not shown when %s', async (_name, trip, screenListening) => {
+      const device = phone();
+      device.trip = trip;
+      setUp({ device, screenListening });
+      await LocationCallbackHandler.callback(locationEvent());
+      await delivered();
+      expect(device.tripAlarm.pausedNoticesShown).toBe(0);
+    });
+
+    it('is removed when the service stops', async () => {
+      const device = phone();
+      setUp({ device, screenListening: false });
+      await LocationCallbackHandler.callback(locationEvent());
+      expect(device.tripAlarm.pausedNotice).toEqual(NOTICE);
+      await LocationCallbackHandler.disposeCallback();
+      expect(device.tripAlarm.pausedNotice).toBeUndefined();
+    });
+  });
+
   it.each([
     ['no trip runs', { isTripOn: false, isPaused: false }, 'A position came with no trip running: stopping the location service', ['cancel']],
     ['the trip is paused', { isTripOn: true, isPaused: true }, 'A position came while the trip is paused: stopping the location service', []],
