@@ -68,10 +68,10 @@ async function moveTo(page: Page, request: APIRequestContext, tripId: string, po
   return distance;
 }
 
-/** The fixes the health line says were set aside (0 when it names none). */
+/** The inaccurate positions the health line says were left out (0 when it names none). */
 async function setAsideCount(page: Page): Promise<number> {
   const line = (await page.getByTestId('trip-health').textContent()) ?? '';
-  const match = / · (\d+) fix(?:es)? set aside$/.exec(line);
+  const match = / · (\d+) inaccurate positions? left out$/.exec(line);
   return match ? Number(match[1]) : 0;
 }
 
