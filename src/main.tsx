@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortsProvider } from './platform/context';
@@ -21,6 +21,7 @@ import { NormalizedTravelSummary } from './screens/tracking/summary/NormalizedTr
 import { TravelSummary } from './screens/tracking/summary/TravelSummary';
 import { startUp, type StartupState } from './startup';
 import { MessageArea } from './utils/ui/messages';
+import { CustomColors, DEEP_GREEN } from './utils/ui/colors';
 import { LoadingOverlayHost } from './utils/ui/overlay';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -38,11 +39,32 @@ const ROUTE_TABLE: Record<RouteName, ComponentType> = {
 
 const TITLE = 'Veyra Trip Tracker';
 
+/**
+ * The library's dialogs, buttons and focus rings in the brand's colours. Its primary colour colours
+ * text on white and white text on it, so it takes the deepened teal (5.08:1); the pure brand teal
+ * (3.08:1) would be too faint for text.
+ */
+export const APP_THEME: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: DEEP_GREEN,
+    onPrimary: 'white',
+    primaryContainer: '#C9EEF1',
+    onPrimaryContainer: '#00363A',
+    secondary: DEEP_GREEN,
+    onSecondary: 'white',
+    secondaryContainer: '#D6EFF1',
+    onSecondaryContainer: '#00363A',
+    error: CustomColors.red,
+  },
+};
+
 /** The root of the interface: the overlay host around the one navigation stack. */
 export function MyApp({ ports }: { ports: Ports }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider>
+      <PaperProvider theme={APP_THEME}>
         <PortsProvider ports={ports}>
           <View style={styles.root}>
             <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => TITLE }}>
