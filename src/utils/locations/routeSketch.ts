@@ -40,6 +40,13 @@ export interface Frame {
   margin: number;
 }
 
+/** A stop's letter by its place in the trip from 0: A, B … Z, then AA, AB …, as columns are lettered. */
+export function stopLetter(index: number): string {
+  let letters = '';
+  for (let rest = index + 1; rest > 0; rest = Math.floor((rest - 1) / 26)) letters = String.fromCharCode(65 + ((rest - 1) % 26)) + letters;
+  return letters;
+}
+
 /** The most points a sketch draws, whatever the trip's length. */
 export const MAX_DRAWN_POINTS = 500;
 
