@@ -57,6 +57,23 @@ export const APP_THEME: MD3Theme = {
     secondaryContainer: '#D6EFF1',
     onSecondaryContainer: '#00363A',
     error: CustomColors.red,
+    inversePrimary: '#80D4DB',
+    // The library's neutral tones carry a tint of its purple; these carry the teal's, light enough
+    // that the primary colour's text keeps 4.5:1 on a dialog's surface.
+    background: 'white',
+    surface: 'white',
+    surfaceVariant: '#DDE4E5',
+    onSurfaceVariant: '#3F4949',
+    outline: '#6F7979',
+    outlineVariant: '#BEC8C9',
+    elevation: {
+      level0: 'transparent',
+      level1: '#F7FAFA',
+      level2: '#F3F8F8',
+      level3: '#F0F6F6',
+      level4: '#EEF5F5',
+      level5: '#ECF3F4',
+    },
   },
 };
 
