@@ -237,10 +237,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   label: {
+    // Centred in the room the knob leaves: from the knob to the track's padding.
     flex: 1,
-    // Centred in the room the knob leaves, clear of the track's rounded end.
-    paddingLeft: PADDING,
-    paddingRight: KNOB / 2,
     textAlign: 'center',
     color: 'white',
     // Large text (14 pt bold and up): white on the brand teal reaches 3.08:1, enough only for that.
