@@ -237,8 +237,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   label: {
-    // Centred in the room the knob leaves: from the knob to the track's padding.
+    // Centred in the room the knob leaves, clear of the knob and of the track's rounded end.
     flex: 1,
+    paddingLeft: PADDING,
+    paddingRight: 3 * PADDING,
     textAlign: 'center',
     color: 'white',
     // Large text (14 pt bold and up): white on the brand teal reaches 3.08:1, enough only for that.
