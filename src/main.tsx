@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortsProvider } from './platform/context';
@@ -22,6 +22,7 @@ import { TravelSummary } from './screens/tracking/summary/TravelSummary';
 import { startUp, type StartupState } from './startup';
 import { MessageArea } from './utils/ui/screenHost';
 import { LoadingOverlayHost } from './utils/ui/loadingOverlayHost';
+import { CustomColors, DEEP_GREEN } from './utils/ui/colors';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,11 +39,49 @@ const ROUTE_TABLE: Record<RouteName, ComponentType> = {
 
 const TITLE = 'Veyra Trip Tracker';
 
+/**
+ * The library's dialogs, buttons and focus rings in the brand's colours. Its primary colour colours
+ * text on white and white text on it, so it takes the deepened teal (5.08:1); the pure brand teal
+ * (3.08:1) would be too faint for text.
+ */
+export const APP_THEME: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: DEEP_GREEN,
+    onPrimary: 'white',
+    primaryContainer: '#C9EEF1',
+    onPrimaryContainer: '#00363A',
+    secondary: DEEP_GREEN,
+    onSecondary: 'white',
+    secondaryContainer: '#D6EFF1',
+    onSecondaryContainer: '#00363A',
+    error: CustomColors.red,
+    inversePrimary: '#80D4DB',
+    // The library's neutral tones carry a tint of its purple; these carry the teal's, light enough
+    // that the primary colour's text keeps 4.5:1 on a dialog's surface.
+    background: 'white',
+    surface: 'white',
+    surfaceVariant: '#DDE4E5',
+    onSurfaceVariant: '#3F4949',
+    outline: '#6F7979',
+    outlineVariant: '#BEC8C9',
+    elevation: {
+      level0: 'transparent',
+      level1: '#F7FAFA',
+      level2: '#F3F8F8',
+      level3: '#F0F6F6',
+      level4: '#EEF5F5',
+      level5: '#ECF3F4',
+    },
+  },
+};
+
 /** The root of the interface: the overlay host around the one navigation stack. */
 export function MyApp({ ports }: { ports: Ports }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider>
+      <PaperProvider theme={APP_THEME}>
         <PortsProvider ports={ports}>
           <View style={styles.root}>
             <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => TITLE }}>

@@ -38,7 +38,9 @@ const styles = StyleSheet.create({
   button: { borderRadius: 8 },
   stretched: { alignSelf: 'stretch' },
   sized: { alignSelf: 'center' },
-  label: { fontSize: 13, textAlign: 'center' },
+  // The library keeps a label on one line; narrower side margins than its 24 let two buttons side
+  // by side on a 320 px phone show theirs whole.
+  label: { fontSize: 13, textAlign: 'center', marginHorizontal: 8 },
   // A finger-sized target: Material's 48 dp, where the bare label would make it 40.
   target: { minHeight: MIN_TARGET },
 });

@@ -60,7 +60,7 @@ export function Home() {
     (code: TravelModeCode) => {
       if (isStartingTrip.current) return;
       isStartingTrip.current = true;
-      void startTrip(ports, { screen, navigator }, code).finally(() => {
+      return startTrip(ports, { screen, navigator }, code).finally(() => {
         isStartingTrip.current = false;
       });
     },

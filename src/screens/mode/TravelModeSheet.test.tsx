@@ -20,7 +20,11 @@ async function drawScreen() {
 async function openSheet() {
   const host = await drawScreen();
   const picked: TravelModeCode[] = [];
-  await act(async () => selectTravelMode(host, (code) => picked.push(code)));
+  await act(async () =>
+    selectTravelMode(host, (code) => {
+      picked.push(code);
+    }),
+  );
   return { host, picked };
 }
 
@@ -45,6 +49,31 @@ describe('TravelModeSheet', () => {
     await fireEvent.press(screen.getByRole('button', { name }));
     expect(picked).toEqual([code]);
     expect(screen.getByText('Choose Travel Mode')).toBeOnTheScreen();
+  });
+
+  it('marks the picked tile while its start runs, takes no second tap meanwhile, and is ready again once it fails', async () => {
+    const host = await drawScreen();
+    const picked: TravelModeCode[] = [];
+    let fail: () => void = () => {};
+    await act(async () =>
+      selectTravelMode(host, (code) => {
+        picked.push(code);
+        return new Promise<void>((resolve) => (fail = resolve));
+      }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Car' }));
+    expect(screen.getByLabelText('Starting the trip by Car')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Car' })).toBeBusy();
+    ['Bike', 'Car', 'Auto'].forEach((name) => expect(screen.getByRole('button', { name })).toBeDisabled());
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Bike' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Car' }));
+    expect(picked).toEqual([5]);
+
+    await act(async () => fail());
+    expect(screen.queryByLabelText('Starting the trip by Car')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Auto' }));
+    expect(picked).toEqual([5, 6]);
   });
 
   it('closes without a pick when dismissed', async () => {

@@ -1,9 +1,10 @@
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { MessageArea } from '../../utils/ui/screenHost';
 import type { Screen } from '../../utils/ui/screenModel';
 import { useObservable } from '../../utils/ui/useObservable';
-import { TRAVEL_MODES, travelModeSheetOf, type TravelModeCode } from './selectTravelMode';
+import { TRAVEL_MODES, travelModeSheetOf, type OnTravelModeSelected, type TravelModeCode } from './selectTravelMode';
 
 const IMAGES: Record<TravelModeCode, ImageSourcePropType> = {
   7: require('../../../assets/images/bike.png'),
@@ -19,6 +20,7 @@ const BORDER_GREY = '#E0E0E0';
 export function TravelModeSheet({ screen }: { screen: Screen }) {
   const slot = travelModeSheetOf(screen);
   const onSelect = useObservable(slot, slot.current);
+  const [starting, pick] = useStartingMode(onSelect);
   if (!onSelect) return null;
 
   return (
@@ -33,18 +35,27 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
             <Text style={styles.title} role="heading">
               {TITLE}
             </Text>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.modes}>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row} contentContainerStyle={styles.modes} testID="travel-mode-row">
               {TRAVEL_MODES.map((mode) => (
                 <Pressable
                   key={mode.code}
-                  onPress={() => onSelect(mode.code)}
+                  onPress={() => pick(mode.code)}
                   accessibilityRole="button"
                   accessibilityLabel={mode.name}
+                  // While a start runs no tile takes a tap: a second one would start a second trip.
+                  aria-disabled={starting !== undefined}
+                  aria-busy={starting === mode.code}
                   style={styles.mode}
+                  testID={`travel-mode-${mode.code}`}
                 >
                   <View style={styles.box}>
                     {/* The name under it says what it shows. */}
-                    <Image source={IMAGES[mode.code]} style={styles.image} resizeMode="contain" aria-hidden />
+                    <Image source={IMAGES[mode.code]} style={[styles.image, starting === mode.code && styles.dimmed]} resizeMode="contain" aria-hidden />
+                    {starting === mode.code ? (
+                      <View style={styles.progress}>
+                        <ActivityIndicator size="large" color={MODE_TINT} accessibilityLabel={`Starting the trip by ${mode.name}`} />
+                      </View>
+                    ) : null}
                   </View>
                   <Text style={styles.name}>{mode.name.toUpperCase()}</Text>
                 </Pressable>
@@ -57,6 +68,26 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
       </View>
     </Modal>
   );
+}
+
+/**
+ * The mode whose start is running, and the tap handler: a pick whose callback returns a promise
+ * marks its tile until the promise settles, and taps meanwhile are dropped.
+ */
+function useStartingMode(onSelect: OnTravelModeSelected | undefined): [TravelModeCode | undefined, (code: TravelModeCode) => void] {
+  // Kept with the sheet's opening it belongs to: a sheet opened afresh starts with no tile marked.
+  const [run, setRun] = useState<{ onSelect: OnTravelModeSelected; code: TravelModeCode } | undefined>(undefined);
+  const starting = run !== undefined && run.onSelect === onSelect ? run.code : undefined;
+  const pick = (code: TravelModeCode) => {
+    if (!onSelect || starting !== undefined) return;
+    const started = onSelect(code);
+    if (!started) return;
+    const mine = { onSelect, code };
+    setRun(mine);
+    const settle = () => setRun((current) => (current === mine ? undefined : current));
+    started.then(settle, settle);
+  };
+  return [starting, pick];
 }
 
 const styles = StyleSheet.create({
@@ -72,6 +103,8 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   title: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 20 },
+  // As wide as the sheet, not as its content: on a narrow phone the row scrolls within the sheet.
+  row: { alignSelf: 'stretch', flexGrow: 0 },
   modes: { gap: 20 },
   mode: { alignItems: 'center' },
   box: {
@@ -84,5 +117,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   image: { flex: 1, width: '100%', tintColor: MODE_TINT },
+  dimmed: { opacity: 0.3 },
+  progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   name: { marginTop: 10, fontWeight: 'bold', color: 'black' },
 });

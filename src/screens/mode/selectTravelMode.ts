@@ -16,7 +16,8 @@ export const TRAVEL_MODES: readonly TravelMode[] = [
   { name: 'Auto', code: 6 },
 ];
 
-export type OnTravelModeSelected = (code: TravelModeCode) => void;
+/** A pick; the start it begins, when it returns one, shows on the tile until it settles. */
+export type OnTravelModeSelected = (code: TravelModeCode) => void | PromiseLike<unknown>;
 
 /** A screen's travel-mode sheet: open while it holds a selection callback. */
 export class TravelModeSheetSlot extends Observable {

@@ -111,7 +111,8 @@ export function LocalTrackerScreen({
       <TripHealthLine health={state.health} />
       <NotRunningBanner ports={ports} context={context} />
       <BatteryBanner ports={ports} health={state.health} />
-      <View style={[styles.panel, { height: (height * 2) / 5 }]} testID="stops-panel">
+      {/* At least two fifths of the screen; it grows with the stop list, and the page scrolls. */}
+      <View style={[styles.panel, { minHeight: (height * 2) / 5 }]} testID="stops-panel">
         <TripHealthBanner health={state.health} ports={ports} />
         <Stops state={state} tracker={tracker} StopsArea={StopsArea} />
       </View>
@@ -208,7 +209,7 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 80 },
   speed: { fontSize: 19, fontWeight: 'bold', color: CustomColors.green },
   speedUnit: { fontWeight: 'bold', color: 'black' },
-  panel: { alignSelf: 'stretch', backgroundColor: PANEL_GREY, alignItems: 'center', justifyContent: 'center', marginHorizontal: 12, borderRadius: 8 },
+  panel: { alignSelf: 'stretch', backgroundColor: PANEL_GREY, alignItems: 'center', justifyContent: 'center', marginHorizontal: 12, borderRadius: 8, paddingVertical: 16 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, paddingHorizontal: 12 },
   button: { flex: 1 },
   refresh: { width: MIN_TARGET, height: MIN_TARGET, margin: 4 },

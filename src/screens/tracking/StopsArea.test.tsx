@@ -97,6 +97,8 @@ describe('the stops area of the tracking screen', () => {
     expect(screen.getByText('Trip paused at India Gate')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Slide to Resume travel' })).toHaveStyle({ backgroundColor: CustomColors.red });
     expect(status()).toHaveTextContent('Trip Stopped');
+    // The stop is listed under the slider, above the start.
+    expect(screen.getAllByRole('listitem').map((item) => item.props['aria-label'])).toEqual(['Stop B, India Gate, arrived 09:42, at 1.5 km', 'Stop A, Janpath, arrived 09:10, at 0.0 km']);
     expect(ports.backgroundLocation.running).toBe(false);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
     expect(ports.tripLog.bodies('T-7')).toEqual(QUEUE);

@@ -6,13 +6,14 @@ import { loadingOverlay } from '../../utils/ui/loadingOverlay';
 import { SlideToConfirm } from '../../utils/ui/slideToConfirm';
 import { useObservable } from '../../utils/ui/useObservable';
 import { pauseFlag } from './pauseFlag';
+import { StopList } from './StopList';
 import { addStop } from './stopsFlow';
 import { refreshStops, startTracking, type Tracker } from './trackerFlow';
 import type { StopsAreaProps } from './trackerSlots';
 import type { TrackerView } from './tripEndFlow';
 
 /** The stop slider and the trip's status, drawn once a stop list has arrived. */
-export function StopsArea({ tracker }: StopsAreaProps) {
+export function StopsArea({ stops, tracker }: StopsAreaProps) {
   const isPaused = useObservable(pauseFlag, pauseFlag.isPaused);
   return (
     <View style={styles.area}>
@@ -24,6 +25,7 @@ export function StopsArea({ tracker }: StopsAreaProps) {
         onSubmit={() => void addStop(tracker.ports, trackerView(tracker), tracker.state.sliderController)}
       />
       <StatusBox isPaused={isPaused} />
+      <StopList stops={stops} />
     </View>
   );
 }

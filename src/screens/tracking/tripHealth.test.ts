@@ -41,8 +41,8 @@ describe('healthLine', () => {
     ['sent, three queued', 'Last position sent 10:04:37 · 3 waiting to upload', { lastSentAt: START.getTime(), waiting: 3 }],
     ['nothing sent, one queued', 'No position sent yet · 1 waiting to upload', { waiting: 1 }],
     ['a morning time', 'Last position sent 07:05:09', { lastSentAt: new Date(2026, 2, 2, 7, 5, 9).getTime() }],
-    ['sent, queued and set aside', 'Last position sent 10:04:37 · 3 waiting to upload · 2 fixes set aside', { lastSentAt: START.getTime(), waiting: 3, setAside: 2 }],
-    ['one fix set aside', 'Last position sent 10:04:37 · 1 fix set aside', { lastSentAt: START.getTime(), setAside: 1 }],
+    ['sent, queued and set aside', 'Last position sent 10:04:37 · 3 waiting to upload · 2 inaccurate positions left out', { lastSentAt: START.getTime(), waiting: 3, setAside: 2 }],
+    ['one fix set aside', 'Last position sent 10:04:37 · 1 inaccurate position left out', { lastSentAt: START.getTime(), setAside: 1 }],
   ])('%s: "%s"', (_case, line, view) => {
     expect(healthLine({ lastSentAt: undefined, waiting: 0, alert: undefined, isNotRunning: false, isBatteryRestricted: false, ...view })).toBe(line);
   });

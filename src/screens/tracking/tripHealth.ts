@@ -225,11 +225,11 @@ function sameAlert(a: HealthAlert | undefined, b: HealthAlert | undefined): bool
 
 // ---- Texts ----------------------------------------------------------------------------------------
 
-/** "Last position sent 10:04:37 · 3 waiting to upload · 2 fixes set aside", or "No position sent yet". */
+/** "Last position sent 10:04:37 · 3 waiting to upload · 2 inaccurate positions left out", or "No position sent yet". */
 export function healthLine({ lastSentAt, waiting, setAside = 0 }: HealthView): string {
   const sent = lastSentAt === undefined ? 'No position sent yet' : `Last position sent ${clockTime(new Date(lastSentAt))}`;
   const line = waiting > 0 ? `${sent} · ${waiting} waiting to upload` : sent;
-  return setAside > 0 ? `${line} · ${setAside} ${setAside === 1 ? 'fix' : 'fixes'} set aside` : line;
+  return setAside > 0 ? `${line} · ${setAside} inaccurate ${setAside === 1 ? 'position' : 'positions'} left out` : line;
 }
 
 export function alertText(alert: HealthAlert): string {

@@ -1,5 +1,5 @@
 import { greatCircleMetres } from './greatCircle';
-import { legsOf, routeSketch, thin, type RoutePosition, type RouteStop } from './routeSketch';
+import { legsOf, placeShortName, routeSketch, scaleBarOf, spreadPins, stopLetter, thin, type RoutePosition, type RouteStop } from './routeSketch';
 
 const FRAME = { width: 300, height: 200, margin: 10 };
 const at = (latitude: number, longitude: number, isWaiting = false): RoutePosition => ({ latitude, longitude, isWaiting });
@@ -52,7 +52,7 @@ describe('legs', () => {
     expect(legsOf(positions, stops.slice(0, 1))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
-  it('draws one run per leg and state, joined end to start, and numbers the start and each pause', () => {
+  it('draws one run per leg and state, joined end to start, and letters the start and each pause', () => {
     const withWaiting = positions.map((position, index) => ({ ...position, isWaiting: index >= 6 }));
     const sketch = routeSketch(withWaiting, stops, FRAME)!;
     expect(sketch.runs.map(({ leg, isWaiting, points }) => [leg, isWaiting, points.length])).toEqual([
@@ -61,7 +61,7 @@ describe('legs', () => {
       [1, true, 3],
     ]);
     sketch.runs.slice(1).forEach((run, index) => expect(run.points[0]).toEqual(sketch.runs[index].points.at(-1)));
-    expect(sketch.pins.map((pin) => pin.number)).toEqual([1, 2]);
+    expect(sketch.pins.map((pin) => pin.letter)).toEqual(['A', 'B']);
     expect(sketch.pins[1].x).toBeCloseTo(sketch.runs[0].points[3].x, 6);
     // Each leg's number sits half way along it: leg 1 between its second and third points.
     expect(sketch.legLabels.map((label) => label.number)).toEqual([1, 2]);
@@ -94,5 +94,108 @@ describe('thinning', () => {
   it('draws a long trip with at most 500 points whatever its length', () => {
     const sketch = routeSketch(eastward(20_000, 0.0001).map((p, i) => ({ ...p, latitude: p.latitude + (i % 7) * 0.00001 })), [], FRAME)!;
     expect(sketch.runs.reduce((sum, run) => sum + run.points.length, 0)).toBeLessThanOrEqual(500);
+  });
+});
+
+describe('lettering', () => {
+  it.each([
+    [0, 'A'],
+    [1, 'B'],
+    [25, 'Z'],
+    [26, 'AA'],
+    [27, 'AB'],
+    [701, 'ZZ'],
+    [702, 'AAA'],
+  ])('letters stop %i "%s"', (index, letter) => {
+    expect(stopLetter(index)).toBe(letter);
+  });
+
+  // Start, then two pauses each followed by its resume: three places, A to C; the resumes get no pin.
+  const positions = eastward(9);
+  const stepKm = greatCircleMetres(positions[0], positions[1]) / 1000;
+  const stop = (index: number, place?: string): RouteStop => ({ ...positions[index], distanceKm: Math.round(index * stepKm * 1000) / 1000, place });
+  const stops = [stop(0, 'Janpath, Connaught Place, New Delhi'), stop(3, 'Mandi House'), stop(3), stop(6, ' Khan Market , Delhi'), stop(6)];
+
+  it('letters the start and the pauses in order, numbers the legs, and names the start and the last stop', () => {
+    const sketch = routeSketch(positions, stops, FRAME)!;
+    expect(sketch.pins.map((pin) => pin.letter)).toEqual(['A', 'B', 'C']);
+    expect(sketch.legLabels.map((label) => label.number)).toEqual([1, 2, 3]);
+    expect(sketch.placeLabels.map((label) => label.text)).toEqual(['Janpath', 'Khan Market']);
+    // The labels stay inside the frame: the start's runs rightwards from the left, the last's ends at the right.
+    expect(sketch.placeLabels.map((label) => label.anchor)).toEqual(['start', 'end']);
+    sketch.placeLabels.forEach((label) => {
+      expect(label.x).toBeGreaterThanOrEqual(0);
+      expect(label.x).toBeLessThanOrEqual(FRAME.width);
+      expect(label.y).toBeGreaterThan(0);
+      expect(label.y).toBeLessThanOrEqual(FRAME.height);
+    });
+  });
+
+  it.each([
+    ['Janpath, Connaught Place', 'Janpath'],
+    ['India Gate', 'India Gate'],
+    [' , Delhi', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('shortens the place "%s" to "%s"', (place, short) => {
+    expect(placeShortName(place)).toBe(short);
+  });
+});
+
+describe('scale bar', () => {
+  // A degree of latitude is about 111.2 km: at 150 units per degree a unit is 741 m.
+  const frame = { width: 320, height: 200, margin: 10 };
+  it.each([
+    // Room for the bar: 30 % of the 300 units inside the margins, 90 units.
+    [150, 50_000, '50 km'],
+    [900, 100_000 / 10, '10 km'],
+    [1_500, 5_000, '5 km'],
+    [4_000, 2_000, '2 km'],
+    [15_000, 500, '500 m'],
+    [40_000, 200, '200 m'],
+    [400_000, 20, '20 m'],
+  ])('at %i units per degree is the round length %i m ("%s")', (unitsPerDegree, metres, label) => {
+    const bar = scaleBarOf(unitsPerDegree, frame)!;
+    expect(bar).toMatchObject({ metres, label });
+    const unitsPerMetre = unitsPerDegree / greatCircleMetres({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 });
+    expect(bar.length).toBeCloseTo(metres * unitsPerMetre, 6);
+    expect(bar.length).toBeLessThanOrEqual(90);
+    // The next round length up would not fit.
+    expect(bar.length * (label.startsWith('2') ? 2.5 : 2)).toBeGreaterThan(90);
+  });
+
+  it('is drawn for a trip that moved, not for one that never did', () => {
+    expect(routeSketch(eastward(3), [], FRAME)!.scaleBar?.label).toBe('50 m');
+    expect(routeSketch([at(28.6, 77.2), at(28.6, 77.2)], [], FRAME)!.scaleBar).toBeUndefined();
+  });
+});
+
+describe('pins at one spot', () => {
+  const frame = { width: 300, height: 200, margin: 10, pinRadius: 10 };
+  const pin = (letter: string, x: number, y: number) => ({ letter, at: { x, y } });
+
+  it('moves each pin that would cover an earlier one clear of it, all apart, leaving lone pins where they are', () => {
+    const pins = spreadPins([pin('A', 150, 100), pin('B', 153, 101), pin('C', 150, 100), pin('D', 250, 100), pin('E', 149, 99)], frame);
+    expect(pins[0]).toMatchObject({ x: 150, y: 100 });
+    expect(pins[3]).toMatchObject({ x: 250, y: 100 });
+    // Every pin stands at least a pin's width from every other, and each keeps where its stop is.
+    for (let one = 0; one < pins.length; one++) {
+      for (let other = one + 1; other < pins.length; other++) expect(Math.hypot(pins[one].x - pins[other].x, pins[one].y - pins[other].y)).toBeGreaterThanOrEqual(20);
+    }
+    expect(pins[2].at).toEqual({ x: 150, y: 100 });
+  });
+
+  it('keeps a moved pin inside the frame', () => {
+    const pins = spreadPins([pin('A', 295, 5), pin('B', 295, 5)], frame);
+    expect(pins[1].x).toBeLessThanOrEqual(290);
+    expect(pins[1].y).toBeGreaterThanOrEqual(10);
+    expect(Math.hypot(pins[1].x - pins[0].x, pins[1].y - pins[0].y)).toBeGreaterThan(0);
+  });
+
+  it('spreads a start and a pause at the same place in the sketch', () => {
+    const positions = eastward(4);
+    const sketch = routeSketch(positions, [{ ...positions[0], distanceKm: 0 }, { ...positions[0], distanceKm: 0 }], FRAME)!;
+    const [first, second] = sketch.pins;
+    expect(Math.hypot(first.x - second.x, first.y - second.y)).toBeGreaterThanOrEqual(24);
   });
 });

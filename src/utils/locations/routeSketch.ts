@@ -9,6 +9,8 @@ export interface RoutePosition extends LatLng {
 /** An entry of the stop list: the start, then pauses and resumes in turn, with the trip distance then (km). */
 export interface RouteStop extends LatLng {
   distanceKm: number | undefined;
+  /** The place as the stop list names it ("Janpath, Connaught Place, New Delhi"). */
+  place?: string;
 }
 
 export interface Point {
@@ -23,12 +25,36 @@ export interface Run {
   points: Point[];
 }
 
+/** A stop's pin: lettered A (the start), B, C … in order; drawn at x, y, which leaves `at` when pins would cover each other. */
+export interface Pin extends Point {
+  letter: string;
+  /** Where the stop is; the pin is drawn away from it (with a line back to it) when it shares the spot. */
+  at: Point;
+}
+
+/** The first part of the start's and the last stop's place names, beside their pins. */
+export interface PlaceLabel extends Point {
+  text: string;
+  anchor: 'start' | 'middle' | 'end';
+}
+
+/** A round length and how long it is drawn. */
+export interface ScaleBar {
+  metres: number;
+  /** "500 m", "1 km", "20 km". */
+  label: string;
+  length: number;
+}
+
 export interface RouteSketch {
   runs: Run[];
-  /** The start (1) and each pause (2, 3 …). */
-  pins: (Point & { number: number })[];
+  /** The start and each pause, lettered. */
+  pins: Pin[];
   /** Leg numbers from 1, at the half-way point of each leg's line. */
   legLabels: (Point & { number: number })[];
+  placeLabels: PlaceLabel[];
+  /** Undefined when the trip never moved: nothing to measure. */
+  scaleBar: ScaleBar | undefined;
   /** Length of the route through every position drawn, in km. */
   km: number;
 }
@@ -38,6 +64,20 @@ export interface Frame {
   height: number;
   /** Kept free on every side, for pins and labels. */
   margin: number;
+  /** A pin's radius, in drawing units: pins closer than two of them would cover each other. */
+  pinRadius?: number;
+}
+
+const DEFAULT_PIN_RADIUS = 12;
+/** The scale bar is the longest round length that takes at most this share of the drawing's width. */
+const SCALE_BAR_SHARE = 0.3;
+const METRES_PER_DEGREE = greatCircleMetres({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 });
+
+/** A stop's letter by its place in the trip from 0: A, B … Z, then AA, AB …, as columns are lettered. */
+export function stopLetter(index: number): string {
+  let letters = '';
+  for (let rest = index + 1; rest > 0; rest = Math.floor((rest - 1) / 26)) letters = String.fromCharCode(65 + ((rest - 1) % 26)) + letters;
+  return letters;
 }
 
 /** The most points a sketch draws, whatever the trip's length. */
@@ -53,7 +93,7 @@ export function routeSketch(positions: readonly RoutePosition[], stops: readonly
   const usable = positions.filter(isPlace);
   if (usable.length < 2) return undefined;
   const usableStops = stops.filter(isPlace);
-  const project = projection([...usable, ...usableStops], frame);
+  const { project, scale } = projection([...usable, ...usableStops], frame);
   const legs = legsOf(usable, stops);
   const projected = usable.map(project);
 
@@ -72,12 +112,82 @@ export function routeSketch(positions: readonly RoutePosition[], stops: readonly
     runs.push({ leg, isWaiting, points: [...start, projected[index]] });
   }
 
-  const pins = stops
+  // The start and the pauses are the trip's places; a resume leaves from its pause's.
+  const places = stops
     .map((stop, index) => ({ stop, index }))
     .filter(({ stop, index }) => (index === 0 || index % 2 === 1) && isPlace(stop))
-    .map(({ stop, index }) => ({ ...project(stop), number: index === 0 ? 1 : (index + 1) / 2 + 1 }));
+    .map(({ stop, index }) => ({ stop, letter: stopLetter(index === 0 ? 0 : (index + 1) / 2) }));
+  const pins = spreadPins(
+    places.map(({ stop, letter }) => ({ letter, at: project(stop) })),
+    frame,
+  );
+  const placeLabels = labelsOf(places.map(({ stop }) => stop.place), pins, frame);
 
-  return { runs, pins, legLabels: legLabels(runs), km: pathMetres(usable) / 1000 };
+  return { runs, pins, legLabels: legLabels(runs), placeLabels, scaleBar: scaleBarOf(scale, frame), km: pathMetres(usable) / 1000 };
+}
+
+/**
+ * Pins that would cover one drawn earlier are moved off it, in turn to the upper right, the right,
+ * the lower right … of the first pin at that spot, one pin's width clear of it, and kept in the frame.
+ */
+export function spreadPins(pins: readonly { letter: string; at: Point }[], frame: Frame): Pin[] {
+  const radius = frame.pinRadius ?? DEFAULT_PIN_RADIUS;
+  const drawn: Pin[] = [];
+  const clusters: { at: Point; count: number }[] = [];
+  for (const { letter, at } of pins) {
+    const cluster = clusters.find((other) => Math.hypot(other.at.x - at.x, other.at.y - at.y) < 2 * radius);
+    if (!cluster) {
+      clusters.push({ at, count: 1 });
+      drawn.push({ letter, at, x: at.x, y: at.y });
+      continue;
+    }
+    const angle = -Math.PI / 4 + ((cluster.count - 1) * Math.PI) / 3;
+    const reach = (2 * radius + 2) * (1 + Math.floor((cluster.count - 1) / 6));
+    cluster.count++;
+    drawn.push({ letter, at, x: clamp(cluster.at.x + reach * Math.cos(angle), radius, frame.width - radius), y: clamp(cluster.at.y + reach * Math.sin(angle), radius, frame.height - radius) });
+  }
+  return drawn;
+}
+
+/** "Janpath, Connaught Place, New Delhi" is labelled "Janpath". */
+export function placeShortName(place: string | undefined): string | undefined {
+  const first = place?.split(',')[0].trim();
+  return first ? first : undefined;
+}
+
+/** The start's and the last stop's short names, beside their pins: above, or below a pin at the top, never past the frame's sides. */
+function labelsOf(places: readonly (string | undefined)[], pins: readonly Pin[], frame: Frame): PlaceLabel[] {
+  const radius = frame.pinRadius ?? DEFAULT_PIN_RADIUS;
+  const ends = pins.length > 1 ? [0, pins.length - 1] : pins.length === 1 ? [0] : [];
+  const labels: PlaceLabel[] = [];
+  for (const index of ends) {
+    const text = placeShortName(places[index]);
+    if (!text) continue;
+    const pin = pins[index];
+    const anchor = pin.x < frame.width / 3 ? 'start' : pin.x > (2 * frame.width) / 3 ? 'end' : 'middle';
+    const x = anchor === 'start' ? Math.max(2, pin.x - radius) : anchor === 'end' ? Math.min(frame.width - 2, pin.x + radius) : pin.x;
+    // The text's baseline: clear of the pin, above it where there is room.
+    const y = pin.y - radius - 4 >= radius ? pin.y - radius - 4 : pin.y + 2 * radius + 4;
+    labels.push({ x, y, text, anchor });
+  }
+  return labels;
+}
+
+/** The longest of 1, 2 and 5 times a power of ten metres that fits its share of the width. */
+export function scaleBarOf(unitsPerDegree: number, frame: Frame): ScaleBar | undefined {
+  if (!(unitsPerDegree > 0) || !Number.isFinite(unitsPerDegree)) return undefined;
+  const unitsPerMetre = unitsPerDegree / METRES_PER_DEGREE;
+  const room = (frame.width - 2 * frame.margin) * SCALE_BAR_SHARE;
+  let best: number | undefined;
+  for (let power = 1; power <= 1e7; power *= 10) {
+    for (const step of [1, 2, 5]) if (step * power * unitsPerMetre <= room) best = step * power;
+  }
+  if (best === undefined) return undefined;
+  return { metres: best, label: best >= 1000 ? `${best / 1000} km` : `${best} m`, length: best * unitsPerMetre };
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), Math.max(low, high));
 }
 
 /** Leg of each position: leg k runs from stop 2k to stop 2k + 1, by the trip distance each recorded. */
@@ -96,7 +206,8 @@ export function legsOf(positions: readonly LatLng[], stops: readonly RouteStop[]
   return legs;
 }
 
-function projection(points: readonly LatLng[], { width, height, margin }: Frame): (at: LatLng) => Point {
+/** The frame's projection, and its scale in drawing units per degree of latitude (0 for a trip that never moved). */
+function projection(points: readonly LatLng[], { width, height, margin }: Frame): { project: (at: LatLng) => Point; scale: number } {
   const meanLatitude = points.reduce((sum, at) => sum + at.latitude, 0) / points.length;
   const squeeze = Math.cos((meanLatitude * Math.PI) / 180);
   const xs = points.map((at) => at.longitude * squeeze);
@@ -110,7 +221,7 @@ function projection(points: readonly LatLng[], { width, height, margin }: Frame)
   const scale = spanX === 0 && spanY === 0 ? 0 : Math.min(spanX === 0 ? Infinity : innerWidth / spanX, spanY === 0 ? Infinity : innerHeight / spanY);
   const offsetX = margin + (innerWidth - spanX * scale) / 2;
   const offsetY = margin + (innerHeight - spanY * scale) / 2;
-  return (at) => ({ x: offsetX + (at.longitude * squeeze - minX) * scale, y: offsetY + (maxY - at.latitude) * scale });
+  return { project: (at) => ({ x: offsetX + (at.longitude * squeeze - minX) * scale, y: offsetY + (maxY - at.latitude) * scale }), scale };
 }
 
 /**

@@ -27,6 +27,8 @@ export interface SlideToConfirmProps {
 }
 
 const HEIGHT = 60;
+/** How far a long label may shrink before it wraps instead. */
+const MIN_LABEL_SCALE = 0.7;
 const PADDING = 4;
 const KNOB = HEIGHT - 2 * PADDING;
 /** A release this far along the track (or further) counts as having reached the end. */
@@ -85,9 +87,6 @@ export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'sl
       onAccessibilityAction={knob.onAccessibilityAction}
       onKeyDown={knob.onKeyDown}
     >
-      <Animated.Text style={[styles.label, { opacity: labelOpacity }]} numberOfLines={1}>
-        {text}
-      </Animated.Text>
       <Animated.View
         testID={`${testID}-knob`}
         style={[styles.knob, { transform: [{ translateX: knob.offset }] }]}
@@ -95,6 +94,18 @@ export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'sl
       >
         <KnobContent state={state} color={color} />
       </Animated.View>
+      {/* Beside the knob, in the flow: a long label or large text wraps to a second line (shrinking
+          first, down to 0.7 of its size, where the platform can), and the track grows with it. The
+          knob is drawn above it as it slides. */}
+      <Animated.Text
+        style={[styles.label, { opacity: labelOpacity }]}
+        numberOfLines={2}
+        adjustsFontSizeToFit
+        minimumFontScale={MIN_LABEL_SCALE}
+        testID={`${testID}-label`}
+      >
+        {text}
+      </Animated.Text>
     </View>
   );
 }
@@ -218,17 +229,19 @@ function KnobContent({ state, color }: { state: SliderState; color: string }) {
 
 const styles = StyleSheet.create({
   track: {
-    height: HEIGHT,
+    minHeight: HEIGHT,
     borderRadius: HEIGHT / 2,
     padding: PADDING,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
     alignSelf: 'stretch',
     overflow: 'hidden',
   },
   label: {
-    position: 'absolute',
-    left: KNOB + PADDING,
-    right: PADDING,
+    // Centred in the room the knob leaves, clear of the knob and of the track's rounded end.
+    flex: 1,
+    paddingLeft: PADDING,
+    paddingRight: 3 * PADDING,
     textAlign: 'center',
     color: 'white',
     // Large text (14 pt bold and up): white on the brand teal reaches 3.08:1, enough only for that.
@@ -236,6 +249,8 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
   },
   knob: {
+    // Above the label it slides over.
+    zIndex: 1,
     width: KNOB,
     height: KNOB,
     borderRadius: KNOB / 2,

@@ -92,7 +92,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
           ) : null}
           <Appbar.Content title="Distance Normalizer" color="black" />
         </Appbar.Header>
-        <ScrollView contentContainerStyle={styles.body}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="summary-scroll">
           <Text>{EXPLANATION}</Text>
           {legs === undefined ? (
             <View style={styles.centre}>
@@ -113,11 +113,14 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
           {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
           <Text style={styles.remarksCaption}>Remarks</Text>
           <RemarksBox value={remarks} onChangeText={setRemarks} />
+        </ScrollView>
+        {/* Kept in sight below the page, which scrolls as a whole above it. */}
+        <View style={styles.footer}>
           <CustomButton
             label="Proceed"
             onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks })}
           />
-        </ScrollView>
+        </View>
       </View>
     </ScreenHost>
   );
@@ -178,7 +181,9 @@ const styles = StyleSheet.create({
   leg: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
   legPlaces: { flex: 1 },
   appBar: { backgroundColor: 'white' },
+  scroll: { flex: 1 },
   body: { padding: 16, gap: 12 },
+  footer: { paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: 1, borderTopColor: '#E0E0E0', backgroundColor: 'white' },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   place: { fontSize: 14 },
   distance: { alignSelf: 'center' },

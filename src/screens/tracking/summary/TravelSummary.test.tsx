@@ -83,6 +83,10 @@ describe('TravelSummary', () => {
     expect(screen.queryByTestId('leg-2')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Claim' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Remarks')).toHaveDisplayValue('');
+    // One page scrolls as a whole, total to remarks; the claim stays outside it, always in sight.
+    const page = within(screen.getByTestId('summary-scroll'));
+    [page.getByText('7.3'), page.getByTestId('route-sketch'), page.getByTestId('leg-1'), page.getByLabelText('Remarks')].forEach((part) => expect(part).toBeOnTheScreen());
+    expect(page.queryByRole('button', { name: 'Claim' })).toBeNull();
     // Pushed over the tracking screen with a trip running: back, no logout.
     expect(screen.getByLabelText('Back')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Logout')).not.toBeOnTheScreen();

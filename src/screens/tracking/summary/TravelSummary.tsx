@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { usePorts } from '../../../platform/context';
@@ -62,50 +62,44 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
   );
 
   const args = navigationRoute?.params ?? {};
-  // Above the legs, scrolling with them: the screen keeps its height for the list. The legs do not
-  // wait for the trip log: its box holds the place until the route is read.
-  const routeHeader = (
-    <View>
-      {route === undefined ? <RouteSketchPending /> : <RouteSketchView positions={route.positions} stops={route.stops} />}
-      <Button
-        mode="outlined"
-        icon={shareIcon}
-        accessibilityLabel="Share trip (GPX)"
-        disabled={route === undefined}
-        style={styles.share}
-        contentStyle={styles.shareTarget}
-        textColor="black"
-        onPress={() => route && void shareTripGpx(ports, screen, route)}
-      >
-        Share trip (GPX)
-      </Button>
-    </View>
-  );
+  // One page that scrolls as a whole, the claim kept in sight below it. The legs do not wait for
+  // the trip log: the sketch's box holds its place until the route is read.
   const content =
     view.kind === 'summary' ? (
       <View style={styles.page}>
-        <View style={styles.header}>
-          <View style={styles.total}>
-            <Text style={styles.totalFigure}>{view.totalKm}</Text>
-            <Text style={styles.totalUnit}>Km</Text>
-          </View>
-          {view.date !== undefined ? <Text style={styles.date}>{view.date}</Text> : null}
-        </View>
-        <TextLink text="My tracked distance is wrong 😢" style={styles.link} onPress={() => navigator.push(Routes.normalizedTravelSummary, args)} />
-        {view.legs.length === 0 ? (
-          <View style={styles.list}>
-            {routeHeader}
-            <View style={styles.centre}>
-              <Text style={styles.noLegs}>{NO_LEGS}</Text>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled} testID="summary-scroll">
+          <View style={styles.header}>
+            <View style={styles.total}>
+              <Text style={styles.totalFigure}>{view.totalKm}</Text>
+              <Text style={styles.totalUnit}>Km</Text>
             </View>
+            {view.date !== undefined ? <Text style={styles.date}>{view.date}</Text> : null}
           </View>
-        ) : (
-          // Focusable, so that the keyboard can scroll a list that holds nothing else to stop at.
-          <FlatList style={styles.list} focusable ListHeaderComponent={routeHeader} data={view.legs} keyExtractor={(leg) => leg.caption} renderItem={({ item, index }) => <Leg leg={item} testID={`leg-${index}`} />} />
-        )}
+          <TextLink text="My tracked distance is wrong 😢" style={styles.link} onPress={() => navigator.push(Routes.normalizedTravelSummary, args)} />
+          {route === undefined ? <RouteSketchPending /> : <RouteSketchView positions={route.positions} stops={route.stops} />}
+          <Button
+            mode="outlined"
+            icon={shareIcon}
+            accessibilityLabel="Share trip (GPX)"
+            disabled={route === undefined}
+            style={styles.share}
+            contentStyle={styles.shareTarget}
+            textColor="black"
+            onPress={() => route && void shareTripGpx(ports, screen, route)}
+          >
+            Share trip (GPX)
+          </Button>
+          {view.legs.length === 0 ? (
+            <Text style={styles.noLegs}>{NO_LEGS}</Text>
+          ) : (
+            view.legs.map((leg, index) => <Leg key={leg.caption} leg={leg} testID={`leg-${index}`} />)
+          )}
+          <View style={styles.remarks}>
+            <RemarksBox label="Remarks" value={remarks} onChangeText={setRemarks} />
+          </View>
+        </ScrollView>
         <View style={styles.footer}>
           {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
-          <RemarksBox label="Remarks" value={remarks} onChangeText={setRemarks} />
           <CustomButton label="Claim" onPress={() => claim(view.lineItems)} />
         </View>
       </View>
@@ -163,10 +157,12 @@ const styles = StyleSheet.create({
   date: { color: 'white', marginTop: 4, fontSize: 19, fontWeight: 'bold' },
   // Small letters, on a line tall enough for a finger (48).
   link: { fontSize: 12, color: 'black', lineHeight: 48, marginHorizontal: 10, textDecorationLine: 'underline' },
-  noLegs: { textAlign: 'center' },
+  scroll: { flex: 1 },
+  scrolled: { paddingBottom: 8 },
+  noLegs: { textAlign: 'center', padding: 16 },
+  remarks: { paddingHorizontal: 16, paddingTop: 8 },
   share: { alignSelf: 'center', borderRadius: 8 },
   shareTarget: { minHeight: MIN_TARGET },
-  list: { flex: 1 },
   leg: { marginHorizontal: 16, marginVertical: 8 },
   caption: { fontWeight: 'bold', marginBottom: 4 },
   place: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 10, borderRadius: 6 },
@@ -175,6 +171,7 @@ const styles = StyleSheet.create({
   placeName: { flex: 1 },
   distance: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingStart: 17, height: 32 },
   rule: { width: 2, alignSelf: 'stretch', backgroundColor: '#9E9E9E' },
-  footer: { padding: 16, gap: 12 },
+  // Above the page's bottom edge, a thin rule between it and the legs scrolling under it.
+  footer: { paddingHorizontal: 16, paddingVertical: 12, gap: 8, borderTopWidth: 1, borderTopColor: '#E0E0E0', backgroundColor: 'white' },
   waiting: { color: CustomColors.red, fontWeight: 'bold' },
 });

@@ -61,7 +61,7 @@ function stopsOf(result: FetchResult): ReadStop[] {
     const stop = isObject(entry) ? entry : {};
     const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN);
     return {
-      stop: { latitude: number(stop.latitude), longitude: number(stop.longitude), distanceKm: typeof stop.distance === 'number' ? stop.distance : undefined },
+      stop: { latitude: number(stop.latitude), longitude: number(stop.longitude), distanceKm: typeof stop.distance === 'number' ? stop.distance : undefined, place: typeof stop.place === 'string' ? stop.place : undefined },
       place: typeof stop.place === 'string' ? stop.place : 'Unknown place',
       arrival: typeof stop.arrival === 'string' ? stop.arrival : '',
     };
