@@ -50,7 +50,8 @@ describe('Cancel Trip', () => {
 
   it.each([
     ['the trip id from trip data', 'T-1', '{"userId":"U1001","tripId":"T-1"}'],
-    ['no trip data yet', '', '{"userId":"U1001","tripId":""}'],
+    // The session's id, set at the trip's start: the screen's is "" until trip data arrives.
+    ['no trip data yet', '', '{"userId":"U1001","tripId":"T-1"}'],
   ])('"Yes" cancels with %s', async (_case, tripId, body) => {
     const ports = await runningTrip();
     ports.fakeHttp.on('trip/cancel', { status: 200, body: { message: 'Trip cancelled' } });
@@ -120,8 +121,9 @@ describe('stopTracking', () => {
       expect(session()).toEqual(expect.objectContaining({ pauseTrip: false, queue: [] }));
     } else {
       expect(tracker.navigator.calls).toEqual([]);
-      // The trip may still be running on the tracking service: its positions stay.
-      expect(session()).toEqual(expect.objectContaining({ pauseTrip: true, queue: QUEUE }));
+      // The trip may still be running on the tracking service: its positions stay. Its pause flag
+      // goes with "isTripOn", so that no later trip opens paused.
+      expect(session()).toEqual(expect.objectContaining({ pauseTrip: false, queue: QUEUE }));
     }
   });
 

@@ -2,7 +2,7 @@ import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { isTracked } from '../../prefs/tracking';
+import { isTracked, markTripOff } from '../../prefs/tracking';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import type { LoadingOverlay } from '../../utils/ui/loadingOverlay';
@@ -76,9 +76,8 @@ export async function endTrip(ports: TripEndPorts): Promise<void> {
 
 /** The phone's side of a trip's end: the trip no longer runs, its positions and pause flag go. */
 export function clearTripSession(ports: Pick<TripEndPorts, 'tripLog' | 'log'>): void {
-  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+  markTripOff();
   void LocationService.endTrip(ports, SessionManager.getString(SessionKeys.tripId));
-  void SessionManager.removePref(SessionKeys.pauseTrip);
 }
 
 async function stopService(ports: TripEndPorts): Promise<void> {
@@ -97,20 +96,23 @@ export function openTravelSummary(ctx: Pick<TrackerView, 'navigator' | 'travelMo
   ctx.navigator.push(Routes.travelSummary, { travelModeId: ctx.travelModeId() });
 }
 
-/** "Cancel Trip": asks first; "Yes" cancels the trip with the screen's trip id. */
+/**
+ * "Cancel Trip": asks first; "Yes" cancels the trip with the session's trip id, set at the trip's
+ * start (the screen's comes with trip data, and a cancel of "" could never succeed).
+ */
 export function confirmCancelTrip(ports: TripEndPorts, ctx: TrackerView): void {
   void showConfirmationDialog(ctx.screen, 'Are you sure you wanted to cancel your travel', () => {
-    void stopTracking(ports, ctx, ctx.tripId());
+    void stopTracking(ports, ctx, SessionManager.getString(SessionKeys.tripId) || ctx.tripId());
   });
 }
 
 /**
- * Cancels the trip. Once asked, the trip is no longer running on the phone and the service is being
+ * Cancels the trip. Once asked, the trip is no longer running (nor paused) on the phone and the service is being
  * stopped, whatever the tracking service answers. Only an accepted cancel clears the trip's state
  * and leaves the home screen as the only screen; a refused or failed one keeps the user here.
  */
 export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId: string): Promise<void> {
-  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+  markTripOff();
   void removeAlarm(ports.tripAlarm, ports.log);
   void onStop(ports, ctx);
 
