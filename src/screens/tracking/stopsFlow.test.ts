@@ -5,7 +5,7 @@ import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../..
 import { SliderController } from '../../utils/ui/sliderController';
 import type { FetchResult } from '../../webservices/request';
 import { LocationService } from '../../webservices/LocationService';
-import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, TRIP_PAUSED, TRIP_RESUMED } from './stopsFlow';
+import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopsFlow';
 import { fetchStopsAnswer } from './trackerFlow';
 
 const QUEUE = [QUEUED_POSITION];
@@ -348,6 +348,38 @@ describe('a stop whose outcome is unknown', () => {
     }).toEqual(expected);
     expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
     expect(tracker.events).toContain('stops fetched');
+  });
+
+  it.each<[string, unknown[], { stopsSent: number; paused: boolean; lineItems: number; messages: string[] }]>([
+    ['had recorded the pause: it is taken, and no second stop is sent', [START, FIRST_PAUSE], { stopsSent: 1, paused: true, lineItems: 1, messages: [TRIP_PAUSED] }],
+    ['had not recorded it: this slide sends its pause', [START], { stopsSent: 2, paused: true, lineItems: 1, messages: ['Paused'] }],
+  ])('a pause whose answer and stop list were both lost: the next slide reads the list first; the service %s', async (_case, serverStops, expected) => {
+    const ports = await onTrip(false);
+    ports.fakeHttp.on('trip/stop/add', new TypeError('Network request failed'));
+    const tracker = fakeTracker({ totalDistance: 2.5 });
+    tracker.stops = { error: 'Network request failed' };
+    await addStop(ports, tracker, slider().controller);
+    await settled(ports);
+    expect(messagesOf(tracker.screen)).toEqual(['Network request failed']);
+
+    // Still no list: the slide says so and sends nothing.
+    await addStop(ports, tracker, slider().controller);
+    expect(messagesOf(tracker.screen)).toEqual([STOP_STILL_UNKNOWN]);
+    expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
+
+    tracker.stops = { data: serverStops };
+    ports.fakeHttp.on('trip/stop/add', () => {
+      tracker.stops = { data: [START, FIRST_PAUSE] };
+      return { status: 201, body: { message: 'Paused' } };
+    });
+    await addStop(ports, tracker, slider().controller);
+    await settled(ports);
+    expect({
+      stopsSent: ports.fakeHttp.to('trip/stop/add').length,
+      paused: SessionManager.getBoolean(SessionKeys.pauseTrip),
+      lineItems: lineItemsSent(ports).length,
+      messages: messagesOf(tracker.screen),
+    }).toEqual(expected);
   });
 
   it('an accepted stop takes the pause state from the stop list when an earlier one was lost', async () => {

@@ -30,6 +30,17 @@ export interface LineItemLeg {
   km: number;
 }
 
+/** A slide whose earlier stop's outcome the stop list could not tell yet. */
+export const STOP_STILL_UNKNOWN = 'Could not tell whether the last stop was recorded. Try again.';
+
+/** The trip whose last stop's outcome is unknown: its next slide reads the stop list before it sends anything. */
+let unsettledTripId: string | undefined;
+
+/** Forgets a stop whose outcome was unknown, as a fresh start of the app does; for tests. */
+export function resetStops(): void {
+  unsettledTripId = undefined;
+}
+
 /** How long a stop waits for the trip's positions to reach the tracking service before it is recorded. */
 export const POSITIONS_WAIT_MS = 10_000;
 /** How often a stop looks again whether the uploads still out have been answered. */
@@ -61,6 +72,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   }
 
   const tripId = SessionManager.getString(SessionKeys.tripId);
+  if (unsettledTripId === tripId && (await settleEarlierStop(ports, ctx, controller)) === 'done') return;
   const notSent = await sendTripPositions(ports, tripId);
   const distance = await tripDistance(ports, ctx);
   const wasPaused = SessionManager.getBoolean(SessionKeys.pauseTrip);
@@ -72,7 +84,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
     const text = outcome.kind === 'failure' ? outcome.error : message?.kind === 'text' ? message.text : PROBLEM_TEXTS.refused;
     // A refusal of the stop itself (4xx) recorded nothing; with no answer or a server's fault it may have been.
     if (outcome.kind === 'answer' && outcome.status < 500) return stopFailed(ports, ctx, controller, text);
-    return settleUnknownStop(ports, ctx, controller, { wasPaused, notSent, failure: text });
+    return settleUnknownStop(ports, ctx, controller, { tripId, wasPaused, notSent, failure: text });
   }
 
   // From here the stop is recorded on the tracking service, so the pause flag must turn over with it
@@ -96,17 +108,45 @@ async function settleUnknownStop(
   ports: StopsPorts,
   ctx: TrackerView,
   controller: SliderController,
-  { wasPaused, notSent, failure }: { wasPaused: boolean; notSent: number; failure: string },
+  { tripId, wasPaused, notSent, failure }: { tripId: string; wasPaused: boolean; notSent: number; failure: string },
 ): Promise<void> {
   ports.log.write(`The stop's outcome is unknown (${failure}): reading the stop list`);
   const stops = await ctx.refreshStops();
   ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
   if (!ctx.screen.isShown()) return controller.reset();
   const isPaused = pausedOnServer(stops, 1);
+  // Still unknown: the next slide asks the list again before it sends a stop that could be a second.
+  if (isPaused === undefined) unsettledTripId = tripId;
   if (isPaused === undefined || isPaused === wasPaused) return stopFailed(ports, ctx, controller, failure);
   ports.log.write('The stop was recorded although its answer was lost');
   showSnackbar(isPaused ? TRIP_PAUSED : TRIP_RESUMED, ctx.screen);
   stopRecorded(ports, ctx, controller, { stops, isPaused, notSent });
+}
+
+/**
+ * Before a slide that follows a stop of unknown outcome: the stop list says whether that stop was
+ * recorded. Recorded, this slide takes it and is 'done' (it is the pause or resume the employee
+ * wanted); not recorded, the slide goes on to send its stop. A list that still cannot be read ends
+ * the slide with nothing sent.
+ */
+async function settleEarlierStop(ports: StopsPorts, ctx: TrackerView, controller: SliderController): Promise<'done' | 'goOn'> {
+  const stops = await ctx.refreshStops();
+  ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
+  if (!ctx.screen.isShown()) {
+    controller.reset();
+    return 'done';
+  }
+  const isPaused = pausedOnServer(stops, 1);
+  if (isPaused === undefined) {
+    stopFailed(ports, ctx, controller, STOP_STILL_UNKNOWN);
+    return 'done';
+  }
+  unsettledTripId = undefined;
+  if (isPaused === SessionManager.getBoolean(SessionKeys.pauseTrip)) return 'goOn';
+  ports.log.write('The earlier stop was recorded although its answer was lost');
+  showSnackbar(isPaused ? TRIP_PAUSED : TRIP_RESUMED, ctx.screen);
+  stopRecorded(ports, ctx, controller, { stops, isPaused, notSent: 0 });
+  return 'done';
 }
 
 /** A recorded stop: the pause flag as the tracking service holds it, the leg it closed, the service stopped or started. */
