@@ -33,12 +33,21 @@ export interface LineItemLeg {
 /** A slide whose earlier stop's outcome the stop list could not tell yet. */
 export const STOP_STILL_UNKNOWN = 'Could not tell whether the last stop was recorded. Try again.';
 
-/** The trip whose last stop's outcome is unknown: its next slide reads the stop list before it sends anything. */
-let unsettledTripId: string | undefined;
+/**
+ * A trip whose last stop the stop list could not confirm: its outcome is unknown, or it was
+ * recorded but the list did not give its leg. The trip's next slide reads the list before it sends
+ * anything.
+ */
+let unsettled: { tripId: string; isLegMissing: boolean } | undefined;
+
+/** Whether the trip's last stop has an outcome the stop list could not tell yet. */
+export function isStopUnsettled(tripId: string): boolean {
+  return unsettled?.tripId === tripId;
+}
 
 /** Forgets a stop whose outcome was unknown, as a fresh start of the app does; for tests. */
 export function resetStops(): void {
-  unsettledTripId = undefined;
+  unsettled = undefined;
 }
 
 /** How long a stop waits for the trip's positions to reach the tracking service before it is recorded. */
@@ -72,7 +81,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   }
 
   const tripId = SessionManager.getString(SessionKeys.tripId);
-  if (unsettledTripId === tripId && (await settleEarlierStop(ports, ctx, controller)) === 'done') return;
+  if (unsettled?.tripId === tripId && (await settleEarlierStop(ports, ctx, controller)) === 'done') return;
   const notSent = await sendTripPositions(ports, tripId);
   const distance = await tripDistance(ports, ctx);
   const wasPaused = SessionManager.getBoolean(SessionKeys.pauseTrip);
@@ -93,8 +102,11 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
   // The trip has ended meanwhile (cancelled or claimed): its pause state is gone and must stay so.
   if (!ctx.screen.isShown()) return controller.reset();
-  // The list says where the trip stands, even after an earlier stop whose answer was lost.
-  const isPaused = pausedOnServer(stops, 2) ?? !wasPaused;
+  // The list says where the trip stands, even after an earlier stop whose answer was lost; without
+  // it the flag turns over, and the next slide reads the list first.
+  const fromList = pausedOnServer(stops, 2);
+  if (fromList === undefined) unsettled = { tripId, isLegMissing: false };
+  const isPaused = fromList ?? !wasPaused;
   showSnackbar(isPaused ? (message?.kind === 'text' ? message.text : TRIP_PAUSED) : TRIP_RESUMED, ctx.screen);
   stopRecorded(ports, ctx, controller, { stops, isPaused, notSent });
 }
@@ -116,7 +128,7 @@ async function settleUnknownStop(
   if (!ctx.screen.isShown()) return controller.reset();
   const isPaused = pausedOnServer(stops, 1);
   // Still unknown: the next slide asks the list again before it sends a stop that could be a second.
-  if (isPaused === undefined) unsettledTripId = tripId;
+  if (isPaused === undefined) unsettled = { tripId, isLegMissing: false };
   if (isPaused === undefined || isPaused === wasPaused) return stopFailed(ports, ctx, controller, failure);
   ports.log.write('The stop was recorded although its answer was lost');
   showSnackbar(isPaused ? TRIP_PAUSED : TRIP_RESUMED, ctx.screen);
@@ -141,8 +153,14 @@ async function settleEarlierStop(ports: StopsPorts, ctx: TrackerView, controller
     stopFailed(ports, ctx, controller, STOP_STILL_UNKNOWN);
     return 'done';
   }
-  unsettledTripId = undefined;
-  if (isPaused === SessionManager.getBoolean(SessionKeys.pauseTrip)) return 'goOn';
+  const { isLegMissing } = unsettled ?? { isLegMissing: false };
+  unsettled = undefined;
+  if (isPaused === SessionManager.getBoolean(SessionKeys.pauseTrip)) {
+    // The pause stands as the phone has it; its leg, unread then, is recorded now.
+    const leg = isPaused && isLegMissing ? legClosedBy(stops) : undefined;
+    if (leg) void addLineItem(ctx.travelModeId(), leg);
+    return 'goOn';
+  }
   ports.log.write('The earlier stop was recorded although its answer was lost');
   showSnackbar(isPaused ? TRIP_PAUSED : TRIP_RESUMED, ctx.screen);
   stopRecorded(ports, ctx, controller, { stops, isPaused, notSent: 0 });
@@ -167,6 +185,7 @@ function stopRecorded(ports: StopsPorts, ctx: TrackerView, controller: SliderCon
   }
 
   if (isLegMissing) {
+    unsettled = { tripId: SessionManager.getString(SessionKeys.tripId), isLegMissing: true };
     ports.log.write(`No leg in the stop list: ${valueForLog(stops)}`, 'personal');
     showSnackbar(LEG_NOT_RECORDED, ctx.screen);
     controller.failure();

@@ -5,14 +5,14 @@ import { backgroundDependenciesFor } from '../../test-support/background';
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { seededRandom } from '../../test-support/random';
 import { openSession } from '../../test-support/session';
-import { fakeTracker } from '../../test-support/tracker';
+import { fakeTracker, stopListFromService } from '../../test-support/tracker';
 import { createScreen } from '../../utils/ui/screenModel';
 import { SliderController } from '../../utils/ui/sliderController';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
 import { addStop } from './stopsFlow';
 import { submitClaim } from './summary/submitClaim';
-import { fetchStopsAnswer, openTracker, startTracking, type TrackerContext } from './trackerFlow';
+import { openTracker, startTracking, type TrackerContext } from './trackerFlow';
 import { TrackerState } from './trackerState';
 import { stopTracking } from './tripEndFlow';
 
@@ -85,7 +85,7 @@ async function runSchedule(seed: number) {
     });
 
   const tracker = fakeTracker();
-  tracker.refreshStops = () => fetchStopsAnswer(ports);
+  tracker.refreshStops = stopListFromService;
   const state = new TrackerState(new Date());
   const context: TrackerContext = { screen: tracker.screen, state };
   tracker.startService = () => startTracking(ports, context);
