@@ -5,3 +5,18 @@ import { SessionManager } from './SessionManager';
 export function isTracked(): boolean {
   return SessionManager.getBoolean(SessionKeys.isTripOn) && !SessionManager.getBoolean(SessionKeys.pauseTrip);
 }
+
+/**
+ * The phone no longer runs the trip: "isTripOn" goes false and the pause flag goes with it, so no
+ * later trip can open paused. Does not wait for the store.
+ */
+export function markTripOff(): void {
+  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+  void SessionManager.removePref(SessionKeys.pauseTrip);
+}
+
+/** A new trip starts from none of the flags the trip before it left: running and unpaused. Does not wait for the store. */
+export function markTripOn(): void {
+  void SessionManager.removePref(SessionKeys.pauseTrip);
+  void SessionManager.setBoolean(SessionKeys.isTripOn, true);
+}

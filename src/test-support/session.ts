@@ -1,5 +1,6 @@
 import { SessionManager } from '../prefs/SessionManager';
 import { resetClosedElsewhere } from '../screens/tracking/closedElsewhere';
+import { resetStops } from '../screens/tracking/stopsFlow';
 import { resetTripEnds } from '../screens/tracking/tripEndFlow';
 import { LocationService } from '../webservices/LocationService';
 import { configureHttp } from '../webservices/request';
@@ -9,7 +10,8 @@ import type { StoredValue } from '../platform/preferences/types';
 
 /**
  * The one place a test puts the app's module state back as a fresh start has it: the session
- * handle, the upload path, the trip ends and the closed-elsewhere question under way. (The
+ * handle, the upload path, the trip ends, the closed-elsewhere question under way and a stop of
+ * unknown outcome. (The
  * background side's repository has its own `LocationServiceRepository.reset()`, as tests that
  * configure it before opening a session keep it.)
  */
@@ -18,6 +20,7 @@ export function resetAppState(): void {
   LocationService.reset();
   resetTripEnds();
   resetClosedElsewhere();
+  resetStops();
 }
 
 /** Opens a fresh session over fake ports and points the request function at the fake HTTP client. */

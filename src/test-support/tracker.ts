@@ -2,7 +2,8 @@ import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
 import type { TrackerView } from '../screens/tracking/tripEndFlow';
 import { createScreen, type Screen } from '../utils/ui/screenModel';
-import type { FetchResult } from '../webservices/request';
+import { objectOf, readStopList } from '../webservices/answers';
+import { sendRequest, type FetchResult } from '../webservices/request';
 import { FakeNavigator, signInAnswer, type FakePorts } from './fakes';
 import { openSession } from './session';
 
@@ -79,4 +80,10 @@ export function messagesOf(screen: Screen): string[] {
     screen.messages.done(message.id);
   }
   return texts;
+}
+
+/** A stops fetch as the tracking screen makes it: the stop list from the tracking service, or `{ error }`. */
+export async function stopListFromService(): Promise<FetchResult> {
+  const read = objectOf(readStopList(await sendRequest('getStop')));
+  return 'value' in read ? read.value : { error: read.error };
 }

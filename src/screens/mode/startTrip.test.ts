@@ -1,5 +1,6 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { isTracked } from '../../prefs/tracking';
 import { FakeNavigator, signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
 import { confirmDialog, createScreen, type Screen } from '../../utils/ui/screenModel';
@@ -139,6 +140,19 @@ describe('startTrip', () => {
       expect(ports.log.lines).toContain('T-77');
       expect(ports.fakeHttp.to('trip/cancel')).toEqual([]);
       expect(ports.log.text).not.toContain('secret-bearer-token');
+    });
+
+    it('opens the new trip unpaused and tracked whatever flag the trip before it left', async () => {
+      // A cancel that failed or was refused used to leave the pause flag behind.
+      const ports = await openSession({ [SessionKeys.userData]: JSON.stringify(signInAnswer()), [SessionKeys.tripId]: 'T-76', [SessionKeys.pauseTrip]: true });
+      ports.fakeHttp.on('trip/start', { status: 201, body: { tripId: 'T-77' } });
+      await startTrip(ports, context(), 5);
+      await SessionManager.handle?.settled();
+      expect({ paused: SessionManager.getBoolean(SessionKeys.pauseTrip), stored: ports.preferences.data.has(SessionKeys.pauseTrip), tracked: isTracked() }).toEqual({
+        paused: false,
+        stored: false,
+        tracked: true,
+      });
     });
 
     it.each<[string, Reply, RegExp]>([

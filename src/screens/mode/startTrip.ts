@@ -1,6 +1,7 @@
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { markTripOn } from '../../prefs/tracking';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
@@ -47,7 +48,7 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog' | 'permissi
   void SessionManager.setString(SessionKeys.tripId, tripId);
   void LocationService.forgetOtherTrips(ports, tripId);
   navigator.pushAndRemoveAll(Routes.localTracking);
-  void SessionManager.setBoolean(SessionKeys.isTripOn, true);
+  markTripOn();
 }
 
 async function cancelOrphanedTrip(ports: Pick<Ports, 'log'>, body: TripCancelRequest): Promise<void> {

@@ -83,7 +83,7 @@ describe('the stops area of the tracking screen', () => {
     expect(status()).toHaveTextContent('Trip in progress');
   });
 
-  it('a slide pauses the trip: the stop goes with the distance so far, its leg is recorded, the service stops and the queue stays', async () => {
+  it('a slide pauses the trip: the waiting position goes first, the stop goes with the distance so far, its leg is recorded, the service stops', async () => {
     const { ports, stopList } = await openTracker();
     ports.fakeHttp.on('trip/stop/add', () => {
       stopList.data = [START, PAUSE];
@@ -101,7 +101,7 @@ describe('the stops area of the tracking screen', () => {
     expect(screen.getAllByRole('listitem').map((item) => item.props['aria-label'])).toEqual(['Stop B, India Gate, arrived 09:42, at 1.5 km', 'Stop A, Janpath, arrived 09:10, at 0.0 km']);
     expect(ports.backgroundLocation.running).toBe(false);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
-    expect(ports.tripLog.bodies('T-7')).toEqual(QUEUE);
+    expect(ports.tripLog.bodies('T-7')).toEqual([]);
     expect(slider()).not.toBeBusy();
     // The tick shows a moment, then the slider can be slid again.
     expect(screen.getByTestId('slider-success')).toBeOnTheScreen();

@@ -18,18 +18,21 @@ export interface ClosedElsewhereContext {
   navigator: Navigator;
 }
 
-let asking: Promise<void> | undefined;
+let asking: Promise<boolean> | undefined;
 
 /**
  * Asks the tracking service whether the session's trip was claimed or cancelled without the phone
  * knowing (an answer lost when the app died, or another device): such a trip refuses every
  * position. If so, the trip ends here as a claim or cancel would end it, with a message, and home
- * is the only screen. A failed request or an answer that cannot be read changes nothing. One
- * question at a time: a burst of refusals asks once.
+ * is the only screen; gives whether it did. A failed request or an answer that cannot be read
+ * changes nothing. One question at a time: a burst of refusals asks once.
+ *
+ * `isAfterCancel`: asked after a cancel that failed or was refused, which has already marked the
+ * trip as no longer on; the session's trip is asked about all the same.
  */
-export function checkTripClosedElsewhere(ports: TripEndPorts, ctx: ClosedElsewhereContext): Promise<void> {
+export function checkTripClosedElsewhere(ports: TripEndPorts, ctx: ClosedElsewhereContext, { isAfterCancel = false } = {}): Promise<boolean> {
   if (asking) return asking;
-  const current: Promise<void> = ask(ports, ctx).finally(() => {
+  const current: Promise<boolean> = ask(ports, ctx, isAfterCancel).finally(() => {
     // A reset may have let a newer question in meanwhile.
     if (asking === current) asking = undefined;
   });
@@ -47,32 +50,33 @@ export function isRefusalOfTheTrip(status: number): boolean {
   return status >= 400 && status < 500;
 }
 
-async function ask(ports: TripEndPorts, ctx: ClosedElsewhereContext): Promise<void> {
+async function ask(ports: TripEndPorts, ctx: ClosedElsewhereContext, isAfterCancel: boolean): Promise<boolean> {
   const tripId = SessionManager.getString(SessionKeys.tripId);
-  if (!tripId || !SessionManager.getBoolean(SessionKeys.isTripOn)) return;
+  const isOn = () => isAfterCancel || SessionManager.getBoolean(SessionKeys.isTripOn);
+  if (!tripId || !isOn()) return false;
   const answer = readTripList(await sendRequest('getClaims'));
   switch (answer.kind) {
     case 'noConnection':
     case 'timeOut':
       ports.log.write(`Could not ask whether the trip was closed: ${answer.error}`);
-      return;
+      return false;
     case 'refused':
       ports.log.write(`Could not ask whether the trip was closed: ${answer.status} ${bodyForLog(answer.body)}`, 'personal');
-      return;
+      return false;
     case 'unreadable':
       ports.log.write(`Could not read whether the trip was closed: ${answer.error}`);
-      return;
+      return false;
   }
   const trips = answer.value.trips;
   if (!Array.isArray(trips)) {
     ports.log.write('Could not read whether the trip was closed: "trips" is not a list');
-    return;
+    return false;
   }
   const trip: unknown = trips.find((candidate) => isObject(candidate) && candidate.tripId === tripId);
   const status = isObject(trip) ? trip.status : undefined;
   const message = typeof status === 'number' ? CLOSED[status] : undefined;
   // Ended on the phone meanwhile, or another trip by now: nothing to do.
-  if (!message || !SessionManager.getBoolean(SessionKeys.isTripOn) || SessionManager.getString(SessionKeys.tripId) !== tripId) return;
+  if (!message || !isOn() || SessionManager.getString(SessionKeys.tripId) !== tripId) return false;
 
   ports.log.write(`Trip ${tripId} was closed on the tracking service: ending it here`);
   const ended = beginTripEnd();
@@ -81,7 +85,8 @@ async function ask(ports: TripEndPorts, ctx: ClosedElsewhereContext): Promise<vo
   } finally {
     ended();
   }
-  if (!ctx.screen.isShown()) return;
+  if (!ctx.screen.isShown()) return true;
   showSnackbar(message, ctx.screen);
   ctx.navigator.pushAndRemoveAll(Routes.home);
+  return true;
 }

@@ -4,7 +4,8 @@ import type { FakePorts, Reply } from '../../test-support/fakes';
 import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../../test-support/tracker';
 import { SliderController } from '../../utils/ui/sliderController';
 import type { FetchResult } from '../../webservices/request';
-import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, TRIP_PAUSED } from './stopsFlow';
+import { LocationService } from '../../webservices/LocationService';
+import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopsFlow';
 import { fetchStopsAnswer } from './trackerFlow';
 
 const QUEUE = [QUEUED_POSITION];
@@ -22,7 +23,7 @@ const SECOND_PAUSE = stop('Lodhi Garden', 6.25, '2025-03-05T10:20:45');
 async function onTrip(isPaused: boolean): Promise<FakePorts> {
   const ports = await openTripSession(isPaused);
   ports.positioning.position = { latitude: 28.6129, longitude: 77.2295, speed: 0 };
-  ports.fakeHttp.on('trip/line/add', { status: 201, body: { message: 'Line item added' } });
+  ports.fakeHttp.on('trip/line/add', { status: 201, body: { message: 'Line item added' } }).on('points/store', { status: 201, body: { total_distance: 2.5 } });
   return ports;
 }
 
@@ -49,7 +50,7 @@ beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 1, 23, 59, 30), doN
 afterEach(() => jest.useRealTimers());
 
 describe('addStop', () => {
-  it('a first pause records the stop, then the leg it closes, stops the service and keeps the queue', async () => {
+  it('a first pause sends the waiting position, records the stop, then the leg it closes, and stops the service', async () => {
     const ports = await onTrip(false);
     const tracker = fakeTracker({ totalDistance: 2.5, travelModeId: 5 });
     tracker.stops = { data: [START, FIRST_PAUSE] };
@@ -77,7 +78,7 @@ describe('addStop', () => {
     expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate']);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
     expect(ports.backgroundLocation.running).toBe(false);
-    expect(ports.tripLog.bodies('T-1')).toEqual(QUEUE);
+    expect(ports.tripLog.bodies('T-1', 'sent')).toEqual(QUEUE);
     expect(ports.log.text).toContain('Stops==========>>>{"data":[{"place":"Janpath"');
     // A pause is no silence: the stopped-recording alarm goes with the service.
     expect(ports.tripAlarm.calls).toEqual(['cancel']);
@@ -113,7 +114,7 @@ describe('addStop', () => {
     expect(tracker.events).toEqual(['stops fetched', 'pause changed', 'service started']);
     expect(ports.backgroundLocation.unregisterCalls).toBe(1);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
-    expect(ports.tripLog.bodies('T-1')).toEqual(QUEUE);
+    expect(ports.tripLog.bodies('T-1', 'sent')).toEqual(QUEUE);
     expect(states).toEqual(['loading', 'success', 'start']);
   });
 
@@ -140,6 +141,7 @@ describe('addStop', () => {
     ['an accepted answer that is a JSON list', TRIP_PAUSED, 'paused', { status: 200, body: ['Trip paused'] }],
     ['an accepted answer without "message"', TRIP_PAUSED, 'paused', { status: 201, body: {} }],
     ['an accepted answer whose "message" is a number', TRIP_PAUSED, 'paused', { status: 201, body: { message: 12 } }],
+    // A server's fault or no answer: the stop list (here without the stop) says nothing was recorded.
     ['a refusal without "message"', 'Some Error Occurred', 'unchanged', { status: 500, body: { error: 'boom' } }],
     ['a refusal that is not JSON', 'Some Error Occurred', 'unchanged', { status: 400, body: 'Bad Request', contentType: 'text/plain' }],
     ['an HTML error page with status 502', 'Some Error Occurred', 'unchanged', { status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' }],
@@ -150,7 +152,7 @@ describe('addStop', () => {
     if (reply === 'no position') ports.positioning.position = new Error('Location is unavailable');
     else ports.fakeHttp.on('trip/stop/add', reply);
     const tracker = fakeTracker({ totalDistance: 2.5 });
-    tracker.stops = { data: [START, FIRST_PAUSE] };
+    tracker.stops = { data: pause === 'paused' ? [START, FIRST_PAUSE] : [START] };
     const { controller, states } = slider();
 
     await expect(addStop(ports, tracker, controller)).resolves.toBeUndefined();
@@ -187,7 +189,7 @@ describe('addStop', () => {
     expect(states).toEqual(['loading', 'failure', 'start']);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
     expect(ports.backgroundLocation.running).toBe(false);
-    expect(ports.tripLog.bodies('T-1')).toEqual(QUEUE);
+    expect(ports.tripLog.bodies('T-1', 'sent')).toEqual(QUEUE);
   });
 
   it('leaves the pause flag alone when the trip ended while the stops were fetched', async () => {
@@ -207,6 +209,192 @@ describe('addStop', () => {
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
     expect(lineItemsSent(ports)).toEqual([]);
     expect(controller.state).toBe('start');
+  });
+});
+
+describe('the positions and the distance a stop is recorded with', () => {
+  const LIVE_TIME = 5;
+  const isLive = (body: string | undefined) => body?.includes(`"time_stamp":"${LIVE_TIME}.0"`) === true;
+
+  /** A pause on a trip whose waiting position the tracking service takes, and whose trip data holds 3.1 km. */
+  async function pauseAfterUploads() {
+    const ports = await onTrip(false);
+    const order: string[] = [];
+    ports.fakeHttp
+      .on('points/store', (request) => {
+        order.push(isLive(request.body) ? 'live position' : 'waiting position');
+        return { status: 201, body: { total_distance: 3.1 } };
+      })
+      .on('trip/getTripData', () => {
+        order.push('trip data');
+        return { status: 200, body: { distance: 3.1, tripData: { tripId: 'T-1', travelMode: 5 } } };
+      })
+      .on('trip/stop/add', (request) => {
+        order.push(`stop ${request.body}`);
+        return { status: 201, body: { message: 'Trip paused at India Gate' } };
+      });
+    // The phone's last total is behind: the waiting position is not in it.
+    const tracker = fakeTracker({ totalDistance: 2.5 });
+    tracker.stops = { data: [START, { ...FIRST_PAUSE, distance: 3.1 }] };
+    return { ports, order, tracker };
+  }
+
+  it('first sends the waiting positions, then records the stop at the trip data\'s distance', async () => {
+    const { ports, order, tracker } = await pauseAfterUploads();
+
+    await addStop(ports, tracker, slider().controller);
+    await settled(ports);
+
+    expect(order).toEqual(['waiting position', 'trip data', 'stop {"distance":3.1,"latitude":28.6129,"longitude":77.2295}']);
+    expect(ports.tripLog.bodies('T-1')).toEqual([]);
+    expect(lineItemsSent(ports)).toEqual([{ locDtl: expect.objectContaining({ km: 3.1, rowNo: 1 }) }]);
+    expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate']);
+  });
+
+  it('waits for a position whose upload is still out before it reads the distance', async () => {
+    const { ports, order, tracker } = await pauseAfterUploads();
+    let answerLive: () => void = () => {};
+    const liveAnswered = new Promise<void>((resolve) => (answerLive = resolve));
+    const route = ports.fakeHttp;
+    route.on('points/store', async (request) => {
+      if (!isLive(request.body)) return { status: 201, body: { total_distance: 3.1 } };
+      order.push('live position out');
+      await liveAnswered;
+      order.push('live position answered');
+      return { status: 201, body: { total_distance: 3.1 } };
+    });
+    const live = new LocationService(ports).sendLocationData(28.61, 77.23, LIVE_TIME, 3);
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+
+    const stopped = addStop(ports, tracker, slider().controller);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(order.filter((step) => step.startsWith('stop'))).toEqual([]);
+    answerLive();
+    await live;
+    await jest.advanceTimersByTimeAsync(1_000);
+    await stopped;
+
+    expect(order.slice(order.indexOf('live position answered'))).toEqual(['live position answered', 'trip data', expect.stringMatching(/^stop \{"distance":3.1,/)]);
+  });
+
+  it.each<[string, (ports: FakePorts) => void, string]>([
+    ['offline', (ports) => ports.connectivity.change(['none']), '1 position has not reached the server yet; this leg\'s distance may be short'],
+    ['with the tracking service refusing positions', (ports) => ports.fakeHttp.on('points/store', { status: 500, body: {} }), '1 position has not reached the server yet; this leg\'s distance may be short'],
+  ])('%s: the pause is still recorded, and says how many positions it may lack', async (_case, fault, warning) => {
+    const { ports, tracker } = await pauseAfterUploads();
+    fault(ports);
+    const { controller, states } = slider();
+
+    await addStop(ports, tracker, controller);
+    await settled(ports);
+
+    expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
+    expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate', warning]);
+    expect(states).toEqual(['loading', 'success', 'start']);
+    expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
+  });
+
+  it('waits no longer than 10 s for an upload that does not answer', async () => {
+    const { ports, tracker } = await pauseAfterUploads();
+    ports.fakeHttp.on('points/store', (request) => (isLive(request.body) ? new Promise<Reply>(() => {}) : { status: 201, body: { total_distance: 3.1 } }));
+    void new LocationService(ports).sendLocationData(28.61, 77.23, LIVE_TIME, 3);
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+
+    const stopped = addStop(ports, tracker, slider().controller);
+    await jest.advanceTimersByTimeAsync(9_000);
+    expect(ports.fakeHttp.to('trip/stop/add')).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1_500);
+    await stopped;
+
+    expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
+    expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate', '1 position has not reached the server yet; this leg\'s distance may be short']);
+  });
+
+  it.each<[string, Reply]>([
+    ['fails', new TypeError('Network request failed')],
+    ['has no distance', { status: 200, body: { tripData: { tripId: 'T-1' } } }],
+  ])('takes the phone\'s last total when trip data %s', async (_case, reply) => {
+    const { ports, tracker } = await pauseAfterUploads();
+    ports.fakeHttp.on('trip/getTripData', reply);
+    await addStop(ports, tracker, slider().controller);
+    expect(ports.fakeHttp.to('trip/stop/add').map((request) => request.body)).toEqual(['{"distance":2.5,"latitude":28.6129,"longitude":77.2295}']);
+  });
+});
+
+describe('a stop whose outcome is unknown', () => {
+  // The answer is cut (no connection, a time-out, a gateway's fault): the stop list says whether the
+  // tracking service recorded the stop, and the phone takes the pause and the leg from it.
+  it.each<[string, boolean, Reply, unknown[], { paused: boolean; lineItems: number; message: string; service: boolean }]>([
+    ['a pause recorded before its answer was lost', false, new TypeError('Network request failed'), [START, FIRST_PAUSE], { paused: true, lineItems: 1, message: TRIP_PAUSED, service: false }],
+    ['a resume recorded before its answer was lost', true, new TypeError('Network request failed'), [START, FIRST_PAUSE, RESUME], { paused: false, lineItems: 0, message: TRIP_RESUMED, service: true }],
+    ['a pause recorded, answered 502 by a gateway', false, { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }, [START, FIRST_PAUSE], { paused: true, lineItems: 1, message: TRIP_PAUSED, service: false }],
+    ['a pause lost before the service had it', false, new TypeError('Network request failed'), [START], { paused: false, lineItems: 0, message: 'Network request failed', service: true }],
+    ['a resume lost before the service had it', true, new TypeError('Network request failed'), [START, FIRST_PAUSE], { paused: true, lineItems: 0, message: 'Network request failed', service: false }],
+  ])('%s: the phone follows the stop list, and no second stop is sent', async (_case, isPaused, reply, serverStops, expected) => {
+    const ports = await onTrip(isPaused);
+    if (isPaused) await ports.backgroundLocation.unregisterLocationUpdate();
+    ports.fakeHttp.on('trip/stop/add', reply);
+    const tracker = fakeTracker({ totalDistance: 2.5 });
+    tracker.stops = { data: serverStops };
+
+    await addStop(ports, tracker, slider().controller);
+    await settled(ports);
+
+    expect({
+      paused: SessionManager.getBoolean(SessionKeys.pauseTrip),
+      lineItems: lineItemsSent(ports).length,
+      message: messagesOf(tracker.screen)[0],
+      service: ports.backgroundLocation.running || tracker.events.includes('service started'),
+    }).toEqual(expected);
+    expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
+    expect(tracker.events).toContain('stops fetched');
+  });
+
+  it.each<[string, unknown[], { stopsSent: number; paused: boolean; lineItems: number; messages: string[] }]>([
+    ['had recorded the pause: it is taken, and no second stop is sent', [START, FIRST_PAUSE], { stopsSent: 1, paused: true, lineItems: 1, messages: [TRIP_PAUSED] }],
+    ['had not recorded it: this slide sends its pause', [START], { stopsSent: 2, paused: true, lineItems: 1, messages: ['Paused'] }],
+  ])('a pause whose answer and stop list were both lost: the next slide reads the list first; the service %s', async (_case, serverStops, expected) => {
+    const ports = await onTrip(false);
+    ports.fakeHttp.on('trip/stop/add', new TypeError('Network request failed'));
+    const tracker = fakeTracker({ totalDistance: 2.5 });
+    tracker.stops = { error: 'Network request failed' };
+    await addStop(ports, tracker, slider().controller);
+    await settled(ports);
+    expect(messagesOf(tracker.screen)).toEqual(['Network request failed']);
+
+    // Still no list: the slide says so and sends nothing.
+    await addStop(ports, tracker, slider().controller);
+    expect(messagesOf(tracker.screen)).toEqual([STOP_STILL_UNKNOWN]);
+    expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
+
+    tracker.stops = { data: serverStops };
+    ports.fakeHttp.on('trip/stop/add', () => {
+      tracker.stops = { data: [START, FIRST_PAUSE] };
+      return { status: 201, body: { message: 'Paused' } };
+    });
+    await addStop(ports, tracker, slider().controller);
+    await settled(ports);
+    expect({
+      stopsSent: ports.fakeHttp.to('trip/stop/add').length,
+      paused: SessionManager.getBoolean(SessionKeys.pauseTrip),
+      lineItems: lineItemsSent(ports).length,
+      messages: messagesOf(tracker.screen),
+    }).toEqual(expected);
+  });
+
+  it('an accepted stop takes the pause state from the stop list when an earlier one was lost', async () => {
+    // The server holds [start, lost pause]; the phone still runs, and its next slide is a resume there.
+    const ports = await onTrip(false);
+    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Stop added' } });
+    const tracker = fakeTracker({ totalDistance: 2.5 });
+    tracker.stops = { data: [START, FIRST_PAUSE, RESUME] };
+
+    await addStop(ports, tracker, slider().controller);
+    await settled(ports);
+
+    expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
+    expect(lineItemsSent(ports)).toEqual([]);
+    expect(messagesOf(tracker.screen)).toEqual([TRIP_RESUMED]);
   });
 });
 

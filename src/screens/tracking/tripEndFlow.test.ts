@@ -3,6 +3,8 @@ import { SessionManager } from '../../prefs/SessionManager';
 import type { Reply } from '../../test-support/fakes';
 import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION, type FakeTracker } from '../../test-support/tracker';
 import { confirmDialog } from '../../utils/ui/screenModel';
+import * as request from '../../webservices/request';
+import { CANCELLED_ELSEWHERE, CLAIMED_ELSEWHERE } from './closedElsewhere';
 import { beginTripEnd, confirmCancelTrip, mayTrack, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
 
 const QUEUE = [QUEUED_POSITION];
@@ -50,7 +52,8 @@ describe('Cancel Trip', () => {
 
   it.each([
     ['the trip id from trip data', 'T-1', '{"userId":"U1001","tripId":"T-1"}'],
-    ['no trip data yet', '', '{"userId":"U1001","tripId":""}'],
+    // The session's id, set at the trip's start: the screen's is "" until trip data arrives.
+    ['no trip data yet', '', '{"userId":"U1001","tripId":"T-1"}'],
   ])('"Yes" cancels with %s', async (_case, tripId, body) => {
     const ports = await runningTrip();
     ports.fakeHttp.on('trip/cancel', { status: 200, body: { message: 'Trip cancelled' } });
@@ -120,8 +123,9 @@ describe('stopTracking', () => {
       expect(session()).toEqual(expect.objectContaining({ pauseTrip: false, queue: [] }));
     } else {
       expect(tracker.navigator.calls).toEqual([]);
-      // The trip may still be running on the tracking service: its positions stay.
-      expect(session()).toEqual(expect.objectContaining({ pauseTrip: true, queue: QUEUE }));
+      // The trip may still be running on the tracking service: its positions stay. Its pause flag
+      // goes with "isTripOn", so that no later trip opens paused.
+      expect(session()).toEqual(expect.objectContaining({ pauseTrip: false, queue: QUEUE }));
     }
   });
 
@@ -137,6 +141,68 @@ describe('stopTracking', () => {
     expect(messagesOf(tracker.screen)).toEqual([]);
     expect(tracker.navigator.calls).toEqual([]);
     expect(tracker.events).not.toContain('running false');
+  });
+});
+
+describe('a cancel that fails or is refused', () => {
+  const tripListSaying = (status: number): Reply => ({ status: 200, body: { trips: [{ tripId: 'T-0', status: 3 }, { tripId: 'T-1', date: '2026-01-05T09:00:00', status }] } });
+
+  it.each<[string, Reply, number, string]>([
+    ['whose answer was lost after the service cancelled it', new TypeError('Network request failed'), 3, CANCELLED_ELSEWHERE],
+    ['refused because the trip is already cancelled', { status: 409, body: { message: 'The trip is cancelled' } }, 3, CANCELLED_ELSEWHERE],
+    ['refused because the trip was claimed meanwhile', { status: 409, body: { message: 'The trip is already claimed' } }, 1, CLAIMED_ELSEWHERE],
+  ])('%s asks the trip list, then ends the trip as a cancel would', async (_case, reply, status, message) => {
+    const ports = await runningTrip();
+    ports.fakeHttp.on('trip/cancel', reply).on('trip/getAllTrip', tripListSaying(status));
+    const tracker = fakeTracker();
+
+    await stopTracking(ports, tracker, 'T-1');
+    await SessionManager.handle?.settled();
+
+    expect(messagesOf(tracker.screen)).toEqual([message]);
+    expect(tracker.navigator.stack).toEqual([{ name: '/home' }]);
+    expect(session()).toEqual({ isTripOn: false, pauseTrip: false, queue: [] });
+    expect(ports.backgroundLocation.running).toBe(false);
+    expect(tracker.events.filter((event) => event.startsWith('overlay'))).toEqual(['overlay shown', 'overlay hidden']);
+  });
+
+  it('keeps the user on the tracking screen when the trip list says the trip still runs there', async () => {
+    const ports = await runningTrip();
+    ports.fakeHttp.on('trip/cancel', { status: 500, body: {} }).on('trip/getAllTrip', tripListSaying(0));
+    const tracker = fakeTracker();
+    await stopTracking(ports, tracker, 'T-1');
+    expect(ports.fakeHttp.to('trip/getAllTrip')).toHaveLength(1);
+    expect(messagesOf(tracker.screen)).toEqual(['Internal Server Error']);
+    expect(tracker.navigator.calls).toEqual([]);
+  });
+
+  it('whose answer never comes keeps the overlay up until the time-out, then leaves the screen usable for another cancel', async () => {
+    const ports = await runningTrip();
+    ports.fakeHttp.on('trip/getAllTrip', tripListSaying(0)).on('trip/cancel', { status: 200, body: { message: 'Trip cancelled' } });
+    const tracker = fakeTracker();
+    // What a request gives when it times out; the fake HTTP client answers every later one.
+    let timeOut: (outcome: request.Outcome) => void = () => {};
+    const spy = jest.spyOn(request, 'sendRequest').mockImplementationOnce(() => new Promise<request.Outcome>((resolve) => (timeOut = resolve)));
+    try {
+      const cancel = stopTracking(ports, tracker, 'T-1');
+      await waitFor(() => false);
+      expect(tracker.events.filter((event) => event.startsWith('overlay'))).toEqual(['overlay shown']);
+
+      timeOut({ kind: 'failure', error: 'No answer within 30 s', timedOut: true });
+      await cancel;
+      expect(tracker.events.filter((event) => event.startsWith('overlay'))).toEqual(['overlay shown', 'overlay hidden']);
+      expect(messagesOf(tracker.screen)).toEqual(['Internal Server Error']);
+      expect(tracker.navigator.stack).toEqual([{ name: '/localTracking' }]);
+      expect(ports.log.text).toContain('No answer within 30 s');
+    } finally {
+      spy.mockRestore();
+    }
+
+    confirmCancelTrip(ports, tracker);
+    confirmDialog(tracker.screen);
+    await waitFor(() => tracker.navigator.calls.length > 0);
+    expect(ports.fakeHttp.to('trip/cancel').map((sent) => sent.body)).toEqual(['{"userId":"U1001","tripId":"T-1"}']);
+    expect(tracker.navigator.stack).toEqual([{ name: '/home' }]);
   });
 });
 

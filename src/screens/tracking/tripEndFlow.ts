@@ -2,13 +2,14 @@ import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { isTracked } from '../../prefs/tracking';
+import { isTracked, markTripOff } from '../../prefs/tracking';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../utils/User';
 import type { LoadingOverlay } from '../../utils/ui/loadingOverlay';
 import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
-import { messageOf } from '../../webservices/answers';
+import { messageOf, type AnswerMessage } from '../../webservices/answers';
+import { checkTripClosedElsewhere } from './closedElsewhere';
 import { sendRequest, type FetchResult } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
@@ -76,9 +77,8 @@ export async function endTrip(ports: TripEndPorts): Promise<void> {
 
 /** The phone's side of a trip's end: the trip no longer runs, its positions and pause flag go. */
 export function clearTripSession(ports: Pick<TripEndPorts, 'tripLog' | 'log'>): void {
-  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+  markTripOff();
   void LocationService.endTrip(ports, SessionManager.getString(SessionKeys.tripId));
-  void SessionManager.removePref(SessionKeys.pauseTrip);
 }
 
 async function stopService(ports: TripEndPorts): Promise<void> {
@@ -97,44 +97,48 @@ export function openTravelSummary(ctx: Pick<TrackerView, 'navigator' | 'travelMo
   ctx.navigator.push(Routes.travelSummary, { travelModeId: ctx.travelModeId() });
 }
 
-/** "Cancel Trip": asks first; "Yes" cancels the trip with the screen's trip id. */
+/**
+ * "Cancel Trip": asks first; "Yes" cancels the trip with the session's trip id, set at the trip's
+ * start (the screen's comes with trip data, and a cancel of "" could never succeed).
+ */
 export function confirmCancelTrip(ports: TripEndPorts, ctx: TrackerView): void {
   void showConfirmationDialog(ctx.screen, 'Are you sure you wanted to cancel your travel', () => {
-    void stopTracking(ports, ctx, ctx.tripId());
+    void stopTracking(ports, ctx, SessionManager.getString(SessionKeys.tripId) || ctx.tripId());
   });
 }
 
 /**
- * Cancels the trip. Once asked, the trip is no longer running on the phone and the service is being
- * stopped, whatever the tracking service answers. Only an accepted cancel clears the trip's state
- * and leaves the home screen as the only screen; a refused or failed one keeps the user here.
+ * Cancels the trip. Once asked, the trip is no longer running (nor paused) on the phone and the service is being
+ * stopped, whatever the tracking service answers. An accepted cancel clears the trip's state and
+ * leaves the home screen as the only screen; so does a refused or failed one when the trip list
+ * says the trip is cancelled or claimed already. Otherwise the user stays here.
  */
 export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId: string): Promise<void> {
-  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+  markTripOff();
   void removeAlarm(ports.tripAlarm, ports.log);
   void onStop(ports, ctx);
 
   const ended = beginTripEnd();
   ctx.overlay.show();
   const outcome = await sendRequest('cancelTrip', { userId: currentUser().UserId ?? '', tripId });
+  const message: AnswerMessage | undefined = outcome.kind === 'failure' ? undefined : messageOf(outcome.body);
+  if (outcome.kind === 'failure') ports.log.write(outcome.error);
+  else if (message?.kind === 'unreadable') ports.log.write(message.error);
+
+  if (outcome.kind === 'failure' || !outcome.accepted) {
+    // The service may have cancelled the trip and lost its answer, or refuse because the trip was
+    // closed already: then every retry is refused too, so the trip list decides, with the overlay up.
+    const isClosed = await checkTripClosedElsewhere(ports, ctx, { isAfterCancel: true });
+    ctx.overlay.hide();
+    ended();
+    if (!isClosed && ctx.screen.isShown()) showSnackbar(message?.kind === 'text' ? message.text : PROBLEM_TEXTS.failed, ctx.screen);
+    return;
+  }
   ctx.overlay.hide();
   ended();
-
-  if (outcome.kind === 'failure') {
-    ports.log.write(outcome.error);
-    if (ctx.screen.isShown()) showSnackbar(PROBLEM_TEXTS.failed, ctx.screen);
-    return;
-  }
-  const message = messageOf(outcome.body);
-  if (message.kind === 'unreadable') ports.log.write(message.error);
-
-  if (!outcome.accepted) {
-    if (ctx.screen.isShown()) showSnackbar(message.kind === 'text' ? message.text : PROBLEM_TEXTS.failed, ctx.screen);
-    return;
-  }
   // The trip is cancelled on the tracking service even when its answer cannot be read: staying on
   // this screen would leave the user with a trip that accepts nothing more.
-  if (ctx.screen.isShown()) showSnackbar(message.kind === 'text' ? message.text : TRIP_CANCELLED, ctx.screen);
+  if (ctx.screen.isShown()) showSnackbar(message?.kind === 'text' ? message.text : TRIP_CANCELLED, ctx.screen);
   // The service and the alarm were stopped when the cancel was asked.
   clearTripSession(ports);
   if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);

@@ -5,7 +5,7 @@ import { backgroundDependenciesFor } from '../../test-support/background';
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { seededRandom } from '../../test-support/random';
 import { openSession } from '../../test-support/session';
-import { fakeTracker } from '../../test-support/tracker';
+import { fakeTracker, stopListFromService } from '../../test-support/tracker';
 import { createScreen } from '../../utils/ui/screenModel';
 import { SliderController } from '../../utils/ui/sliderController';
 import { LocationService } from '../../webservices/LocationService';
@@ -43,6 +43,8 @@ async function runSchedule(seed: number) {
 
   // The tracking service's own view of the trip: 0 ongoing, 1 claimed, 3 cancelled.
   let serverStatus = 0;
+  // The trip's start, then each stop the service recorded: the phone takes its pause state from it.
+  const serverStops: object[] = [STOPS.data[0]];
   const trackedAt = new Map<number, boolean>();
   const violations: string[] = [];
   const answer = async (reply: () => Reply, chance = 0.2): Promise<Reply> => {
@@ -56,9 +58,15 @@ async function runSchedule(seed: number) {
       if (trackedAt.get(time) === false) violations.push(`a position reported while not tracked was uploaded (${time})`);
       return answer(() => (serverStatus === 0 ? { status: 201, body: { total_distance: 1 } } : { status: 409, body: { message: 'closed' } }));
     })
-    .on('trip/stop/add', () => answer(() => (serverStatus === 0 ? { status: 201, body: { message: 'ok' } } : { status: 409, body: { message: 'closed' } })))
+    .on('trip/stop/add', () =>
+      answer(() => {
+        if (serverStatus !== 0) return { status: 409, body: { message: 'closed' } };
+        serverStops.push({ place: `S${serverStops.length}`, distance: serverStops.length, arrival: '09:10:00' });
+        return { status: 201, body: { message: 'ok' } };
+      }),
+    )
     .on('trip/line/add', () => answer(() => ({ status: 201, body: {} })))
-    .on('trip/stop/get', () => answer(() => ({ status: 200, body: STOPS })))
+    .on('trip/stop/get', () => answer(() => ({ status: 200, body: { data: [...serverStops] } })))
     .on('trip/getTripData', () => answer(() => ({ status: 200, body: {} })))
     .on('trip/getAllTrip', () => answer(() => ({ status: 200, body: { trips: [{ tripId: 'T-1', date: '2026-01-05T09:00:00', status: serverStatus }] } })))
     .on('trip/cancel', async () => {
@@ -77,7 +85,7 @@ async function runSchedule(seed: number) {
     });
 
   const tracker = fakeTracker();
-  tracker.stops = STOPS;
+  tracker.refreshStops = stopListFromService;
   const state = new TrackerState(new Date());
   const context: TrackerContext = { screen: tracker.screen, state };
   tracker.startService = () => startTracking(ports, context);

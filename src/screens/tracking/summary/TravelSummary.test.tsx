@@ -90,9 +90,11 @@ describe('TravelSummary', () => {
     // Pushed over the tracking screen with a trip running: back, no logout.
     expect(screen.getByLabelText('Back')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Logout')).not.toBeOnTheScreen();
-    // The legs, and the stops that the route sketch pins.
+    // The legs, the stops that the route sketch pins, and (the trip runs) the distance since its last stop.
     expect(ports.fakeHttp.requests).toEqual([
       expect.objectContaining({ url: 'http://tracking.test:30003/trip/line/get?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
+      expect.objectContaining({ url: 'http://tracking.test:30003/trip/stop/get?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
+      expect.objectContaining({ url: 'http://tracking.test:30003/trip/getTripData?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
       expect.objectContaining({ url: 'http://tracking.test:30003/trip/stop/get?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
     ]);
   });
@@ -277,6 +279,35 @@ describe('TravelSummary', () => {
       expect(SessionManager.getBoolean(SessionKeys.isTripOn)).toBe(claims === 0);
       // A claimed trip takes its positions with it.
       expect(ports.tripLog.bodies('T-1')).toHaveLength(claims === 0 ? 2 : 0);
+    });
+  });
+
+  describe('the distance since the last stop of a running trip', () => {
+    const runningPastItsLastStop = async (ports: FakePorts) => {
+      ports.fakeHttp
+        .on('trip/getTripData', { status: 200, body: { distance: 1.8, tripData: { tripId: 'T-1', travelMode: 5 } } })
+        .on('trip/stop/get', { status: 200, body: { data: [{ place: 'A', distance: 0 }, { place: 'B', distance: 0.7 }, { place: 'B', distance: 0.7 }] } })
+        .on('Travel/LTC/LTC_AppsRequest', { status: 200, body: { outputId: 9, outPutMsg: 'Raised: LTC-9' } })
+        .on('trip/claim/save', { status: 201, body: { message: 'Claim saved' } });
+    };
+
+    it.each([
+      ['"No" keeps the summary open and claims nothing', 'No', 0],
+      ['"Yes" claims the closed legs', 'Yes', 1],
+    ])('is named on the summary, and "Claim" asks first: %s', async (_case, answer, claims) => {
+      const { ports, navigator } = await showSummary(trip([leg()]), undefined, runningPastItsLastStop);
+      expect(screen.getByText('1.1 km since your last stop are not in this claim: add a stop first')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Claim' }));
+      await act(async () => {});
+      expect(screen.getByText('1.1 km since your last stop are not in this claim. Claim anyway?')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: answer }));
+      await act(async () => {});
+
+      expect(ports.fakeHttp.to('LTC_AppsRequest')).toHaveLength(claims);
+      expect(navigator.stack.map((route) => route.name)).toEqual(claims === 0 ? ['/localTracking', '/travelSummary'] : ['/home']);
+      // No stop is recorded for the employee.
+      expect(ports.fakeHttp.to('trip/stop/add')).toEqual([]);
     });
   });
 });

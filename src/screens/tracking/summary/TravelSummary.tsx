@@ -19,6 +19,7 @@ import { submitClaim } from './submitClaim';
 import { fetchLineItems, summaryView, type LegView, type SummaryView } from './travelSummaryFlow';
 import { loadTripRoute, shareTripGpx, type TripRoute } from './tripRoute';
 import { mayClaim, useWaitingPositions, waitingWarning } from './waitingPositions';
+import { mayClaimWithoutOpenLeg, openLegKm, openLegWarning } from './openLeg';
 
 export const NO_LEGS = 'No legs recorded yet. Add a stop on the tracking screen to close a leg.';
 
@@ -34,6 +35,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
   const [view, setView] = useState<SummaryView>({ kind: 'loading' });
   const [remarks, setRemarks] = useState('');
   const [route, setRoute] = useState<TripRoute | undefined>(undefined);
+  const [openKm, setOpenKm] = useState<number | undefined>(undefined);
 
   const load = useCallback(() => {
     fetchLineItems(ports).then(
@@ -41,6 +43,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
       () => screen.isShown() && setView({ kind: 'unreadable' }),
     );
     void loadTripRoute(ports).then((next) => screen.isShown() && setRoute(next));
+    void openLegKm(ports).then((km) => screen.isShown() && setOpenKm(km));
   }, [ports, screen]);
   useEffect(load, [load]);
   // Once the positions that waited have reached the tracking service, the total counts them.
@@ -53,12 +56,13 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
       if (isClaiming.current) return;
       isClaiming.current = true;
       void mayClaim(ports, screen)
+        .then((isClaimed) => isClaimed && mayClaimWithoutOpenLeg(screen, openKm))
         .then((isClaimed) => (isClaimed ? submitClaim(ports, { screen, navigator, overlay: loadingOverlay }, { entry: 'travelSummary', lineItems, remarks }) : undefined))
         .finally(() => {
           isClaiming.current = false;
         });
     },
-    [ports, screen, navigator, remarks],
+    [ports, screen, navigator, remarks, openKm],
   );
 
   const args = navigationRoute?.params ?? {};
@@ -100,6 +104,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
         </ScrollView>
         <View style={styles.footer}>
           {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
+          {openKm !== undefined ? <Text style={styles.waiting}>{openLegWarning(openKm)}</Text> : null}
           <CustomButton label="Claim" onPress={() => claim(view.lineItems)} />
         </View>
       </View>

@@ -1,0 +1,58 @@
+import { isObject } from '../../../lib/values';
+import type { Ports } from '../../../platform/ports';
+import { isTracked } from '../../../prefs/tracking';
+import { withOneDecimal } from '../../../utils/decimal';
+import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
+import { readStopList, readTripData } from '../../../webservices/answers';
+import { sendRequest } from '../../../webservices/request';
+
+/** Below this, the distance since the last stop is drift, not a leg left out. */
+const OPEN_LEG_MIN_KM = 0.1;
+
+/** "X km since your last stop are not in this claim: add a stop first" */
+export function openLegWarning(km: number): string {
+  return `${withOneDecimal(km)} km since your last stop are not in this claim: add a stop first`;
+}
+
+/** "X km since your last stop are not in this claim. Claim anyway?" */
+export function openLegQuestion(km: number): string {
+  return `${withOneDecimal(km)} km since your last stop are not in this claim. Claim anyway?`;
+}
+
+/**
+ * The kilometres a running (unpaused) trip has travelled since its last stop: the open leg, which no
+ * line item holds until the employee adds a stop. Undefined when the trip is paused or over, the
+ * open leg is no longer than 0.1 km, or trip data or the stop list cannot say. Never rejects.
+ */
+export async function openLegKm(ports: Pick<Ports, 'log'>): Promise<number | undefined> {
+  if (!isTracked()) return undefined;
+  const [tripData, stopList] = await Promise.all([sendRequest('getTripData'), sendRequest('getStop')]);
+  const trip = readTripData(tripData);
+  const stops = readStopList(stopList);
+  if (trip.kind !== 'ok' || stops.kind !== 'ok') {
+    ports.log.write(`Could not read the distance since the last stop: ${trip.kind === 'ok' ? stops.kind : trip.kind}`);
+    return undefined;
+  }
+  const data = stops.value.data;
+  const last: unknown = Array.isArray(data) ? data[data.length - 1] : undefined;
+  const total = trip.value.distance;
+  if (!isObject(last) || !isFiniteNumber(last.distance) || !isFiniteNumber(total)) return undefined;
+  const km = total - last.distance;
+  // To the metre: 0.8 - 0.7 is a little over 0.1 in floating point.
+  return Math.round(km * 1000) / 1000 > OPEN_LEG_MIN_KM ? km : undefined;
+}
+
+/** Before a claim that leaves an open leg out: asks whether to claim anyway ("No", or the dialog closed, is false). */
+export async function mayClaimWithoutOpenLeg(screen: Screen, km: number | undefined): Promise<boolean> {
+  if (km === undefined) return true;
+  if (!screen.isShown()) return false;
+  let isConfirmed = false;
+  await showConfirmationDialog(screen, openLegQuestion(km), () => {
+    isConfirmed = true;
+  });
+  return isConfirmed;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
