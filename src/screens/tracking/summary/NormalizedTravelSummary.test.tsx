@@ -30,7 +30,7 @@ function heldDistances() {
 
 async function showNormalized(
   stops: Reply,
-  options: { params?: SummaryArgs; distances?: Reply | ((request: SeenRequest) => Promise<Reply>); waiting?: number } = {},
+  options: { params?: SummaryArgs; distances?: Reply | ((request: SeenRequest) => Promise<Reply>); waiting?: number; tripData?: Reply } = {},
 ) {
   const ports = await openSession({
     [SessionKeys.userData]: JSON.stringify(signInAnswer()),
@@ -39,6 +39,7 @@ async function showNormalized(
     [SessionKeys.isTripOn]: true,
   });
   ports.fakeHttp.on('trip/stop/get', stops).on(MATRIX, options.distances ?? metresFor(2));
+  if (options.tripData) ports.fakeHttp.on('trip/getTripData', options.tripData);
   for (let i = 0; i < (options.waiting ?? 0); i++) await ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: '{}', time: i, state: 'waiting' });
   // Positions that cannot be sent now (the flush that opening starts is refused).
   ports.fakeHttp.on('points/store', { status: 503, body: {} });
@@ -125,6 +126,22 @@ describe('NormalizedTravelSummary', () => {
     expect(screen.getByText('2 positions have not reached the server yet; the distance may be short')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
     expect(screen.getByText('Some positions have not reached the server yet. Claim anyway?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: answer }));
+    expect(screen.queryByText('Are you sure you wanted to proceed further ?') !== null).toBe(claims === 1);
+    if (claims === 1) await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(ports.fakeHttp.to('LTC_AppsRequest')).toHaveLength(claims);
+  });
+
+  it.each([
+    ['"No" ends it', 'No', 0],
+    ['"Yes" goes on to the usual question', 'Yes', 1],
+  ])('on a trip run on past its last stop, names the distance left out, and "Proceed" asks first: %s', async (_case, answer, claims) => {
+    const { ports } = await showNormalized(stopsOf({ ...A, distance: 0 }, { ...B, distance: 0.7 }), {
+      tripData: { status: 200, body: { distance: 1.8, tripData: { tripId: 'T-1', travelMode: 5 } } },
+    });
+    expect(screen.getByText('1.1 km since your last stop are not in this claim: add a stop first')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    expect(screen.getByText('1.1 km since your last stop are not in this claim. Claim anyway?')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: answer }));
     expect(screen.queryByText('Are you sure you wanted to proceed further ?') !== null).toBe(claims === 1);
     if (claims === 1) await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));

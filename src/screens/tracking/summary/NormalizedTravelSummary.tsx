@@ -26,6 +26,7 @@ import {
   type NormalizedRecord,
 } from './normalizedSummaryFlow';
 import { RemarksBox } from './RemarksBox';
+import { openLegKm, openLegWarning } from './openLeg';
 import { useWaitingPositions, waitingWarning } from './waitingPositions';
 import type { SummaryRouteProps } from './TravelSummary';
 import { MISSING } from './travelSummaryFlow';
@@ -46,12 +47,15 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   const [rows, setRows] = useState<RowState[]>([]);
   const [remarks, setRemarks] = useState('');
   const [args] = useState(() => route?.params ?? {});
+  const [openKm, setOpenKm] = useState<number | undefined>(undefined);
 
   useEffect(() => {
     fetchStops(ports).then(
       (result) => screen.isShown() && setStops(result),
       (error: unknown) => screen.isShown() && setStops({ error: String(error) }),
     );
+    // The legs here end at the last stop too: what the trip ran since is in no claim.
+    void openLegKm(ports).then((km) => screen.isShown() && setOpenKm(km));
   }, [ports, screen]);
 
   // The legs here come from the stops, so only the warning follows the waiting positions.
@@ -111,6 +115,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
             </View>
           )}
           {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
+          {openKm !== undefined ? <Text style={styles.waiting}>{openLegWarning(openKm)}</Text> : null}
           <Text style={styles.remarksCaption}>Remarks</Text>
           <RemarksBox value={remarks} onChangeText={setRemarks} />
         </ScrollView>
@@ -118,7 +123,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
         <View style={styles.footer}>
           <CustomButton
             label="Proceed"
-            onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks })}
+            onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks, openKm })}
           />
         </View>
       </View>

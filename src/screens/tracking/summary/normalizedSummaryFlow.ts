@@ -1,5 +1,6 @@
 import { isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
+import { mayClaimWithoutOpenLeg } from './openLeg';
 import { mayClaim } from './waitingPositions';
 import type { SummaryArgs } from '../../../routes';
 import { calculateShortestDistance, type Point } from '../../../utils/locations/getDistanceViaMatrixAPI';
@@ -113,14 +114,15 @@ export function totalCardKm(records: readonly NormalizedRecord[]): number {
 
 /**
  * "Proceed": a normalised distance under 1 km cannot be claimed here; otherwise, once confirmed
- * (and, while positions of the trip wait, once claiming anyway is confirmed first), the recorded
+ * (and, while positions of the trip wait or it has run on since its last stop, once claiming anyway
+ * is confirmed first), the recorded
  * legs are claimed in row order. Settles when there is nothing more to do: at once, on "No", or
  * when the claim has ended.
  */
 export async function proceed(
   ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>,
   ctx: ClaimContext,
-  input: { records: readonly (NormalizedRecord | undefined)[]; remarks: string },
+  input: { records: readonly (NormalizedRecord | undefined)[]; remarks: string; openKm?: number },
 ): Promise<void> {
   const records = input.records.filter((record): record is NormalizedRecord => record !== undefined);
   const normalisedDistance = records.reduce((sum, record) => sum + kmOf(record), 0.0);
@@ -129,6 +131,7 @@ export async function proceed(
     return;
   }
   if (!(await mayClaim(ports, ctx.screen))) return;
+  if (!(await mayClaimWithoutOpenLeg(ctx.screen, input.openKm))) return;
   return new Promise((resolve) => {
     let isConfirmed = false;
     // "Yes" runs the action right after the dialog has closed, before this settles.
