@@ -79,7 +79,9 @@ export class LocationService {
     const text = writeLocationPoint(point);
     if (await this._setAside(trip, text, point.time_stamp, { latitude: point.latitude, longitude: point.longitude, speed: point.speed, accuracy })) return;
     const appended = await queue.appendWaiting(this._owner, trip, text, point.time_stamp);
-    if (typeof appended === 'number') uploader.notifyChanged(trip.tripId);
+    // Not logged and not sent: kept in memory until the log takes it.
+    if (appended === undefined) queue.holdUnlogged(trip, text, point.time_stamp);
+    if (appended !== 'again') uploader.notifyChanged(trip.tripId);
   }
 
   /** Flushes the current trip's waiting rows, or joins the flush that is running; never rejects. */
@@ -129,9 +131,10 @@ export class LocationService {
     if (tripId !== undefined) uploader.notifyChanged(tripId);
   }
 
-  /** Forgets the references, the flush and the uploads in flight, as a restarted app would; for tests. */
+  /** Forgets the references, the positions kept in memory, the flush and the uploads in flight, as a restarted app would; for tests. */
   static reset(): void {
     driftGate.reset();
+    queue.reset();
     uploader.reset();
   }
 
