@@ -89,6 +89,20 @@ export class LocationService {
     return uploader.requestFlush(this._owner);
   }
 
+  /**
+   * Flushes the current trip's waiting rows each time the connection comes back (or is first
+   * reported up), so they go out at once rather than after the next accepted position. Gives the
+   * function that ends the watch; its owner ends it with the screen.
+   */
+  flushWhenOnline(): () => void {
+    let wasOnline: boolean | undefined;
+    return this._owner.connectivity.subscribe((kinds) => {
+      const isOnline = kinds[kinds.length - 1] !== 'none';
+      if (isOnline && wasOnline !== true) void this.sendStoredData();
+      wasOnline = isOnline;
+    });
+  }
+
   isInternetAvailable(): Promise<boolean> {
     return uploader.isOnline(this._owner.connectivity);
   }

@@ -42,8 +42,8 @@ type StartPorts = Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm'>;
 /**
  * Binds a newly opened tracking screen: takes over the "LocatorIsolate" port (a newer screen
  * replaces an older one's registration), uploads what arrives on it, starts or re-joins the
- * background service, and fetches trip data and stops at once. Gives the function that ends the
- * port when the screen goes.
+ * background service, and fetches trip data and stops at once; the trip's waiting rows go out
+ * whenever the connection returns. Gives the function that ends the port and that watch.
  */
 export function openTracker(ports: TrackerPorts, context: TrackerContext): () => void {
   const { messagePorts, log } = ports;
@@ -57,8 +57,10 @@ export function openTracker(ports: TrackerPorts, context: TrackerContext): () =>
 
   void initPlatformState(ports, context);
   refetch(ports, context, ['stops', 'tripFuture']);
+  const stopFlushingOnReturn = uploadsOf(ports, context).flushWhenOnline();
 
   return () => {
+    stopFlushingOnReturn();
     stopListening();
     port.close();
     // Only our own registration: a newer tracking screen may hold the name by now.
