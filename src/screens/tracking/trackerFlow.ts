@@ -16,6 +16,7 @@ import type { PendingName, PlainFields, TrackerFields, TrackerState } from './tr
 import { moveAlarm } from './background/stoppedRecordingAlarm';
 import { mayTrack } from './tripEndFlow';
 import { isTracked } from './tripHealth';
+import { tellOfMockLocations } from './mockLocationNotice';
 
 export interface TrackerContext {
   screen: Screen;
@@ -58,9 +59,11 @@ export function openTracker(ports: TrackerPorts, context: TrackerContext): () =>
   void initPlatformState(ports, context);
   refetch(ports, context, ['stops', 'tripFuture']);
   const stopFlushingOnReturn = uploadsOf(ports, context).flushWhenOnline();
+  const stopTellingOfMocks = tellOfMockLocations(context.screen);
 
   return () => {
     stopFlushingOnReturn();
+    stopTellingOfMocks();
     stopListening();
     port.close();
     // Only our own registration: a newer tracking screen may hold the name by now.
@@ -161,7 +164,7 @@ export function updateUI(ports: TrackerPorts, context: TrackerContext, message: 
     return;
   }
   context.state.health.positionReached();
-  upload(ports, context, event.latitude, event.longitude, event.time, event.speed, event.accuracy);
+  upload(ports, context, event.latitude, event.longitude, event.time, event.speed, event.accuracy, event.isMocked);
 }
 
 /**
@@ -191,8 +194,8 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Tracke
 }
 
 /** Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it. */
-function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number, accuracy?: number): void {
-  void uploadsOf(ports, context).sendLocationData(latitude, longitude, time, speed, accuracy);
+function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number, accuracy?: number, isMocked?: boolean): void {
+  void uploadsOf(ports, context).sendLocationData(latitude, longitude, time, speed, accuracy, isMocked);
 }
 
 /** Each tracking screen's one service: the answers of its positions, and of the flush passes they ask for, come back to it. */
@@ -281,6 +284,7 @@ interface UsedEventFields {
   speed: number;
   /** Metres; undefined when the event carries none that is a number. */
   accuracy: number | undefined;
+  isMocked: boolean;
 }
 
 function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
@@ -289,7 +293,7 @@ function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
   const fields = [latitude, longitude, time, speed];
   if (!fields.every((value) => typeof value === 'number' && Number.isFinite(value))) return undefined;
   const accuracy = typeof message.accuracy === 'number' && Number.isFinite(message.accuracy) ? message.accuracy : undefined;
-  return { latitude, longitude, time, speed, accuracy } as UsedEventFields;
+  return { latitude, longitude, time, speed, accuracy, isMocked: message.is_mocked === true } as UsedEventFields;
 }
 
 // ---- Reads ------------------------------------------------------------------------------------
