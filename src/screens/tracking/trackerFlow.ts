@@ -44,7 +44,8 @@ type StartPorts = Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm'>;
  * Binds a newly opened tracking screen: takes over the "LocatorIsolate" port (a newer screen
  * replaces an older one's registration), uploads what arrives on it, starts or re-joins the
  * background service, and fetches trip data and stops at once; the trip's waiting rows go out
- * whenever the connection returns. Gives the function that ends the port and that watch.
+ * whenever the connection returns, and the screen is told once of fixes from a mock location app.
+ * Gives the function that ends the port and those watches when the screen goes.
  */
 export function openTracker(ports: TrackerPorts, context: TrackerContext): () => void {
   const { messagePorts, log } = ports;
