@@ -38,7 +38,7 @@ async function moveAndSeeDistanceRise(page: Page, context: BrowserContext, step:
 }
 
 test.describe('tracking', () => {
-  test('a Bike trip uploads every position, keeps those taken offline until the network returns (the offline page and the health line counting them), and goes on after a reload', async ({ page, context, request }) => {
+  test('a Bike trip uploads every position, keeps those taken offline until the network returns (the offline page counting them) and sends them as it does, and goes on after a reload', async ({ page, context, request }) => {
     test.setTimeout(120_000);
 
     await signIn(page);
@@ -69,27 +69,27 @@ test.describe('tracking', () => {
     }
     await expectAccessible(page, 'the tracking screen offline');
 
-    // Back online: the next accepted position takes the queue with it.
+    // Back online: the waiting positions go out at once, before the phone moves again.
+    const tripId = String(await storedValue(page, 'tripId'));
+    const route = Array.from({ length: 9 }, (_, index) => routePoint(index + 1));
+    const storedAt = (point: (typeof route)[number], stored = storedPoints(tripId)) =>
+      stored.findIndex((row) => Math.abs(row.latitude - point.latitude) < 1e-9 && Math.abs(row.longitude - point.longitude) < 1e-9);
     await context.setOffline(false);
     await expect(page.getByText('Time Elapsed', { exact: true })).toBeVisible();
-    // The frame hid the screen while offline; back, it counts what waits for the next accepted position.
-    await expect(healthLine(page)).toHaveText(/^Last position sent \d{2}:\d{2}:\d{2} · 3 waiting to upload$/);
+    await expect.poll(() => route.slice(5, 8).map((point) => storedAt(point) >= 0)).toEqual([true, true, true]);
+    await expect(healthLine(page)).toHaveText(SENT_ONLY);
     await moveAndSeeDistanceRise(page, context, 9);
     await expect(healthLine(page)).toHaveText(SENT_ONLY);
     // The session store holds no positions.
     expect(await storedValue(page, 'offline_locations')).toBeUndefined();
 
     // The tracking service holds each of the nine positions, their times in the order they were taken ...
-    const tripId = String(await storedValue(page, 'tripId'));
     const stored = storedPoints(tripId);
-    const route = Array.from({ length: 9 }, (_, index) => routePoint(index + 1));
-    const storedAt = (point: (typeof route)[number]) =>
-      stored.findIndex((row) => Math.abs(row.latitude - point.latitude) < 1e-9 && Math.abs(row.longitude - point.longitude) < 1e-9);
-    const times = route.map((point) => stored[storedAt(point)]?.time_ms);
+    const times = route.map((point) => stored[storedAt(point, stored)]?.time_ms);
     expect(times.every((time) => typeof time === 'number'), `stored: ${JSON.stringify(stored)}`).toBe(true);
     expect(times).toEqual([...times].sort((a, b) => (a as number) - (b as number)));
-    // ... the three taken offline arrived after the position that took them along ...
-    expect(storedAt(route[5])).toBeGreaterThan(storedAt(route[8]));
+    // ... the three taken offline arrived before the position taken after the connection returned ...
+    expect(storedAt(route[5], stored)).toBeLessThan(storedAt(route[8], stored));
     // ... and the distance it reports is the path through every stored point in time order.
     const tripData = await (await request.post(`${TRACKING}trip/getTripData?userId=${DEMO.userId}&tripId=${tripId}`)).json();
     expect(tripData.distance).toBe(roundKm(pathKm([...stored].sort((a, b) => a.time_ms - b.time_ms))));

@@ -167,6 +167,30 @@ describe('sendLocationData', () => {
     expect(ports.log.lines).toContain('❌ Trip log unavailable: database or disk is full');
   });
 
+  it('keeps a position the log cannot take and whose send fails in memory, logs it at the next position, and says so once per failure streak', async () => {
+    const { ports, send, service, waiting } = await setUp();
+    const unavailableLines = () => ports.log.lines.filter((line) => line.startsWith('❌ Trip log unavailable'));
+    ports.tripLog.failing = new Error('database or disk is full');
+    ports.fakeHttp.on(STORE, new TypeError('Network request failed'));
+    await send(1);
+    await service().storeLocationOffline(locationPoint(28.6 + 2 / 1000, 77.2, T0 + 2e6, 0));
+    await send(3);
+    expect(unavailableLines()).toEqual(['❌ Trip log unavailable: database or disk is full']);
+
+    ports.tripLog.failing = undefined;
+    expect(await LocationService.waitingCount(ports.tripLog, 'T77')).toBe(3);
+    ports.fakeHttp.on(STORE, ACCEPTED);
+    await send(4);
+    await settle();
+    expect(ports.tripLog.bodies('T77', 'sent')).toEqual([body(1), body(2), body(3), body(4)]);
+    expect(waiting()).toEqual([]);
+
+    // A new failure is a new streak, told again.
+    ports.tripLog.failing = new Error('disk I/O error');
+    await send(5);
+    expect(unavailableLines()).toEqual(['❌ Trip log unavailable: database or disk is full', '❌ Trip log unavailable: disk I/O error']);
+  });
+
   it('gives a request that never settles up after 30 s: the row waits, and the next flush is not held', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     try {

@@ -29,9 +29,9 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
  * service and keeps it: its handlers take the answers of the positions it sends and of the flush
  * passes it asks for. A service holds nothing but its ports and handlers.
  *
- * Not every position is posted: one the drift gate rejects (`driftDecision`: a bad fix, or a
- * parked phone's scatter around the last position passed on) becomes a set-aside row and is never
- * sent, so it adds nothing to the trip's distance; the console line says why.
+ * Not every position is posted: one the drift gate rejects (`driftDecision`: a mock location, a
+ * bad fix, or a parked phone's scatter around the last position passed on) becomes a set-aside
+ * row and is never sent, so it adds nothing to the trip's distance; the console line says why.
  *
  * The work is done by three modules, each holding its own state: `tripLogQueue` (the rows),
  * `driftGate` (each trip's reference and the decision) and `uploader` (uploads in flight, the one
@@ -63,28 +63,46 @@ export class LocationService {
 
   /**
    * Logs one position, then sends it unless offline; never rejects. A fix the drift gate rejects
-   * (`accuracy` in metres, when the source gave one) is logged as set aside and never sent.
+   * (`accuracy` in metres, when the source gave one; `isMocked` when a mock location app gave it)
+   * is logged as set aside and never sent.
    */
-  async sendLocationData(latitude: number, longitude: number, time: number, speed: number, accuracy?: number): Promise<void> {
+  async sendLocationData(latitude: number, longitude: number, time: number, speed: number, accuracy?: number, isMocked = false): Promise<void> {
     const point = locationPoint(latitude, longitude, time, speed);
     const text = writeLocationPoint(point);
     const trip = queue.currentTrip();
-    if (await this._setAside(trip, text, time, { latitude, longitude, speed, accuracy })) return;
+    if (await this._setAside(trip, text, time, { latitude, longitude, speed, accuracy, isMocked })) return;
     await uploader.sendLive(this._owner, trip, point, text);
   }
 
   /** Keeps a position that is not sent now as a waiting row of the current trip, unless the drift gate sets it aside. */
-  async storeLocationOffline(point: LocationPoint, accuracy?: number): Promise<void> {
+  async storeLocationOffline(point: LocationPoint, accuracy?: number, isMocked = false): Promise<void> {
     const trip = queue.currentTrip();
     const text = writeLocationPoint(point);
-    if (await this._setAside(trip, text, point.time_stamp, { latitude: point.latitude, longitude: point.longitude, speed: point.speed, accuracy })) return;
+    const fix = { latitude: point.latitude, longitude: point.longitude, speed: point.speed, accuracy, isMocked };
+    if (await this._setAside(trip, text, point.time_stamp, fix)) return;
     const appended = await queue.appendWaiting(this._owner, trip, text, point.time_stamp);
-    if (typeof appended === 'number') uploader.notifyChanged(trip.tripId);
+    // Not logged and not sent: kept in memory until the log takes it.
+    if (appended === undefined) queue.holdUnlogged(trip, text, point.time_stamp);
+    if (appended !== 'again') uploader.notifyChanged(trip.tripId);
   }
 
   /** Flushes the current trip's waiting rows, or joins the flush that is running; never rejects. */
   sendStoredData(): Promise<void> {
     return uploader.requestFlush(this._owner);
+  }
+
+  /**
+   * Flushes the current trip's waiting rows each time the connection comes back (or is first
+   * reported up), so they go out at once rather than after the next accepted position. Gives the
+   * function that ends the watch; its owner ends it with the screen.
+   */
+  flushWhenOnline(): () => void {
+    let wasOnline: boolean | undefined;
+    return this._owner.connectivity.subscribe((kinds) => {
+      const isOnline = kinds[kinds.length - 1] !== 'none';
+      if (isOnline && wasOnline !== true) void this.sendStoredData();
+      wasOnline = isOnline;
+    });
   }
 
   isInternetAvailable(): Promise<boolean> {
@@ -94,6 +112,11 @@ export class LocationService {
   /** Completes when no flush is running (for tests and benchmarks). */
   static whenIdle(): Promise<void> {
     return uploader.whenIdle();
+  }
+
+  /** Calls the watcher with the trip of each fix from a mock location app that was set aside; gives the function that ends the watch. */
+  static watchMockFixes(watcher: (tripId: string) => void): () => void {
+    return driftGate.watchMockFixes(watcher);
   }
 
   /** Calls the watcher with the trip whose waiting rows may have changed; gives the function that ends the watch. */
@@ -129,9 +152,10 @@ export class LocationService {
     if (tripId !== undefined) uploader.notifyChanged(tripId);
   }
 
-  /** Forgets the references, the flush and the uploads in flight, as a restarted app would; for tests. */
+  /** Forgets the references, the positions kept in memory, the flush and the uploads in flight, as a restarted app would; for tests. */
   static reset(): void {
     driftGate.reset();
+    queue.reset();
     uploader.reset();
   }
 
@@ -150,6 +174,7 @@ export class LocationService {
     if (!(await queue.appendSetAside(this._owner, trip, body, time))) return true;
     this._owner.log.write(`🚫 Position set aside: ${decision.reason}`);
     uploader.notifyChanged(trip.tripId);
+    if (decision.reason === driftGate.MOCK_LOCATION) driftGate.mockFixSetAside(trip.tripId);
     return true;
   }
 }

@@ -121,6 +121,8 @@ describe('drift decision', () => {
 
   it.each<[string, Fix, Anchor | undefined, 'send' | 'setAside']>([
     ['the first position, however bad', { ...START, accuracy: 900, speed: 0 }, undefined, 'send'],
+    ['a first position from a mock location app', { ...START, accuracy: 5, speed: 0, isMocked: true }, undefined, 'setAside'],
+    ['a mock fix far away, moving fast and accurate', { ...far, accuracy: 3, speed: 20, isMocked: true }, anchor, 'setAside'],
     ['a fix worse than 100 m, even moving fast', { ...far, accuracy: 101, speed: 20 }, anchor, 'setAside'],
     ['a fix of exactly 100 m', { ...far, accuracy: 100, speed: 20 }, anchor, 'send'],
     ['accuracy 0 (not given) far away', { ...far, accuracy: 0, speed: 0 }, anchor, 'send'],
@@ -142,6 +144,7 @@ describe('drift decision', () => {
     ['a bad fix', { ...far, accuracy: 500, speed: 3 }, 'accuracy 500 m is worse than 100 m'],
     ['a slow near fix', { ...near, accuracy: 5, speed: 0.25 }, '12 m from the last position sent, within 20 m, at 0.3 m/s'],
     ['a near fix without speed', { ...near }, '12 m from the last position sent, within 20 m, at no speed given'],
+    ['a mock fix', { ...far, accuracy: 3, speed: 20, isMocked: true }, 'mock location'],
   ])('says why it set %s aside', (_case, fix, reason) => {
     expect(driftDecision(fix, anchor)).toEqual({ kind: 'setAside', reason });
   });

@@ -10,6 +10,8 @@ export interface Fix extends LatLng {
   accuracy?: number;
   /** Metres per second; negative or missing means the source did not say. */
   speed?: number;
+  /** The platform says a mock location app gave this fix. */
+  isMocked?: boolean;
 }
 
 /** The last position passed on to the tracking service (sent or queued) for the trip. */
@@ -23,11 +25,16 @@ export const MOVING_SPEED_MPS = 1;
 
 export type DriftDecision = { kind: 'send' } | { kind: 'setAside'; reason: string };
 
+/** The reason a fix from a mock location app is set aside with. */
+export const MOCK_LOCATION = 'mock location';
+
 const known = (value: number | undefined): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 /**
  * Whether a position goes to the tracking service or is set aside (kept in the trip log, never
- * sent), so that neither a bad fix nor a parked phone's drift adds to the claimed distance:
+ * sent), so that neither a made-up fix, a bad one nor a parked phone's drift adds to the claimed
+ * distance:
+ * - a fix from a mock location app is set aside, the trip's first one too;
  * - the trip's first position always goes;
  * - a fix whose accuracy is known and worse than 100 m is set aside;
  * - a fix that is slow (under 1 m/s, or no speed given) and could be the same place as the last
@@ -37,6 +44,7 @@ const known = (value: number | undefined): value is number => typeof value === '
  *   reference creep with the scatter.
  */
 export function driftDecision(fix: Fix, anchor: Anchor | undefined): DriftDecision {
+  if (fix.isMocked === true) return { kind: 'setAside', reason: MOCK_LOCATION };
   if (anchor === undefined) return { kind: 'send' };
   if (known(fix.accuracy) && fix.accuracy > WORST_ACCURACY_M) {
     return { kind: 'setAside', reason: `accuracy ${round(fix.accuracy)} m is worse than ${WORST_ACCURACY_M} m` };
@@ -71,6 +79,28 @@ export async function gateFix(ports: { tripLog: TripLog; log: ConsoleLog }, trip
   const decision = driftDecision(fix, anchor);
   if (decision.kind === 'send') anchors.set(tripId, { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
   return decision;
+}
+
+/** Told the trip of each new fix from a mock location app that was set aside. */
+const mockWatchers = new Set<(tripId: string) => void>();
+
+/** Calls the watcher with the trip of each mock fix set aside; gives the function that ends the watch. */
+export function watchMockFixes(watcher: (tripId: string) => void): () => void {
+  mockWatchers.add(watcher);
+  return () => {
+    mockWatchers.delete(watcher);
+  };
+}
+
+/** A mock fix of the trip was set aside (a new one, not a time the trip had). */
+export function mockFixSetAside(tripId: string): void {
+  mockWatchers.forEach((watcher) => {
+    try {
+      watcher(tripId);
+    } catch {
+      // A watcher's fault must not stop the upload path.
+    }
+  });
 }
 
 /** The trip has ended: its reference goes. */

@@ -16,7 +16,8 @@ const SECRET_VALUES = [
 const MAX_DEPTH = 32;
 const CUT = '…';
 
-function withoutSecretValues(text: string): string {
+/** The text with every bearer token and JSON Web Token in it hidden. */
+export function withoutSecretValues(text: string): string {
   return SECRET_VALUES.reduce((cleaned, { pattern, replacement }) => cleaned.replace(pattern, replacement), text);
 }
 

@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS, TimeoutError, withTimeout } from '../lib/timeout';
 import { describeError } from '../lib/values';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { SessionKeys } from '../prefs/keys';
@@ -36,13 +37,18 @@ export type RequestBody<N extends EndpointName> = Wire<RequestBodies[N]> | Writt
 export interface RequestOptions {
   /** The ids to complete the URL with, instead of the signed-in user and the session's trip. */
   ids?: { userId: string | null; tripId: string };
-  /** Gives up after this long: the outcome is a failure and the request is aborted. */
+  /**
+   * Gives up after this long (REQUEST_TIMEOUT_MS unless given): the outcome is a failure and the
+   * request is aborted. The phone's HTTP client sets no time-out of its own, so a connection that
+   * goes silent would otherwise hold its screen for good.
+   */
   timeoutMs?: number;
 }
 
 /**
  * Sends one request to an endpoint: URL completed from the signed-in user and the session's trip,
- * headers by the endpoint's rule, body written by the app's JSON writer (or already written). Sent once; never throws.
+ * headers by the endpoint's rule, body written by the app's JSON writer (or already written). Sent
+ * once; gives up after its time-out; never throws.
  */
 export async function sendRequest<N extends EndpointName>(
   name: N,
@@ -50,24 +56,15 @@ export async function sendRequest<N extends EndpointName>(
 ): Promise<Outcome> {
   // Every request body is one of the JSON writer's values; the endpoint's type says which.
   const body = sent as JsonValue | WrittenJson | undefined;
-  const { timeoutMs } = options;
-  if (timeoutMs === undefined) return exchange(name, body, options);
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<Outcome>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve({ kind: 'failure', error: `No answer within ${timeoutMs / 1000} s`, timedOut: true });
-    }, timeoutMs);
-  });
   try {
-    return await Promise.race([exchange(name, body, options, controller.signal), timedOut]);
-  } finally {
-    clearTimeout(timer);
+    return await withTimeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS, (signal) => exchange(name, body, options, signal));
+  } catch (error) {
+    // Only the time-out rejects: the exchange turns every other fault into an outcome.
+    return { kind: 'failure', error: describeError(error), ...(error instanceof TimeoutError ? { timedOut: true as const } : {}) };
   }
 }
 
-async function exchange(name: EndpointName, body: JsonValue | WrittenJson | undefined, { ids }: RequestOptions, signal?: AbortSignal): Promise<Outcome> {
+async function exchange(name: EndpointName, body: JsonValue | WrittenJson | undefined, { ids }: RequestOptions, signal: AbortSignal): Promise<Outcome> {
   try {
     const user = currentUser();
     const url = ids ? WebServices.url(name, ids) : requestUrl(name);
@@ -77,7 +74,7 @@ async function exchange(name: EndpointName, body: JsonValue | WrittenJson | unde
       method,
       headers,
       ...(method === 'POST' ? { body: body === undefined ? '' : body instanceof WrittenJson ? body.text : writeJson(body) } : {}),
-      ...(signal ? { signal } : {}),
+      signal,
     };
     const response = await httpClient(url, init);
     const text = await answerText(response);

@@ -30,33 +30,107 @@ export function currentTrip(): TripOfPosition {
   return { tripId: SessionManager.getString(SessionKeys.tripId), userId: currentUser().UserId };
 }
 
-/** The new row's order; undefined when the log failed (the position is still sent); 'again' for a time the trip has. */
-export async function appendWaiting({ tripLog, log }: QueuePorts, trip: TripOfPosition, body: string, time: number): Promise<number | 'again' | undefined> {
+/** A position that the log could not take and that was not delivered either. */
+interface UnloggedPosition {
+  trip: TripOfPosition;
+  body: string;
+  time: number;
+}
+
+/**
+ * What this module keeps while the log fails: the positions it could not take (so a full disk
+ * loses none of them; they are written, oldest first, at the next position), and whether the
+ * failure was already told, so the console says so once per failure streak, not per position.
+ */
+const unavailable: { held: UnloggedPosition[]; isTold: boolean } = { held: [], isTold: false };
+
+/**
+ * The new row's order; undefined when the log failed (the position is still sent); 'again' for a
+ * time the trip has. Positions kept in memory since the log failed are written first.
+ */
+export async function appendWaiting(ports: QueuePorts, trip: TripOfPosition, body: string, time: number): Promise<number | 'again' | undefined> {
+  await writeHeld(ports);
   try {
-    const order = await tripLog.append({ ...trip, body, time, state: 'waiting' });
+    const order = await ports.tripLog.append({ ...trip, body, time, state: 'waiting' });
+    logAvailable();
     if (order !== undefined) return order;
-    log.write(SKIPPED_AGAIN);
+    ports.log.write(SKIPPED_AGAIN);
     return 'again';
   } catch (error) {
-    log.write(`❌ Trip log unavailable: ${describeError(error)}`);
+    logUnavailable(ports.log, error);
     return undefined;
   }
+}
+
+/**
+ * Keeps a position the log could not take and that was not delivered, in memory for the runtime's
+ * life, to be written at the next position.
+ */
+export function holdUnlogged(trip: TripOfPosition, body: string, time: number): void {
+  unavailable.held.push({ trip: { ...trip }, body, time });
+}
+
+/** The trip's positions kept in memory because the log could not take them. */
+export function heldCount(tripId: string): number {
+  return unavailable.held.filter((position) => position.trip.tripId === tripId).length;
+}
+
+/** Forgets the positions kept in memory and the failure streak, as a restarted app would; for tests. */
+export function reset(): void {
+  unavailable.held = [];
+  unavailable.isTold = false;
 }
 
 /**
  * Keeps a fix that is never to be sent; false when the trip already has its time (no new fix). A
  * log that cannot be written counts as kept: it never holds a position back.
  */
-export async function appendSetAside({ tripLog, log }: QueuePorts, trip: TripOfPosition, body: string, time: number): Promise<boolean> {
+export async function appendSetAside(ports: QueuePorts, trip: TripOfPosition, body: string, time: number): Promise<boolean> {
+  await writeHeld(ports);
   try {
-    if ((await tripLog.append({ ...trip, body, time, state: 'setAside' })) === undefined) {
-      log.write(SKIPPED_AGAIN);
+    const order = await ports.tripLog.append({ ...trip, body, time, state: 'setAside' });
+    logAvailable();
+    if (order === undefined) {
+      ports.log.write(SKIPPED_AGAIN);
       return false;
     }
   } catch (error) {
-    log.write(`❌ Trip log unavailable: ${describeError(error)}`);
+    logUnavailable(ports.log, error);
   }
   return true;
+}
+
+/** Writes the positions kept in memory as waiting rows, oldest first, until the log fails again. */
+async function writeHeld({ tripLog, log }: QueuePorts): Promise<void> {
+  const { held } = unavailable;
+  if (held.length === 0) return;
+  let written = 0;
+  while (held.length > 0) {
+    const { trip, body, time } = held[0];
+    try {
+      // A time the trip already has is in the log: nothing more to keep.
+      await tripLog.append({ ...trip, body, time, state: 'waiting' });
+    } catch (error) {
+      logUnavailable(log, error);
+      break;
+    }
+    held.shift();
+    written++;
+  }
+  if (written > 0) {
+    logAvailable();
+    log.write(`Trip log available again: wrote ${written} positions kept in memory`);
+  }
+}
+
+function logUnavailable(log: ConsoleLog, error: unknown): void {
+  if (unavailable.isTold) return;
+  unavailable.isTold = true;
+  log.write(`❌ Trip log unavailable: ${describeError(error)}`);
+}
+
+function logAvailable(): void {
+  unavailable.isTold = false;
 }
 
 /** An accepted row leaves the waiting ones; may reject (the row then waits and is sent again). */
@@ -66,6 +140,7 @@ export function markSent(tripLog: TripLog, order: number): Promise<void> {
 
 /** The trip has ended (claimed or cancelled): its rows go. Never rejects. */
 export async function deleteTrip({ tripLog, log }: QueuePorts, tripId: string): Promise<void> {
+  unavailable.held = unavailable.held.filter((position) => position.trip.tripId !== tripId);
   try {
     await tripLog.deleteTrip(tripId);
   } catch (error) {

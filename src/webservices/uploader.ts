@@ -8,7 +8,7 @@ import type { LocationPoint } from './locationPoint';
 import { describeError } from '../lib/values';
 import { parseJsonObject } from './answers';
 import { sendRequest } from './request';
-import { appendWaiting, currentTrip, forgetEndedTrips, markSent, SKIPPED_AGAIN, type TripOfPosition } from './tripLogQueue';
+import { appendWaiting, currentTrip, forgetEndedTrips, heldCount, holdUnlogged, markSent, SKIPPED_AGAIN, type TripOfPosition } from './tripLogQueue';
 
 /** Every "points/store" request, live or from the log, gives up after this long. */
 export const POINT_TIMEOUT_MS = 30_000;
@@ -88,11 +88,14 @@ export async function sendLive(owner: UploadOwner, trip: TripOfPosition, point: 
   state.inFlight.set(key, trip.tripId);
   let order: number | undefined;
   let isWaiting = false;
+  let isUnlogged = false;
+  let isDelivered = false;
   try {
     const appended = await appendWaiting(owner, trip, body, time);
     if (appended === 'again') return;
     order = appended;
     isWaiting = order !== undefined;
+    isUnlogged = order === undefined;
 
     if (!(await isOnline(owner.connectivity))) {
       owner.log.write('📴 No Internet: Storing data offline');
@@ -121,6 +124,7 @@ export async function sendLive(owner: UploadOwner, trip: TripOfPosition, point: 
       owner.log.write(`❌ Network Error: ${NOT_TAKEN}`);
       return;
     }
+    isDelivered = true;
     if (order !== undefined) {
       await markSent(owner.tripLog, order);
       isWaiting = false;
@@ -131,6 +135,8 @@ export async function sendLive(owner: UploadOwner, trip: TripOfPosition, point: 
     owner.log.write(`❌ Network Error: ${describeError(error)}`);
   } finally {
     state.inFlight.delete(key);
+    // Neither in the log nor delivered: kept in memory, or it would be lost.
+    if (isUnlogged && !isDelivered) holdUnlogged(trip, body, time);
     // Not accepted: the row waits, and the waiting count grows.
     if (isWaiting) notifyChanged(trip.tripId);
   }
@@ -175,14 +181,17 @@ export function notifyChanged(tripId: string): void {
   });
 }
 
-/** The trip's positions that have not reached the tracking service, live uploads still out not counted. */
+/**
+ * The trip's positions that have not reached the tracking service, live uploads still out not
+ * counted, those kept in memory while the log failed counted.
+ */
 export async function waitingCount(tripLog: TripLog, tripId: string): Promise<number> {
   const { waiting } = await tripLog.count(tripId);
   let inFlight = 0;
   state.inFlight.forEach((trip) => {
     if (trip === tripId) inFlight++;
   });
-  return Math.max(0, waiting - inFlight);
+  return Math.max(0, waiting - inFlight) + heldCount(tripId);
 }
 
 /** Forgets the flush and the uploads in flight, as a restarted app would; for tests. Watchers stay. */

@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS, withTimeout } from '../../lib/timeout';
 import type { Settings } from '../settings/types';
 import type { Place, Positioning } from './types';
 
@@ -38,9 +39,12 @@ export function createPositioning(settings: Pick<Settings, 'geocoderUrl'>): Posi
     },
     async reverseGeocode(latitude, longitude) {
       const url = `${settings.geocoderUrl}?lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`;
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`Geocoder answered ${response.status}`);
-      const places: unknown = await response.json();
+      // Aborted after the time-out, so a geocoder that never answers leaves no request open.
+      const places: unknown = await withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+        const response = await fetch(url, { signal });
+        if (!response.ok) throw new Error(`Geocoder answered ${response.status}`);
+        return response.json();
+      });
       if (!Array.isArray(places)) throw new Error('Geocoder answer is not a list');
       return places as Place[];
     },

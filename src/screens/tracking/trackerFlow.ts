@@ -16,6 +16,7 @@ import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import type { PendingName, PlainFields, TrackerFields, TrackerState } from './trackerState';
 import { moveAlarm } from './background/stoppedRecordingAlarm';
 import { mayTrack } from './tripEndFlow';
+import { tellOfMockLocations } from './mockLocationNotice';
 
 export interface TrackerContext {
   screen: Screen;
@@ -42,8 +43,9 @@ type StartPorts = Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm'>;
 /**
  * Binds a newly opened tracking screen: takes over the "LocatorIsolate" port (a newer screen
  * replaces an older one's registration), uploads what arrives on it, starts or re-joins the
- * background service, and fetches trip data and stops at once. Gives the function that ends the
- * port when the screen goes.
+ * background service, and fetches trip data and stops at once; the trip's waiting rows go out
+ * whenever the connection returns, and the screen is told once of fixes from a mock location app.
+ * Gives the function that ends the port and those watches when the screen goes.
  */
 export function openTracker(ports: TrackerPorts, context: TrackerContext): () => void {
   const { messagePorts, log } = ports;
@@ -57,8 +59,12 @@ export function openTracker(ports: TrackerPorts, context: TrackerContext): () =>
 
   void initPlatformState(ports, context);
   refetch(ports, context, ['stops', 'tripFuture']);
+  const stopFlushingOnReturn = uploadsOf(ports, context).flushWhenOnline();
+  const stopTellingOfMocks = tellOfMockLocations(context.screen);
 
   return () => {
+    stopFlushingOnReturn();
+    stopTellingOfMocks();
     stopListening();
     port.close();
     // Only our own registration: a newer tracking screen may hold the name by now.
@@ -159,7 +165,7 @@ export function updateUI(ports: TrackerPorts, context: TrackerContext, message: 
     return;
   }
   context.state.health.positionReached();
-  upload(ports, context, event.latitude, event.longitude, event.time, event.speed, event.accuracy);
+  upload(ports, context, event.latitude, event.longitude, event.time, event.speed, event.accuracy, event.isMocked);
 }
 
 /**
@@ -189,8 +195,8 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Tracke
 }
 
 /** Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it. */
-function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number, accuracy?: number): void {
-  void uploadsOf(ports, context).sendLocationData(latitude, longitude, time, speed, accuracy);
+function upload(ports: TrackerPorts, context: TrackerContext, latitude: number, longitude: number, time: number, speed: number, accuracy?: number, isMocked?: boolean): void {
+  void uploadsOf(ports, context).sendLocationData(latitude, longitude, time, speed, accuracy, isMocked);
 }
 
 /** Each tracking screen's one service: the answers of its positions, and of the flush passes they ask for, come back to it. */
@@ -276,6 +282,7 @@ interface UsedEventFields {
   speed: number;
   /** Metres; undefined when the event carries none that is a number. */
   accuracy: number | undefined;
+  isMocked: boolean;
 }
 
 function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
@@ -284,7 +291,7 @@ function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
   const fields = [latitude, longitude, time, speed];
   if (!fields.every((value) => typeof value === 'number' && Number.isFinite(value))) return undefined;
   const accuracy = typeof message.accuracy === 'number' && Number.isFinite(message.accuracy) ? message.accuracy : undefined;
-  return { latitude, longitude, time, speed, accuracy } as UsedEventFields;
+  return { latitude, longitude, time, speed, accuracy, isMocked: message.is_mocked === true } as UsedEventFields;
 }
 
 // ---- Reads ------------------------------------------------------------------------------------

@@ -27,7 +27,7 @@ export function undeliveredPositionKeeper(ports: UndeliveredPositionPorts): (eve
       return;
     }
     ports.log.write('📴 No tracking screen: storing location offline');
-    // Drift is kept out here too: a phone parked with the app closed is where most of it comes from.
-    await service.storeLocationOffline(locationPoint(latitude, longitude, time, speed), event.accuracy);
+    // Drift and mock fixes are kept out here too: a phone parked with the app closed is where most drift comes from.
+    await service.storeLocationOffline(locationPoint(latitude, longitude, time, speed), event.accuracy, event.is_mocked === true);
   };
 }

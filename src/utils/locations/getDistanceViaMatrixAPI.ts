@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS, withTimeout } from '../../lib/timeout';
 import type { Ports } from '../../platform/ports';
 import type { Settings } from '../../platform/settings/types';
 import { formatReal } from '../../webservices/json';
@@ -42,7 +43,7 @@ export function distanceMatrixRequest(destination: Point, origin: Point, setting
 
 const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** The road distance from `origin` to `destination` in whole kilometres, or 0 on any failure. */
+/** The road distance from `origin` to `destination` in whole kilometres, or 0 on any failure (no answer within REQUEST_TIMEOUT_MS included). */
 export async function calculateShortestDistance(
   destination: Point,
   origin: Point,
@@ -52,9 +53,12 @@ export async function calculateShortestDistance(
   try {
     if (![destination.latitude, destination.longitude, origin.latitude, origin.longitude].every(isCoordinate)) return 0.0;
     const url = new URL(distanceMatrixRequest(destination, origin, ports.settings)).toString();
-    const response = await ports.http(url, { method: 'GET', headers: {} });
-    if (response.status < 200 || response.status > 299) return 0.0;
-    const metres = readDistanceMatrix(await answerText(response));
+    const text = await withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+      const response = await ports.http(url, { method: 'GET', headers: {}, signal });
+      return response.status < 200 || response.status > 299 ? undefined : answerText(response);
+    });
+    if (text === undefined) return 0.0;
+    const metres = readDistanceMatrix(text);
     return metres === undefined ? 0.0 : roundHalfAway(metres / 1000) + 0;
   } catch {
     return 0.0;

@@ -1,3 +1,5 @@
+import { withoutSecretValues } from '../../webservices/redact';
+
 /** One position of the track: where, and when in milliseconds since the epoch. */
 export interface TrackPoint {
   latitude: number;
@@ -23,7 +25,9 @@ export const GPX_MIME_TYPE = 'application/gpx+xml';
 /**
  * A GPX 1.1 document of one trip: its stops as waypoints and its positions as one track in time
  * order (equal times keep the order given), every time in UTC. Positions without finite
- * coordinates or time are left out: a reader would reject the whole file for one of them.
+ * coordinates or time are left out: a reader would reject the whole file for one of them. The
+ * names come from the tracking service's answers and the file leaves the phone, so any credential
+ * in them is hidden, as in the log.
  */
 export function writeGpx(trip: GpxTrip): string {
   const points = trip.points
@@ -34,10 +38,10 @@ export function writeGpx(trip: GpxTrip): string {
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="Veyra Trip Tracker" xmlns="http://www.topografix.com/GPX/1/1">',
-    `  <metadata><name>${escapeXml(trip.name)}</name></metadata>`,
-    ...trip.waypoints.filter(isPlace).map((stop) => `  <wpt ${coordinates(stop)}><name>${escapeXml(stop.name)}</name></wpt>`),
+    `  <metadata><name>${nameText(trip.name)}</name></metadata>`,
+    ...trip.waypoints.filter(isPlace).map((stop) => `  <wpt ${coordinates(stop)}><name>${nameText(stop.name)}</name></wpt>`),
     '  <trk>',
-    `    <name>${escapeXml(trip.name)}</name>`,
+    `    <name>${nameText(trip.name)}</name>`,
     '    <trkseg>',
     ...points.map((point) => `      <trkpt ${coordinates(point)}><time>${new Date(point.timeMs).toISOString()}</time></trkpt>`),
     '    </trkseg>',
@@ -61,8 +65,9 @@ function decimal(value: number): string {
   return /e/i.test(text) ? value.toFixed(12).replace(/\.?0+$/, '') : text;
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => XML_ENTITIES[character]);
+/** A name as the file holds it: credentials hidden, then XML-escaped. */
+function nameText(text: string): string {
+  return withoutSecretValues(text).replace(/[&<>"']/g, (character) => XML_ENTITIES[character]);
 }
 
 const XML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };

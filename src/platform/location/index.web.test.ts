@@ -1,0 +1,27 @@
+import { REQUEST_TIMEOUT_MS } from '../../lib/timeout';
+import { createPositioning } from './index.web';
+
+describe('the browser geocoder', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('gives up on a geocoder that never answers after the time-out and aborts its request', async () => {
+    const signals: (AbortSignal | null | undefined)[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation((_url, init) => {
+      signals.push(init?.signal);
+      return new Promise(() => {});
+    });
+    const lookup = createPositioning({ geocoderUrl: 'http://maps.test/geocode' }).reverseGeocode(28.6, 77.2);
+    const outcome = lookup.then(
+      () => 'resolved',
+      (error: Error) => error.message,
+    );
+
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe(`No answer within ${REQUEST_TIMEOUT_MS / 1000} s`);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true]);
+  });
+});
