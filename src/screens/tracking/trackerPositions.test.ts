@@ -34,6 +34,55 @@ describe('fetches after uploads', () => {
   });
 });
 
+describe('a trip data request that never answers', () => {
+  // Positions as the background service gives them, a few seconds apart; well inside any request's time-out.
+  const SPACING_MS = 6_000;
+
+  /** Trip T-7 running, every upload accepted, and the first trip data request left hanging (or answered when told). */
+  async function hangingFirstTripData() {
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer() }, { isTripOn: true });
+    let distance = 0;
+    ports.fakeHttp.on('points/store', () => ({ status: 201, body: { total_distance: ++distance } }));
+    let answerFirst: (reply: Reply) => void = () => {};
+    let asked = 0;
+    ports.fakeHttp.on('trip/getTripData', () => {
+      asked++;
+      if (asked === 1) return new Promise<Reply>((resolve) => (answerFirst = resolve));
+      return { status: 200, body: tripAnswer({}, { distance: asked }) };
+    });
+    const position = async (i: number, afterMs: number) => {
+      updateUI(ports, context, { latitude: 28.6 + i * 1e-3, longitude: 77.2, time: i, speed: 2 });
+      await jest.advanceTimersByTimeAsync(afterMs);
+    };
+    return { ports, context, position, answerFirst: (reply: Reply) => answerFirst(reply) };
+  }
+
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('shuts no gate: each later accepted upload still fetches trip data and stops', async () => {
+    const { ports, position } = await hangingFirstTripData();
+    for (let i = 1; i <= 3; i++) await position(i, SPACING_MS);
+
+    expect(ports.fakeHttp.to('points/store')).toHaveLength(3);
+    expect(ports.fakeHttp.to('trip/getTripData')).toHaveLength(3);
+    expect(ports.fakeHttp.to('trip/stop/get')).toHaveLength(3);
+  });
+
+  it('answers asked for while it hangs make one pair, and its late answer replaces no newer one', async () => {
+    const { ports, context, position, answerFirst } = await hangingFirstTripData();
+    await position(1, 100);
+    await position(2, 100);
+    await position(3, SPACING_MS);
+    expect(ports.fakeHttp.to('trip/getTripData')).toHaveLength(2);
+    expect(context.state.fields().tripFuture.result).toEqual(tripAnswer({}, { distance: 2 }));
+
+    answerFirst({ status: 200, body: tripAnswer({}, { distance: 1 }) });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(context.state.fields().tripFuture.result).toEqual(tripAnswer({}, { distance: 2 }));
+  });
+});
+
 describe('afterUpload', () => {
   it('takes the distance and the speed and makes both areas wait for fresh answers, in one redraw', async () => {
     const { ports, context } = await tracker({ status: 200, body: tripAnswer() });

@@ -116,25 +116,35 @@ export function afterFlushPass(ports: Log, context: Context, totalDistance: numb
 
 const AFTER_UPLOAD: readonly PendingName[] = ['tripFuture', 'stops'];
 
+/** How long a pair of after-upload fetches holds the gate: one not back by then counts as hung. */
+export const PAIR_HOLD_MS = 5_000;
+
 /**
  * Fetches trip data and stops after uploads, never more than one pair at a time: a pair asked for
- * while one is out is made once, when it is back, so a burst of answers costs at most two pairs.
+ * while one is out is made once, when it is back, so a burst of answers costs at most two pairs. A
+ * pair that does not come back within PAIR_HOLD_MS no longer holds the gate (a request that never
+ * settles would shut it for good); its late answers lose to the newer pair's, as each area draws
+ * from its most recent request.
  */
 export function refetchAfterUpload(ports: Log, context: Context, changes: Partial<PlainFields>): void {
-  const pair = context.state.afterUploadPair;
-  if (pair.out) {
-    pair.again = true;
+  const gate = context.state.afterUploadPair;
+  if (gate.out) {
+    gate.again = true;
     context.state.update(changes);
     return;
   }
-  pair.out = true;
-  const gate = pair;
-  void startFetches(ports, context, AFTER_UPLOAD, changes).then(() => {
-    gate.out = false;
+  const pass = {};
+  gate.out = pass;
+  const release = () => {
+    clearTimeout(hold);
+    if (gate.out !== pass) return;
+    gate.out = undefined;
     if (!gate.again) return;
     gate.again = false;
     refetchAfterUpload(ports, context, {});
-  });
+  };
+  const hold = setTimeout(release, PAIR_HOLD_MS);
+  void startFetches(ports, context, AFTER_UPLOAD, changes).then(release, release);
 }
 
 interface UsedEventFields {
