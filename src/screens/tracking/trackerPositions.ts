@@ -126,7 +126,8 @@ export const PAIR_HOLD_MS = 5_000;
  * settles would shut it for good); its late answers lose to the newer pair's, as each area draws
  * from its most recent request.
  */
-export function refetchAfterUpload(ports: Log, context: Context, changes: Partial<PlainFields>): void {
+export function refetchAfterUpload(ports: Log, context: Context, answered: Partial<PlainFields>): void {
+  const changes = keepTotalGrowing(context, answered);
   const gate = context.state.afterUploadPair;
   if (gate.out) {
     gate.again = true;
@@ -145,6 +146,16 @@ export function refetchAfterUpload(ports: Log, context: Context, changes: Partia
   };
   const hold = setTimeout(release, PAIR_HOLD_MS);
   void startFetches(ports, context, AFTER_UPLOAD, changes).then(release, release);
+}
+
+/**
+ * Answers come back in any order (several uploads and flush passes are out at once): one for an
+ * older position, with a smaller total, must not put the trip's total back.
+ */
+function keepTotalGrowing(context: Context, changes: Partial<PlainFields>): Partial<PlainFields> {
+  const { totalDistance, ...others } = changes;
+  if (totalDistance === undefined || totalDistance >= context.state.fields().totalDistance) return changes;
+  return others;
 }
 
 interface UsedEventFields {
