@@ -282,6 +282,37 @@ describe('LocalTrackerScreen', () => {
       expect(speedText()).toHaveTextContent('10.8 km/h');
     });
 
+    it.each<[string, () => Promise<unknown>]>([
+      ['pull-down', async () => act(async () => screen.getByTestId('tracker-scroll').props.refreshControl.props.onRefresh())],
+      ['icon', async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' }))],
+    ])('the %s asks for trip data and the stop list at once, while a flush drains and before the position is taken', async (_case, refresh) => {
+      const { ports } = await openTracker();
+      for (let i = 1; i <= 3; i++) await ports.tripLog.append({ tripId: 'T-7', userId: 'U1001', body: `{"i":${i}}`, time: i, state: 'waiting' });
+      // The live position is accepted; every row its flush sends hangs until the end of the test.
+      const held: (() => void)[] = [];
+      let uploadsSeen = 0;
+      ports.fakeHttp.on(POINTS, () => {
+        if (++uploadsSeen === 1) return { status: 201, body: { total_distance: 2 } };
+        return new Promise<Reply>((resolve) => held.push(() => resolve({ status: 201, body: { total_distance: 3 } })));
+      });
+      await sendToScreen(ports, { latitude: 28.62, longitude: 77.21, time: 1772445615000, speed: 4 });
+      expect(held).toHaveLength(1);
+      jest.spyOn(ports.positioning, 'currentPosition').mockReturnValue(new Promise(() => {}));
+      const before = { trip: ports.fakeHttp.to(TRIP).length, stops: ports.fakeHttp.to(STOPS).length };
+
+      try {
+        await refresh();
+        await settle();
+
+        expect({ trip: ports.fakeHttp.to(TRIP).length, stops: ports.fakeHttp.to(STOPS).length }).toEqual({ trip: before.trip + 1, stops: before.stops + 1 });
+      } finally {
+        while (held.length > 0) {
+          held.shift()!();
+          await settle();
+        }
+      }
+    });
+
     it('the refresh icon uploads the current position', async () => {
       const { ports } = await openTracker();
       ports.positioning.position = { latitude: 28.66, longitude: 77.23, speed: 0 };

@@ -29,7 +29,7 @@ import type { Navigator } from '../../routes';
 import { StopsArea as DefaultStopsArea, type StopsAreaProps } from './StopsArea';
 import { distanceFigure, speedFigure, travelModePicture, type TravelModePicture } from './trackerFigures';
 import { openTracker, startTracking } from './trackerOpening';
-import { uploadCurrentPosition } from './trackerPositions';
+import { refreshTracker } from './trackerPositions';
 import { refreshStops } from './trackerReads';
 import { TrackerState, type TrackerFields } from './trackerState';
 import type { TrackerPorts, TrackerView } from './trackerView';
@@ -80,7 +80,7 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
   const [isRefreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void uploadCurrentPosition(ports, tracker).then(() => {
+    void refreshTracker(ports, tracker).then(() => {
       if (screen.isShown()) setRefreshing(false);
     });
   }, [ports, tracker, screen]);
@@ -127,7 +127,7 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
           icon={refreshIcon}
           accessibilityLabel="Refresh"
           style={styles.refresh}
-          onPress={() => void uploadCurrentPosition(ports, tracker)}
+          onPress={() => void refreshTracker(ports, tracker)}
         />
       }
     />

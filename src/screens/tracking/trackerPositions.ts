@@ -3,7 +3,7 @@ import type { PortMessage } from '../../platform/messagePorts/types';
 import { isTracked } from '../../prefs/tracking';
 import { LocationService } from '../../webservices/LocationService';
 import { totalDistanceOf } from './trackerFigures';
-import { startFetches } from './trackerReads';
+import { refetch, startFetches } from './trackerReads';
 import type { PendingName, PlainFields } from './trackerState';
 import type { TrackerPorts, TrackerView } from './trackerView';
 
@@ -54,6 +54,16 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Contex
     return;
   }
   upload(ports, context, latitude, longitude, Date.now() * 1000, speed);
+}
+
+/**
+ * The refresh (icon and pull-down): trip data and the stop list are asked for at once, whatever the
+ * uploads and the flush are doing, then the current position is taken and its upload started.
+ * Settles once the position is taken, as `uploadCurrentPosition`; never rejects.
+ */
+export function refreshTracker(ports: TrackerPorts, context: Context): Promise<void> {
+  refetch(ports, context, AFTER_UPLOAD);
+  return uploadCurrentPosition(ports, context);
 }
 
 /** Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it. */
