@@ -127,7 +127,7 @@ export function afterFlushPass(ports: Log, context: Context, totalDistance: numb
 const AFTER_UPLOAD: readonly PendingName[] = ['tripFuture', 'stops'];
 
 /** How long a pair of after-upload fetches holds the gate: one not back by then counts as hung. */
-export const PAIR_HOLD_MS = 5_000;
+const PAIR_HOLD_MS = 5_000;
 
 /**
  * Fetches trip data and stops after uploads, never more than one pair at a time: a pair asked for
