@@ -1,5 +1,6 @@
 // The tracking screen under long runs of positions, against the fakes: per position one upload, one
-// pair of fetches after it and at most one redraw; and an 8-hour trip (one position every 15 s)
+// pair of fetches after it and at most one redraw; the refresh icon's trip data request during a
+// drain of 2,000 waiting rows (goal: out within 100 ms of the tap); and an 8-hour trip (one position every 15 s)
 // that leaves the heap and the live listeners and timers where they were early in the trip.
 // The screen is React Native, which only Jest's transform loads, so the measuring runs in Jest
 // (bench/jest/) and this script prints its figures.
@@ -10,6 +11,7 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const HEAP_GOAL_MB = 5;
+const REFRESH_GOAL_MS = 100;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tracker-bench-'));
 const out = path.join(dir, 'figures.json');
@@ -57,6 +59,13 @@ function report(figures: Record<string, unknown>): void {
     else console.log(`${commitsLine} (for information: the upload's redraw with both areas waiting, then the redraws of the answers as they arrive)`);
     console.log(`    distance shown ${run.shownDistance} km, tracking service at ${run.expectedDistance} km: ${verdict(run.shownDistance === run.expectedDistance)}`);
   }
+
+  const refresh = figures.refresh as { rows: number; waitingAtTap: number; isStillDraining: boolean; duringDrain: number; idle: number };
+  console.log(`  refresh during a drain of ${refresh.rows.toLocaleString('en-US')} waiting rows (${refresh.waitingAtTap.toLocaleString('en-US')} still waiting at the tap):`);
+  if (!refresh.isStillDraining) console.log('    (the drain had ended by the time the trip data request went out)');
+  console.log(
+    `    tap to the trip data request: ${refresh.duringDrain.toFixed(1)} ms during the drain, ${refresh.idle.toFixed(1)} ms with nothing waiting; goal within ${REFRESH_GOAL_MS} ms during the drain: ${verdict(refresh.isStillDraining && refresh.duringDrain <= REFRESH_GOAL_MS)}`,
+  );
 
   const trip = figures.trip as { events: number; uploads: number; collected: boolean; heapAt100: number; heapAtEnd: number; afterFirst: Live; afterRun: Live };
   const growthMb = (trip.heapAtEnd - trip.heapAt100) / 2 ** 20;

@@ -1,6 +1,6 @@
 // Measures the tracking screen over long runs of positions against the fakes; see
 // ../tracker-screen.bench.ts, which runs this file and prints the figures.
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import vm from 'node:vm';
 import { Profiler, useEffect } from 'react';
@@ -10,8 +10,8 @@ import type { TempFiles } from '../../src/platform/tempFiles/types';
 import { SessionManager } from '../../src/prefs/SessionManager';
 import { LocationServiceRepository } from '../../src/screens/tracking/background/LocationServiceRepository';
 import { LocalTrackerScreen } from '../../src/screens/tracking/LocalTrackerScreen';
-import type { Tracker } from '../../src/screens/tracking/trackerFlow';
-import { StopsArea, type StopsAreaProps } from '../../src/screens/tracking/trackerSlots';
+import { StopsArea, type StopsAreaProps } from '../../src/screens/tracking/StopsArea';
+import type { TrackerView } from '../../src/screens/tracking/trackerView';
 import { backgroundDependenciesFor } from '../../src/test-support/background';
 import { CapturingLog, FakeNavigator, fakePorts, httpResponse, signInAnswer, type FakePorts } from '../../src/test-support/fakes';
 import { renderWithApp } from '../../src/test-support/render';
@@ -32,10 +32,13 @@ const EVENT_SPACING_MS = 15_000;
 /** The tracking service, in memory: answers every request, counting them, and stores nothing. */
 function trackingService({ answerLater }: { answerLater: boolean }) {
   const counts = { points: 0, tripData: 0, stops: 0 };
+  /** When each trip data request reached the service (performance.now()). */
+  const tripDataTimes: number[] = [];
   let km = 0;
   const client: HttpClient = async (url) => {
-    if (answerLater) await new Promise((resolve) => setTimeout(resolve, 1));
     const path = new URL(url).pathname;
+    if (path === '/trip/getTripData') tripDataTimes.push(performance.now());
+    if (answerLater) await new Promise((resolve) => setTimeout(resolve, 1));
     if (path === '/points/store') {
       counts.points++;
       km += 0.05;
@@ -51,7 +54,7 @@ function trackingService({ answerLater }: { answerLater: boolean }) {
     }
     throw new TypeError('Network request failed');
   };
-  return { client, counts, km: () => km };
+  return { client, counts, tripDataTimes, km: () => km };
 }
 
 /** The log file, kept as a byte count: the device keeps it on disk, not in the JS heap. */
@@ -65,7 +68,7 @@ class CountingFiles implements TempFiles {
   read = async () => '';
 }
 
-let tracker: Tracker | undefined;
+let tracker: TrackerView | undefined;
 function CapturingStopsArea(props: StopsAreaProps) {
   useEffect(() => {
     tracker = props.tracker;
@@ -92,6 +95,8 @@ async function openScreen(answerLater: boolean): Promise<Run> {
   await SessionManager.init(ports.preferences, quiet);
   WebServices.configure(ports.settings);
   configureHttp(service.client);
+  // As a fresh start of the app: no drift reference or flush left by the run before.
+  LocationService.reset();
   LocationServiceRepository.reset();
   LocationServiceRepository.configure(backgroundDependenciesFor({ ...ports, tempFiles: files, log: quiet }));
 
@@ -198,6 +203,49 @@ describe('tracking screen', () => {
       shownDistance: screen.getByTestId('distance-figure').props.children[0],
       expectedDistance: run.service.km().toFixed(2),
     };
+  });
+
+  it('a refresh during a drain', async () => {
+    const DRAIN_ROWS = 2000;
+    const run = await openScreen(true);
+    // A day offline: the waiting rows, sent one after another once a live position is accepted.
+    for (let i = 0; i < DRAIN_ROWS; i++) {
+      await run.ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: `{"latitude":28.5,"longitude":77.1,"time_stamp":"${i}.0","speed":1.0}`, time: i + 1, state: 'waiting' });
+    }
+    const refresh = () => screen.getByRole('button', { name: 'Refresh' });
+
+    let taps = 0;
+    /** Milliseconds from the tap on the refresh icon to the trip data request it asks for. */
+    const tapToTripData = async () => {
+      // A phone on the move, so that the refreshed position is uploaded, not set aside as drift.
+      run.ports.positioning.position = { latitude: 28.7 + ++taps * 0.01, longitude: 77.3, speed: 5 };
+      const asked = run.service.tripDataTimes.length;
+      const tapped = performance.now();
+      await fireEvent.press(refresh());
+      while (run.service.tripDataTimes.length === asked) {
+        if (performance.now() - tapped > 60_000) throw new Error('the refresh asked for no trip data within a minute');
+        await new Promise(setImmediate);
+      }
+      return run.service.tripDataTimes[asked] - tapped;
+    };
+
+    const pointsBefore = run.service.counts.points;
+    await run.emit(1);
+    // Well into the drain: a tenth of the rows sent.
+    for (let hop = 0; run.service.counts.points - pointsBefore < DRAIN_ROWS / 10; hop++) {
+      if (hop > 1_000_000) throw new Error('the drain did not start');
+      await new Promise(setImmediate);
+    }
+    const waitingAtTap = (await run.ports.tripLog.count('T-1')).waiting;
+    const duringDrain = await tapToTripData();
+    const isStillDraining = (await run.ports.tripLog.count('T-1')).waiting > 0;
+    await LocationService.whenIdle();
+    await quiescent(run.service.counts, run.service.counts.stops);
+    const idle = await tapToTripData();
+    await LocationService.whenIdle();
+    await quiescent(run.service.counts, run.service.counts.stops);
+
+    figures.refresh = { rows: DRAIN_ROWS, waitingAtTap, isStillDraining, duringDrain, idle };
   });
 
   it('over an 8-hour trip', async () => {

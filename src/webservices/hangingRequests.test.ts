@@ -6,7 +6,7 @@ import { startTrip } from '../screens/mode/startTrip';
 import { addLineItem, addStop } from '../screens/tracking/stopsFlow';
 import { submitClaim } from '../screens/tracking/summary/submitClaim';
 import { fetchLineItems } from '../screens/tracking/summary/travelSummaryFlow';
-import { fetchStopsAnswer, fetchTripData } from '../screens/tracking/trackerFlow';
+import { fetchStopsAnswer, fetchTripData } from '../screens/tracking/trackerReads';
 import { stopTracking } from '../screens/tracking/tripEndFlow';
 import { TrackerState } from '../screens/tracking/trackerState';
 import { signInAnswer, type FakePorts } from '../test-support/fakes';

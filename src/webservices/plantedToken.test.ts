@@ -7,7 +7,7 @@ import { LocationServiceRepository } from '../screens/tracking/background/Locati
 import { addStop } from '../screens/tracking/stopsFlow';
 import { submitClaim } from '../screens/tracking/summary/submitClaim';
 import { loadTripRoute, shareTripGpx } from '../screens/tracking/summary/tripRoute';
-import { fetchStopsAnswer, fetchTripData } from '../screens/tracking/trackerFlow';
+import { fetchStopsAnswer, fetchTripData } from '../screens/tracking/trackerReads';
 import { TrackerState } from '../screens/tracking/trackerState';
 import { stopTracking } from '../screens/tracking/tripEndFlow';
 import { backgroundDependenciesFor } from '../test-support/background';

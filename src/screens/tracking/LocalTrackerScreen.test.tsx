@@ -11,8 +11,8 @@ import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository, LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import { LocalTrackerScreen } from './LocalTrackerScreen';
-import type { Tracker } from './trackerFlow';
-import type { StopsAreaProps } from './trackerSlots';
+import type { StopsAreaProps } from './StopsArea';
+import type { TrackerView } from './trackerView';
 
 const NOW_MS = 1_772_445_600_000; // 2026-03-02T10:00:00Z
 const TRIP = 'trip/getTripData';
@@ -56,8 +56,8 @@ async function openTracker({ running = false, trip = { status: 200, body: tripAn
   ports.backgroundLocation.running = running;
   ports.fakeHttp.on(TRIP, trip).on(STOPS, stops).on(POINTS, points);
   const isServiceRunning = jest.spyOn(ports.backgroundLocation, 'isServiceRunning');
-  const trackYourTrip = jest.fn<void, [Tracker]>();
-  const cancelTrip = jest.fn<void, [Tracker]>();
+  const trackYourTrip = jest.fn<void, [TrackerView]>();
+  const cancelTrip = jest.fn<void, [TrackerView]>();
   const rendered = await renderWithApp(
     <LocalTrackerScreen StopsArea={TestStopsArea} onTrackYourTrip={trackYourTrip} onCancelTrip={cancelTrip} />,
     { ports, navigator: new FakeNavigator('/localTracking') },
@@ -280,6 +280,37 @@ describe('LocalTrackerScreen', () => {
       await act(async () => answer({ status: 201, body: { total_distance: 2 } }));
       await settle();
       expect(speedText()).toHaveTextContent('10.8 km/h');
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['pull-down', async () => act(async () => screen.getByTestId('tracker-scroll').props.refreshControl.props.onRefresh())],
+      ['icon', async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' }))],
+    ])('the %s asks for trip data and the stop list at once, while a flush drains and before the position is taken', async (_case, refresh) => {
+      const { ports } = await openTracker();
+      for (let i = 1; i <= 3; i++) await ports.tripLog.append({ tripId: 'T-7', userId: 'U1001', body: `{"i":${i}}`, time: i, state: 'waiting' });
+      // The live position is accepted; every row its flush sends hangs until the end of the test.
+      const held: (() => void)[] = [];
+      let uploadsSeen = 0;
+      ports.fakeHttp.on(POINTS, () => {
+        if (++uploadsSeen === 1) return { status: 201, body: { total_distance: 2 } };
+        return new Promise<Reply>((resolve) => held.push(() => resolve({ status: 201, body: { total_distance: 3 } })));
+      });
+      await sendToScreen(ports, { latitude: 28.62, longitude: 77.21, time: 1772445615000, speed: 4 });
+      expect(held).toHaveLength(1);
+      jest.spyOn(ports.positioning, 'currentPosition').mockReturnValue(new Promise(() => {}));
+      const before = { trip: ports.fakeHttp.to(TRIP).length, stops: ports.fakeHttp.to(STOPS).length };
+
+      try {
+        await refresh();
+        await settle();
+
+        expect({ trip: ports.fakeHttp.to(TRIP).length, stops: ports.fakeHttp.to(STOPS).length }).toEqual({ trip: before.trip + 1, stops: before.stops + 1 });
+      } finally {
+        while (held.length > 0) {
+          held.shift()!();
+          await settle();
+        }
+      }
     });
 
     it('the refresh icon uploads the current position', async () => {

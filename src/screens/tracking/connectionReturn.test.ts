@@ -1,7 +1,7 @@
 import { QUEUED_POSITION, openTripSession } from '../../test-support/tracker';
 import { createScreen } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
-import { openTracker } from './trackerFlow';
+import { openTracker } from './trackerOpening';
 import { TrackerState } from './trackerState';
 
 const STORE = 'points/store';

@@ -10,7 +10,7 @@ import { LocationServiceRepository } from './background/LocationServiceRepositor
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import { configureBackgroundSide } from './backgroundSide';
 import { MOCK_LOCATION_NOTICE, resetMockLocationNotice } from './mockLocationNotice';
-import { openTracker } from './trackerFlow';
+import { openTracker } from './trackerOpening';
 import { TrackerState } from './trackerState';
 import { healthLine } from './tripHealth';
 

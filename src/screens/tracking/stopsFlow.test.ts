@@ -6,7 +6,7 @@ import { SliderController } from '../../utils/ui/sliderController';
 import type { FetchResult } from '../../webservices/request';
 import { LocationService } from '../../webservices/LocationService';
 import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopsFlow';
-import { fetchStopsAnswer } from './trackerFlow';
+import { fetchStopsAnswer } from './trackerReads';
 
 const QUEUE = [QUEUED_POSITION];
 

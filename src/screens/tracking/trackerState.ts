@@ -65,8 +65,8 @@ export class TrackerState extends Observable {
   /** A start of the service is under way (at opening, a retry or a resume): another waits for none. */
   isStarting = false;
 
-  /** Whether the screen's after-upload fetch pair is out, and whether another was asked for meanwhile. */
-  readonly afterUploadPair = { out: false, again: false };
+  /** The screen's after-upload fetch pair that holds the gate, if any, and whether another was asked for meanwhile. */
+  readonly afterUploadPair: { out: object | undefined; again: boolean } = { out: undefined, again: false };
 
   /**
    * Sets fields and makes the named areas wait for new results, in one redraw (none when nothing
