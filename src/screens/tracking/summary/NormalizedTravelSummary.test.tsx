@@ -118,30 +118,34 @@ describe('NormalizedTravelSummary', () => {
     expect(claim.locDTL).toEqual([expect.objectContaining({ rowNo: 1, loc: 'Market-Depot', trvModeID: null })]);
   });
 
-  it.each([
-    ['"No" ends it', 'No', 0],
-    ['"Yes" goes on to the usual question', 'Yes', 1],
-  ])('with positions waiting, warns, and "Proceed" asks about them first: %s', async (_case, answer, claims) => {
-    const { ports } = await showNormalized(stopsOf(A, B), { waiting: 2 });
-    expect(screen.getByText('2 positions have not reached the server yet; the distance may be short')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
-    expect(screen.getByText('Some positions have not reached the server yet. Claim anyway?')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: answer }));
-    expect(screen.queryByText('Are you sure you wanted to proceed further ?') !== null).toBe(claims === 1);
-    if (claims === 1) await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
-    expect(ports.fakeHttp.to('LTC_AppsRequest')).toHaveLength(claims);
-  });
+  // What the claim would leave out, each warned of on the page and asked about before the usual question.
+  const leftOut = {
+    'positions waiting': {
+      show: () => showNormalized(stopsOf(A, B), { waiting: 2 }),
+      warning: '2 positions have not reached the server yet; the distance may be short',
+      question: 'Some positions have not reached the server yet. Claim anyway?',
+    },
+    'a trip run on past its last stop': {
+      show: () =>
+        showNormalized(stopsOf({ ...A, distance: 0 }, { ...B, distance: 0.7 }), {
+          tripData: { status: 200, body: { distance: 1.8, tripData: { tripId: 'T-1', travelMode: 5 } } },
+        }),
+      warning: '1.1 km since your last stop are not in this claim: add a stop first',
+      question: '1.1 km since your last stop are not in this claim. Claim anyway?',
+    },
+  };
 
   it.each([
-    ['"No" ends it', 'No', 0],
-    ['"Yes" goes on to the usual question', 'Yes', 1],
-  ])('on a trip run on past its last stop, names the distance left out, and "Proceed" asks first: %s', async (_case, answer, claims) => {
-    const { ports } = await showNormalized(stopsOf({ ...A, distance: 0 }, { ...B, distance: 0.7 }), {
-      tripData: { status: 200, body: { distance: 1.8, tripData: { tripId: 'T-1', travelMode: 5 } } },
-    });
-    expect(screen.getByText('1.1 km since your last stop are not in this claim: add a stop first')).toBeOnTheScreen();
+    ['positions waiting', '"No" ends it', 'No', 0],
+    ['positions waiting', '"Yes" goes on to the usual question', 'Yes', 1],
+    ['a trip run on past its last stop', '"No" ends it', 'No', 0],
+    ['a trip run on past its last stop', '"Yes" goes on to the usual question', 'Yes', 1],
+  ] as const)('with %s, warns, and "Proceed" asks about it first: %s', async (what, _case, answer, claims) => {
+    const { show, warning, question } = leftOut[what];
+    const { ports } = await show();
+    expect(screen.getByText(warning)).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
-    expect(screen.getByText('1.1 km since your last stop are not in this claim. Claim anyway?')).toBeOnTheScreen();
+    expect(screen.getByText(question)).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: answer }));
     expect(screen.queryByText('Are you sure you wanted to proceed further ?') !== null).toBe(claims === 1);
     if (claims === 1) await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
