@@ -13,8 +13,9 @@ import type { PreferenceStore, StoredValue } from '../src/platform/preferences/t
 import { nodeSqliteTripLog, type NodeTripLog } from '../src/platform/tripLog/nodeSqlite.ts';
 import { SessionKeys } from '../src/prefs/keys.ts';
 import { SessionManager } from '../src/prefs/SessionManager.ts';
-import { updateUI, type TrackerPorts } from '../src/screens/tracking/trackerFlow.ts';
+import { updateUI } from '../src/screens/tracking/trackerPositions.ts';
 import { TrackerState } from '../src/screens/tracking/trackerState.ts';
+import type { TrackerPorts } from '../src/screens/tracking/trackerView.ts';
 import { createScreen } from '../src/utils/ui/screenModel.ts';
 import { WrittenJson } from '../src/webservices/json.ts';
 import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from '../src/webservices/LocationService.ts';

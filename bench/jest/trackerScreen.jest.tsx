@@ -10,8 +10,8 @@ import type { TempFiles } from '../../src/platform/tempFiles/types';
 import { SessionManager } from '../../src/prefs/SessionManager';
 import { LocationServiceRepository } from '../../src/screens/tracking/background/LocationServiceRepository';
 import { LocalTrackerScreen } from '../../src/screens/tracking/LocalTrackerScreen';
-import type { Tracker } from '../../src/screens/tracking/trackerFlow';
-import { StopsArea, type StopsAreaProps } from '../../src/screens/tracking/trackerSlots';
+import { StopsArea, type StopsAreaProps } from '../../src/screens/tracking/StopsArea';
+import type { TrackerView } from '../../src/screens/tracking/trackerView';
 import { backgroundDependenciesFor } from '../../src/test-support/background';
 import { CapturingLog, FakeNavigator, fakePorts, httpResponse, signInAnswer, type FakePorts } from '../../src/test-support/fakes';
 import { renderWithApp } from '../../src/test-support/render';
@@ -65,7 +65,7 @@ class CountingFiles implements TempFiles {
   read = async () => '';
 }
 
-let tracker: Tracker | undefined;
+let tracker: TrackerView | undefined;
 function CapturingStopsArea(props: StopsAreaProps) {
   useEffect(() => {
     tracker = props.tracker;

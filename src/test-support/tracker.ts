@@ -1,9 +1,10 @@
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
-import type { TrackerView } from '../screens/tracking/tripEndFlow';
+import { TrackerState } from '../screens/tracking/trackerState';
+import type { TrackerView } from '../screens/tracking/trackerView';
 import { createScreen, type Screen } from '../utils/ui/screenModel';
 import type { FetchResult } from '../webservices/request';
-import { FakeNavigator, signInAnswer, type FakePorts } from './fakes';
+import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from './fakes';
 import { openSession } from './session';
 
 /** One position waiting in the trip log for the trip opened by `openTripSession`. */
@@ -48,6 +49,8 @@ export function fakeTracker(fields: Partial<FakeTracker['fields']> = {}): FakeTr
     shown: true,
     screen: undefined as unknown as Screen,
     navigator: new FakeNavigator('/localTracking'),
+    // The flows of stops and the trip's end read the fields above; the state is for the screen's own.
+    state: new TrackerState(new Date(), () => tracker.shown),
     overlay: { show: () => events.push('overlay shown'), hide: () => events.push('overlay hidden') },
     totalDistance: () => tracker.fields.totalDistance,
     travelModeId: () => tracker.fields.travelModeId,
@@ -80,3 +83,33 @@ export function messagesOf(screen: Screen): string[] {
   }
   return texts;
 }
+
+/** The parts of the tracking screen that its reads and uploads use. */
+type Context = Pick<TrackerView, 'screen' | 'state'>;
+
+// Trip T-7 of the tracking screen's read and upload tests.
+export const TRIP_URL = 'http://tracking.test:30003/trip/getTripData?userId=U1001&tripId=T-7';
+export const STOPS_URL = 'http://tracking.test:30003/trip/stop/get?userId=U1001&tripId=T-7';
+export const OPENED = new Date(2026, 2, 2, 10, 0, 0);
+
+export const tripAnswer = (tripData: Record<string, unknown> = {}, figures: Record<string, unknown> = {}) => ({
+  distance: 5.2,
+  displacement: null,
+  distance_till_last_point: 5.4,
+  tripData: { date: '2026-03-02T08:30:00', travelMode: 7, tripId: 'T-7', ...tripData },
+  ...figures,
+});
+
+/** Trip T-7 signed in, both reads answered with `reply`, and a fresh screen opened at OPENED. */
+export async function readingTracker(reply: Reply, { isShown = true, isTripOn = false } = {}): Promise<{ ports: FakePorts; context: Context }> {
+  const ports = await openSession({ userData: JSON.stringify(signInAnswer()), tripId: 'T-7', isTripOn });
+  ports.fakeHttp.on('trip/getTripData', reply).on('trip/stop/get', reply);
+  return { ports, context: { screen: createScreen(() => isShown), state: new TrackerState(OPENED) } };
+}
+
+export const tripFields = ({ state }: Context) => {
+  const { startTime, travelModeId, tripId } = state.fields();
+  return { startTime: startTime.getTime(), travelModeId, tripId };
+};
+export const UNCHANGED = { startTime: OPENED.getTime(), travelModeId: 0, tripId: '' };
+

@@ -11,8 +11,8 @@ import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository, LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import { LocalTrackerScreen } from './LocalTrackerScreen';
-import type { Tracker } from './trackerFlow';
-import type { StopsAreaProps } from './trackerSlots';
+import type { StopsAreaProps } from './StopsArea';
+import type { TrackerView } from './trackerView';
 
 const NOW_MS = 1_772_445_600_000; // 2026-03-02T10:00:00Z
 const TRIP = 'trip/getTripData';
@@ -56,8 +56,8 @@ async function openTracker({ running = false, trip = { status: 200, body: tripAn
   ports.backgroundLocation.running = running;
   ports.fakeHttp.on(TRIP, trip).on(STOPS, stops).on(POINTS, points);
   const isServiceRunning = jest.spyOn(ports.backgroundLocation, 'isServiceRunning');
-  const trackYourTrip = jest.fn<void, [Tracker]>();
-  const cancelTrip = jest.fn<void, [Tracker]>();
+  const trackYourTrip = jest.fn<void, [TrackerView]>();
+  const cancelTrip = jest.fn<void, [TrackerView]>();
   const rendered = await renderWithApp(
     <LocalTrackerScreen StopsArea={TestStopsArea} onTrackYourTrip={trackYourTrip} onCancelTrip={cancelTrip} />,
     { ports, navigator: new FakeNavigator('/localTracking') },

@@ -23,17 +23,17 @@ import { ElapsedTimeWidget } from '../../utils/ui/elapsedTimeWidget';
 import { useObservable } from '../../utils/ui/useObservable';
 import { Wrapper } from '../../widgets/wrapper';
 import { CustomButton } from '../../widgets/button';
-import {
-  distanceFigure,
-  openTracker,
-  speedFigure,
-  travelModePicture,
-  uploadCurrentPosition,
-  type Tracker,
-  type TravelModePicture,
-} from './trackerFlow';
-import * as slots from './trackerSlots';
+import { loadingOverlay } from '../../utils/ui/loadingOverlay';
+import type { Screen } from '../../utils/ui/screenModel';
+import type { Navigator } from '../../routes';
+import { StopsArea as DefaultStopsArea, type StopsAreaProps } from './StopsArea';
+import { distanceFigure, speedFigure, travelModePicture, type TravelModePicture } from './trackerFigures';
+import { openTracker, startTracking } from './trackerOpening';
+import { uploadCurrentPosition } from './trackerPositions';
+import { refreshStops } from './trackerReads';
 import { TrackerState, type TrackerFields } from './trackerState';
+import type { TrackerPorts, TrackerView } from './trackerView';
+import { confirmCancelTrip, openTravelSummary } from './tripEndFlow';
 import { checkTripClosedElsewhere, isRefusalOfTheTrip } from './closedElsewhere';
 import { BatteryBanner, NotRunningBanner, useTrackingGuards } from './TrackingBanners';
 import { TripHealthBanner, TripHealthLine, useTripHealth } from './TripHealthViews';
@@ -50,9 +50,9 @@ const PANEL_GREY = '#EEEEEE';
 
 export interface LocalTrackerScreenProps {
   /** Drawn in the grey panel once a stop list has arrived. */
-  StopsArea?: ComponentType<slots.StopsAreaProps>;
-  onTrackYourTrip?: (tracker: Tracker) => void;
-  onCancelTrip?: (tracker: Tracker) => void;
+  StopsArea?: ComponentType<StopsAreaProps>;
+  onTrackYourTrip?: (tracker: TrackerView) => void;
+  onCancelTrip?: (tracker: TrackerView) => void;
 }
 
 /**
@@ -60,40 +60,30 @@ export interface LocalTrackerScreenProps {
  * the background service reports uploaded as it arrives. Each area redraws on its own, so an upload
  * redraws only what it changed.
  */
-export function LocalTrackerScreen({
-  StopsArea = slots.StopsArea,
-  onTrackYourTrip = slots.onTrackYourTrip,
-  onCancelTrip = slots.onCancelTrip,
-}: LocalTrackerScreenProps) {
+export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTrip = openTravelSummary, onCancelTrip }: LocalTrackerScreenProps) {
   const ports = usePorts();
   const navigator = useNavigator();
   const screen = useScreen();
   const [state] = useState(() => new TrackerState(new Date(), screen.isShown));
-  const [tracker] = useState<Tracker>(() => ({ ports, navigator, screen, state }));
+  const [tracker] = useState(() => trackerView(ports, screen, navigator, state));
+  const cancelTrip = onCancelTrip ?? ((view: TrackerView) => confirmCancelTrip(ports, view));
   const { height } = useWindowDimensions();
 
-  const [context] = useState(() => ({
-    screen,
-    state,
-    onUploadRefused: (status: number) => {
-      if (isRefusalOfTheTrip(status)) void checkTripClosedElsewhere(ports, { screen, navigator });
-    },
-  }));
   useEffect(() => {
-    const close = openTracker(ports, context);
+    const close = openTracker(ports, tracker);
     void checkTripClosedElsewhere(ports, { screen, navigator });
     return close;
-  }, [ports, context, screen, navigator]);
+  }, [ports, tracker, screen, navigator]);
   useTripHealth(state.health, ports);
-  useTrackingGuards(ports, context);
+  useTrackingGuards(ports, tracker);
 
   const [isRefreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void uploadCurrentPosition(ports, context).then(() => {
+    void uploadCurrentPosition(ports, tracker).then(() => {
       if (screen.isShown()) setRefreshing(false);
     });
-  }, [ports, context, screen]);
+  }, [ports, tracker, screen]);
 
   const content = (
     <ScrollView
@@ -109,7 +99,7 @@ export function LocalTrackerScreen({
       <ModePicture state={state} />
       <Speed state={state} />
       <TripHealthLine health={state.health} />
-      <NotRunningBanner ports={ports} context={context} />
+      <NotRunningBanner ports={ports} context={tracker} />
       <BatteryBanner ports={ports} health={state.health} />
       {/* At least two fifths of the screen; it grows with the stop list, and the page scrolls. */}
       <View style={[styles.panel, { minHeight: (height * 2) / 5 }]} testID="stops-panel">
@@ -121,7 +111,7 @@ export function LocalTrackerScreen({
           <CustomButton label="Track Your Trip" onPress={() => onTrackYourTrip(tracker)} />
         </View>
         <View style={styles.button}>
-          <CustomButton label="Cancel Trip" color={CustomColors.red} onPress={() => onCancelTrip(tracker)} />
+          <CustomButton label="Cancel Trip" color={CustomColors.red} onPress={() => cancelTrip(tracker)} />
         </View>
       </View>
     </ScrollView>
@@ -138,11 +128,33 @@ export function LocalTrackerScreen({
           icon={refreshIcon}
           accessibilityLabel="Refresh"
           style={styles.refresh}
-          onPress={() => void uploadCurrentPosition(ports, context)}
+          onPress={() => void uploadCurrentPosition(ports, tracker)}
         />
       }
     />
   );
+}
+
+/** The tracking screen as its flows and parts see it; built once per screen. */
+function trackerView(ports: TrackerPorts, screen: Screen, navigator: Navigator, state: TrackerState): TrackerView {
+  const view: TrackerView = {
+    screen,
+    navigator,
+    overlay: loadingOverlay,
+    state,
+    onUploadRefused: (status) => {
+      if (isRefusalOfTheTrip(status)) void checkTripClosedElsewhere(ports, { screen, navigator });
+    },
+    totalDistance: () => state.fields().totalDistance,
+    travelModeId: () => state.fields().travelModeId,
+    tripId: () => state.fields().tripId,
+    setRunning: (isRunning) => {
+      state.isRunning = isRunning;
+    },
+    refreshStops: () => refreshStops(ports, view),
+    startService: () => startTracking(ports, view),
+  };
+  return view;
 }
 
 /** One field of the screen's state; the caller redraws only when that field changes. */
@@ -189,7 +201,7 @@ function Speed({ state }: { state: TrackerState }) {
  * Waits only for the first stop list: after that it keeps drawing the last list it had while a
  * newer one is on its way, so the slider never leaves the screen while the list refreshes.
  */
-function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: Tracker; StopsArea: ComponentType<slots.StopsAreaProps> }) {
+function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: TrackerView; StopsArea: ComponentType<StopsAreaProps> }) {
   const last = useField(state, 'lastStops');
   if (last?.result === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
   // One area for every list, so a slide under way is not cut short when a newer list arrives.

@@ -1,19 +1,25 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { usePorts } from '../../platform/context';
 import { BlinkingWidget } from '../../utils/ui/blinkingWidget';
 import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
-import { loadingOverlay } from '../../utils/ui/loadingOverlay';
 import { SlideToConfirm } from '../../utils/ui/slideToConfirm';
 import { useObservable } from '../../utils/ui/useObservable';
+import type { FetchResult } from '../../webservices/request';
 import { pauseFlag } from './pauseFlag';
 import { StopList } from './StopList';
 import { addStop } from './stopsFlow';
-import { refreshStops, startTracking, type Tracker } from './trackerFlow';
-import type { StopsAreaProps } from './trackerSlots';
-import type { TrackerView } from './tripEndFlow';
+import type { TrackerView } from './trackerView';
+
+export interface StopsAreaProps {
+  /** The completed stop list result (`{ error }` when it failed). */
+  stops: FetchResult;
+  tracker: TrackerView;
+}
 
 /** The stop slider and the trip's status, drawn once a stop list has arrived. */
 export function StopsArea({ stops, tracker }: StopsAreaProps) {
+  const ports = usePorts();
   const isPaused = useObservable(pauseFlag, pauseFlag.isPaused);
   return (
     <View style={styles.area}>
@@ -22,7 +28,7 @@ export function StopsArea({ stops, tracker }: StopsAreaProps) {
         text={isPaused ? 'Slide to Resume travel' : 'Slide to Add a Stop'}
         color={isPaused ? CustomColors.red : CustomColors.green}
         controller={tracker.state.sliderController}
-        onSubmit={() => void addStop(tracker.ports, trackerView(tracker), tracker.state.sliderController)}
+        onSubmit={() => void addStop(ports, tracker, tracker.state.sliderController)}
       />
       <StatusBox isPaused={isPaused} />
       <StopList stops={stops} />
@@ -46,24 +52,6 @@ function StatusBox({ isPaused }: { isPaused: boolean }) {
       </BlinkingWidget>
     </View>
   );
-}
-
-/** The tracking screen as the stop and trip-end flows see it. */
-export function trackerView(tracker: Tracker): TrackerView {
-  const { ports, navigator, screen, state } = tracker;
-  return {
-    screen,
-    navigator,
-    overlay: loadingOverlay,
-    totalDistance: () => state.fields().totalDistance,
-    travelModeId: () => state.fields().travelModeId,
-    tripId: () => state.fields().tripId,
-    setRunning: (isRunning) => {
-      state.isRunning = isRunning;
-    },
-    refreshStops: () => refreshStops(ports, tracker),
-    startService: () => startTracking(ports, tracker),
-  };
 }
 
 const styles = StyleSheet.create({

@@ -7,7 +7,8 @@ import type { Ports } from '../../platform/ports';
 import { CustomColors } from '../../utils/ui/colors';
 import { MIN_TARGET } from '../../utils/ui/touchTarget';
 import { useObservable } from '../../utils/ui/useObservable';
-import { startTracking, type TrackerContext } from './trackerFlow';
+import { startTracking } from './trackerOpening';
+import type { TrackerView } from './trackerView';
 import type { TripHealth } from './tripHealth';
 
 type GuardPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'batteryOptimisation'>;
@@ -17,7 +18,7 @@ type GuardPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'batt
  * app comes back to the foreground tries the start again (a start is refused while the app is not
  * in front) and asks about the battery again.
  */
-export function useTrackingGuards(ports: GuardPorts, context: Pick<TrackerContext, 'screen' | 'state'>): void {
+export function useTrackingGuards(ports: GuardPorts, context: Pick<TrackerView, 'screen' | 'state'>): void {
   useEffect(() => {
     const { health } = context.state;
     void checkBattery(ports, health);
@@ -41,7 +42,7 @@ async function checkBattery({ batteryOptimisation, log }: GuardPorts, health: Tr
 
 
 /** The start of the service failed: says so until a start works, with a way to try again now. */
-export function NotRunningBanner({ ports, context }: { ports: GuardPorts; context: Pick<TrackerContext, 'screen' | 'state'> }) {
+export function NotRunningBanner({ ports, context }: { ports: GuardPorts; context: Pick<TrackerView, 'screen' | 'state'> }) {
   const { isNotRunning } = useObservable(context.state.health, context.state.health.view);
   if (!isNotRunning) return null;
   return (

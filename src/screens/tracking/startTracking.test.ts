@@ -6,14 +6,17 @@ import { openSession } from '../../test-support/session';
 import { createScreen } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
-import { initPlatformState, startTracking, type TrackerContext } from './trackerFlow';
+import { initPlatformState, startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';
+import type { TrackerView } from './trackerView';
 import { beginTripEnd } from './tripEndFlow';
+
+type Context = Pick<TrackerView, 'screen' | 'state'>;
 
 const NOW = new Date(2026, 0, 5, 9, 0, 0);
 const REFUSED = new Error('Foreground service cannot be started when the application is in the background');
 
-async function trip({ isPaused = false, isTripOn = true } = {}): Promise<{ ports: FakePorts; context: TrackerContext }> {
+async function trip({ isPaused = false, isTripOn = true } = {}): Promise<{ ports: FakePorts; context: Context }> {
   const ports = await openSession({ userData: JSON.stringify(signInAnswer()), tripId: 'T-7', isTripOn, pauseTrip: isPaused });
   LocationServiceRepository.reset();
   LocationServiceRepository.configure(backgroundDependenciesFor(ports));
@@ -22,7 +25,7 @@ async function trip({ isPaused = false, isTripOn = true } = {}): Promise<{ ports
   return { ports, context: { screen: createScreen(), state: new TrackerState(NOW) } };
 }
 
-const notRunning = ({ state }: TrackerContext) => state.health.view().isNotRunning;
+const notRunning = ({ state }: Context) => state.health.view().isNotRunning;
 
 beforeEach(() => jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick'] }));
 afterEach(async () => {

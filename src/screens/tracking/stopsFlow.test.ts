@@ -5,7 +5,7 @@ import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../..
 import { SliderController } from '../../utils/ui/sliderController';
 import type { FetchResult } from '../../webservices/request';
 import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, TRIP_PAUSED } from './stopsFlow';
-import { fetchStopsAnswer } from './trackerFlow';
+import { fetchStopsAnswer } from './trackerReads';
 
 const QUEUE = [QUEUED_POSITION];
 

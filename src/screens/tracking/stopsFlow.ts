@@ -10,7 +10,8 @@ import { messageOf, valueForLog } from '../../webservices/answers';
 import { sendRequest, type FetchResult } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
-import { onStop, type TrackerView, type TripEndPorts } from './tripEndFlow';
+import type { TrackerView } from './trackerView';
+import { onStop, type TripEndPorts } from './tripEndFlow';
 
 export type StopsPorts = TripEndPorts & Pick<Ports, 'positioning'>;
 

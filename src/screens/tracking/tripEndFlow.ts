@@ -3,36 +3,15 @@ import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { isTracked } from '../../prefs/tracking';
-import { Routes, type Navigator } from '../../routes';
+import { Routes } from '../../routes';
 import { currentUser } from '../../utils/User';
-import type { LoadingOverlay } from '../../utils/ui/loadingOverlay';
-import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screenModel';
+import { showConfirmationDialog, showSnackbar } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
 import { messageOf } from '../../webservices/answers';
-import { sendRequest, type FetchResult } from '../../webservices/request';
+import { sendRequest } from '../../webservices/request';
 import { PROBLEM_TEXTS } from '../../webservices/WebServices';
 import { removeAlarm } from './background/stoppedRecordingAlarm';
-
-/**
- * The tracking screen as its flows see it: its fields as they are at the moment of reading, and the
- * few things the flows make it do.
- */
-export interface TrackerView {
-  screen: Screen;
-  navigator: Navigator;
-  overlay: Pick<LoadingOverlay, 'show' | 'hide'>;
-  /** The "total_distance" of the last accepted upload; 0 before any. */
-  totalDistance(): number;
-  /** The trip's travel mode code from trip data; 0 before it arrives. */
-  travelModeId(): number;
-  /** The trip's id from trip data; "" before it arrives. */
-  tripId(): string;
-  setRunning(isRunning: boolean): void;
-  /** Starts a new stops fetch (the stops area waits for it) and gives its result. */
-  refreshStops(): Promise<FetchResult>;
-  /** Starts the background location service as the screen does at opening, if the trip should be tracked. */
-  startService(): Promise<void>;
-}
+import type { TrackerView } from './trackerView';
 
 export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'tripLog'>;
 

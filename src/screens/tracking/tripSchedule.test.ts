@@ -12,8 +12,9 @@ import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
 import { addStop } from './stopsFlow';
 import { submitClaim } from './summary/submitClaim';
-import { openTracker, startTracking, type TrackerContext } from './trackerFlow';
+import { openTracker, startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';
+import type { TrackerView } from './trackerView';
 import { stopTracking } from './tripEndFlow';
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -79,7 +80,7 @@ async function runSchedule(seed: number) {
   const tracker = fakeTracker();
   tracker.stops = STOPS;
   const state = new TrackerState(new Date());
-  const context: TrackerContext = { screen: tracker.screen, state };
+  const context: Pick<TrackerView, 'screen' | 'state'> = { screen: tracker.screen, state };
   tracker.startService = () => startTracking(ports, context);
   const close = openTracker(ports, context);
   const goHome = tracker.navigator.pushAndRemoveAll.bind(tracker.navigator);

@@ -1,0 +1,116 @@
+import { describeError } from '../../lib/values';
+import { SessionKeys } from '../../prefs/keys';
+import { SessionManager } from '../../prefs/SessionManager';
+import { isTracked } from '../../prefs/tracking';
+import { LocationCallbackHandler } from './background/LocationCallbackHandler';
+import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
+import { FRESH_START_SETTINGS } from './background/locatorSettings';
+import { moveAlarm } from './background/stoppedRecordingAlarm';
+import { updateUI, uploadCurrentPosition } from './trackerPositions';
+import { refetch } from './trackerReads';
+import type { TrackerPorts, TrackerView } from './trackerView';
+import { mayTrack } from './tripEndFlow';
+
+type Context = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;
+type StartPorts = Pick<TrackerPorts, 'log' | 'backgroundLocation' | 'tripAlarm'>;
+
+/**
+ * Binds a newly opened tracking screen: takes over the "LocatorIsolate" port (a newer screen
+ * replaces an older one's registration), uploads what arrives on it, starts or re-joins the
+ * background service, and fetches trip data and stops at once. Gives the function that ends the
+ * port when the screen goes.
+ */
+export function openTracker(ports: TrackerPorts, context: Context): () => void {
+  const { messagePorts, log } = ports;
+  if (messagePorts.lookupPortByName(LOCATOR_PORT_NAME)) messagePorts.removePortNameMapping(LOCATOR_PORT_NAME);
+  const port = messagePorts.createReceivePort();
+  messagePorts.registerPortWithName(port.sendPort, LOCATOR_PORT_NAME);
+  const stopListening = port.listen((message) => {
+    log.write(`listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`, 'personal');
+    updateUI(ports, context, message);
+  });
+
+  void initPlatformState(ports, context);
+  refetch(ports, context, ['stops', 'tripFuture']);
+
+  return () => {
+    stopListening();
+    port.close();
+    // Only our own registration: a newer tracking screen may hold the name by now.
+    if (messagePorts.lookupPortByName(LOCATOR_PORT_NAME) === port.sendPort) messagePorts.removePortNameMapping(LOCATOR_PORT_NAME);
+  };
+}
+
+/**
+ * Starts tracking the trip the screen opened on: the background service first (started, or
+ * re-joined when one runs: the app was reopened during a trip), before anything that may take
+ * seconds, then the upload of the current position. A paused trip starts nothing and uploads
+ * nothing until it is resumed.
+ */
+export async function initPlatformState(ports: TrackerPorts, context: Context): Promise<void> {
+  const { log } = ports;
+  log.write('Initializing...');
+  if (SessionManager.getBoolean(SessionKeys.pauseTrip)) {
+    log.write('The trip is paused: tracking waits for it to be resumed');
+    return;
+  }
+  await startTracking(ports, context);
+  if (!context.screen.isShown()) return;
+  log.write('starting trip');
+  await uploadCurrentPosition(ports, context);
+}
+
+/**
+ * Makes sure the background service runs for a trip that is on and unpaused, with no cancel or
+ * claim under way: started when none runs, re-joined when one does. The outcome shows on the
+ * screen (a start that failed leaves its banner up until a later one works), and the
+ * stopped-recording alarm moves ten minutes ahead either way: a trip whose service could not start
+ * needs it most. One start at a time; never rejects.
+ */
+export async function startTracking(ports: StartPorts, context: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
+  const { backgroundLocation, log, tripAlarm } = ports;
+  const { screen, state } = context;
+  if (state.isStarting) return;
+  if (!mayTrack()) {
+    // Skipped for a cancel or claim under way: should that end fail, the trip must not go on
+    // untracked without a word.
+    if (isTracked()) await showSkippedStart(ports, context);
+    return;
+  }
+  state.isStarting = true;
+  let isRunning = false;
+  try {
+    await backgroundLocation.initialize();
+    log.write('Initialization done');
+    const wasRunning = await backgroundLocation.isServiceRunning();
+    // Looked at right before the service is asked, so that a pause, cancel or claim since wins.
+    if (!screen.isShown() || !mayTrack()) return;
+    await (wasRunning ? _reconnectToRunningService(ports) : _startLocator(ports));
+    isRunning = await backgroundLocation.isServiceRunning();
+    if (!isRunning) log.write('Location tracking could not start: the service does not run after its start');
+  } catch (error) {
+    log.write(`Location tracking could not start: ${describeError(error)}`);
+  } finally {
+    state.isStarting = false;
+  }
+  if (!screen.isShown() || !mayTrack()) return;
+  state.isRunning = isRunning;
+  state.health.startEnded(isRunning);
+  await moveAlarm(tripAlarm, log);
+}
+
+async function showSkippedStart({ backgroundLocation }: StartPorts, { screen, state }: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
+  const isRunning = await backgroundLocation.isServiceRunning().catch(() => false);
+  if (!isRunning && screen.isShown() && isTracked()) state.health.startEnded(false);
+}
+
+export function _startLocator({ backgroundLocation }: Pick<TrackerPorts, 'backgroundLocation'>): Promise<void> {
+  return backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, LocationCallbackHandler);
+}
+
+/** Registers again with a running service, on its default settings. */
+export async function _reconnectToRunningService({ backgroundLocation, log }: Pick<TrackerPorts, 'backgroundLocation' | 'log'>): Promise<void> {
+  log.write('Reconnecting to running location service...');
+  await backgroundLocation.registerLocationUpdate({ countInit: 0 }, undefined, LocationCallbackHandler);
+  log.write('Reconnected to location service');
+}
