@@ -5,10 +5,11 @@ import type { DeliveryStatus } from './types';
  * the last start (or of this JS context's own start, in one that started nothing). A registered
  * task alone proves nothing on Android: after the process was killed, or when the foreground
  * service was refused inside the library, the task stays registered while positions stop or come
- * only throttled.
+ * only throttled. Where the service reports only moves (a page), registered is all there is.
  */
 export function isDelivering(status: DeliveryStatus, now: number, windowMs: number): boolean {
   if (!status.registered) return false;
+  if (!status.reportsOnInterval) return true;
   const lastSign = Math.max(status.contextStartedAt, status.startedAt ?? 0, status.lastPositionAt ?? 0);
   return now - lastSign <= windowMs;
 }
