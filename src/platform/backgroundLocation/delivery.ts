@@ -8,8 +8,12 @@ import type { DeliveryStatus } from './types';
  * only throttled. Where the service reports only moves (a page), registered is all there is.
  */
 export function isDelivering(status: DeliveryStatus, now: number, windowMs: number): boolean {
-  if (!status.registered) return false;
-  if (!status.reportsOnInterval) return true;
-  const lastSign = Math.max(status.contextStartedAt, status.startedAt ?? 0, status.lastPositionAt ?? 0);
-  return now - lastSign <= windowMs;
+  return now <= deliveringUntil(status, windowMs);
+}
+
+/** Until when the service counts as delivering, short of a new position or start. */
+export function deliveringUntil(status: DeliveryStatus, windowMs: number): number {
+  if (!status.registered) return -Infinity;
+  if (!status.reportsOnInterval) return Infinity;
+  return Math.max(status.contextStartedAt, status.startedAt ?? 0, status.lastPositionAt ?? 0) + windowMs;
 }

@@ -142,6 +142,34 @@ describe('trip health on the tracking screen', () => {
     expect(screen.queryAllByRole('button', { name: 'Open settings' })).toHaveLength(text ? 1 : 0);
   });
 
+  describe('"Tracking is not running" for a service that delivers nothing', () => {
+    const notRunning = () => screen.queryByTestId('not-running-banner');
+
+    it('shows once the window after the start passes with no position, and "Start tracking" starts the service afresh', async () => {
+      // The start resolves with the task registered, but its foreground service never came.
+      const ports = await openTracker();
+      expect(ports.backgroundLocation.registrations).toHaveLength(1);
+      await settle(60_000);
+      expect(notRunning()).toBeNull();
+      await settle(1000);
+      expect(notRunning()).toHaveTextContent(/^Tracking is not running/);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Start tracking' }));
+      await settle();
+      expect(ports.backgroundLocation.registrations).toHaveLength(2);
+      expect(notRunning()).toBeNull();
+    });
+
+    it('does not show while positions come', async () => {
+      const ports = await openTracker();
+      for (let tick = 0; tick < 8; tick++) {
+        await settle(15_000);
+        await emit(ports);
+      }
+      expect(notRunning()).toBeNull();
+    });
+  });
+
   describe('location allowed only while the app is open', () => {
     const FOREGROUND_ONLY = 'Location allowed only while the app is open';
     const withGrant = (asksSeparately: boolean, always: boolean) => (ports: FakePorts) => {

@@ -1,5 +1,5 @@
 import { describeError } from '../../lib/values';
-import { isDelivering } from '../../platform/backgroundLocation/delivery';
+import { deliveringUntil, isDelivering } from '../../platform/backgroundLocation/delivery';
 import type { BackgroundLocationService } from '../../platform/backgroundLocation/types';
 import type { Permissions } from '../../platform/permissions/types';
 import type { Ports } from '../../platform/ports';
@@ -80,6 +80,11 @@ export class TripHealth extends Observable {
   /** Silence counts from here: the latest position, or the start of the watch if later. */
   private _quietSince = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * When the service, found delivering only on the strength of a recent start or position, would
+   * stop counting so: the watch looks again then rather than at the next whole minute.
+   */
+  private _deliveryRecheckAt: number | undefined;
   private _log: WatchPorts | undefined;
   private _isCounting = false;
   private _isCountAgain = false;
@@ -191,23 +196,36 @@ export class TripHealth extends Observable {
       this._silentMinutes = minutes;
       this._publish();
     }
+    this._deliveryRecheckAt = undefined;
     if (minutes > 0) void this._checkDelivery();
-    const next = this._quietSince + Math.max(SILENCE_LIMIT_MS, (minutes + 1) * MINUTE_MS);
+    this._schedule();
+  }
+
+  private _schedule(): void {
+    clearTimeout(this._timer);
+    const recheckAt = this._deliveryRecheckAt ?? Infinity;
+    const next = Math.min(recheckAt, this._quietSince + Math.max(SILENCE_LIMIT_MS, (this._silentMinutes + 1) * MINUTE_MS));
     this._timer = setTimeout(() => this._look(), Math.max(1, next - Date.now()));
   }
 
+  /** Asks the service whether it delivers; while it still counts as delivering, looks again when that ends. */
   private async _checkDelivery(): Promise<void> {
     const ports = this._log;
     if (!ports?.backgroundLocation) return;
-    let delivering: boolean;
+    let until: number;
     try {
-      delivering = await isServiceDelivering(ports.backgroundLocation);
+      until = deliveringUntil(await ports.backgroundLocation.deliveryStatus(), SILENCE_LIMIT_MS);
     } catch (error) {
       ports.log.write(`Could not ask whether location updates arrive: ${describeError(error)}`);
       return;
     }
     // A position may have come, or the watch ended, while the service was asked.
     if (!this._isWatching || this._silentMinutes === 0) return;
+    const delivering = Date.now() <= until;
+    if (delivering && Number.isFinite(until)) {
+      this._deliveryRecheckAt = until + 1;
+      this._schedule();
+    }
     this._isSilentService = !delivering;
     this._publish();
   }
