@@ -56,9 +56,9 @@ async function openTracker({ running = false, trip = { status: 200, body: tripAn
   LocationServiceRepository.configure(backgroundDependenciesFor(ports, { keepUndeliveredPosition: keptPositions }));
   ports.backgroundLocation.running = running;
   if (running) {
-    // Bound at start-up, as in any JS context; the service has reported within the silence window.
+    // Started earlier by this JS context (the screen is opened again), and reporting since.
     ports.backgroundLocation.bindEntryPoints(LocationCallbackHandler);
-    ports.backgroundLocation.delivery = { ...ports.backgroundLocation.delivery, lastPositionAt: NOW_MS - 15_000 };
+    ports.backgroundLocation.delivery = { ...ports.backgroundLocation.delivery, startedAt: NOW_MS - 600_000, lastPositionAt: NOW_MS - 15_000 };
   }
   ports.fakeHttp.on(TRIP, trip).on(STOPS, stops).on(POINTS, points);
   const isServiceRunning = jest.spyOn(ports.backgroundLocation, 'isServiceRunning');
@@ -108,7 +108,7 @@ describe('LocalTrackerScreen', () => {
       expect(ports.log.lines.filter((line) => OPEN_LINES.includes(line))).toEqual(OPEN_LINES);
     });
 
-    it('with the service delivering: registers nothing again, makes sure it runs, and takes its positions', async () => {
+    it('with the service this runtime started delivering: registers nothing again, makes sure it runs, and takes its positions', async () => {
       const { ports, isServiceRunning } = await openTracker({ running: true });
 
       expect(ports.backgroundLocation.registrations).toEqual([]);

@@ -1,4 +1,6 @@
 import { describeError } from '../../lib/values';
+import { isDelivering } from '../../platform/backgroundLocation/delivery';
+import type { BackgroundLocationService } from '../../platform/backgroundLocation/types';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { isTracked } from '../../prefs/tracking';
@@ -10,7 +12,7 @@ import { updateUI, uploadCurrentPosition } from './trackerPositions';
 import { refetch } from './trackerReads';
 import type { TrackerPorts, TrackerView } from './trackerView';
 import { mayTrack } from './tripEndFlow';
-import { isServiceDelivering } from './tripHealth';
+import { SILENCE_LIMIT_MS } from './tripHealth';
 
 type Context = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;
 type StartPorts = Pick<TrackerPorts, 'log' | 'backgroundLocation' | 'tripAlarm'>;
@@ -86,7 +88,7 @@ export async function startTracking(ports: StartPorts, context: Pick<TrackerView
   try {
     await backgroundLocation.initialize();
     log.write('Initialization done');
-    const wasDelivering = await isServiceDelivering(backgroundLocation);
+    const wasDelivering = await deliversSinceOwnStart(backgroundLocation);
     // Looked at right before the service is asked, so that a pause, cancel or claim since wins.
     if (!screen.isShown() || !mayTrack()) return;
     if (wasDelivering) {
@@ -105,6 +107,16 @@ export async function startTracking(ports: StartPorts, context: Pick<TrackerView
   state.isRunning = isRunning;
   state.health.startEnded(isRunning);
   await moveAlarm(tripAlarm, log);
+}
+
+/**
+ * Whether the service this JS context started delivers. Positions in a context that started none
+ * prove nothing of the foreground service: one that Android started for the task alone gets them
+ * without it, and only a start with the app in front brings it back.
+ */
+async function deliversSinceOwnStart(backgroundLocation: Pick<BackgroundLocationService, 'deliveryStatus'>): Promise<boolean> {
+  const status = await backgroundLocation.deliveryStatus();
+  return status.startedAt !== undefined && isDelivering(status, Date.now(), SILENCE_LIMIT_MS);
 }
 
 async function showSkippedStart({ backgroundLocation }: StartPorts, { screen, state }: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {

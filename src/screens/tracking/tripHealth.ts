@@ -1,6 +1,5 @@
 import { describeError } from '../../lib/values';
-import { deliveringUntil, isDelivering } from '../../platform/backgroundLocation/delivery';
-import type { BackgroundLocationService } from '../../platform/backgroundLocation/types';
+import { deliveringUntil } from '../../platform/backgroundLocation/delivery';
 import type { Permissions } from '../../platform/permissions/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
@@ -12,15 +11,6 @@ import { LocationService } from '../../webservices/LocationService';
 /** Four of the fresh-start intervals (15 s) without a position. */
 export const SILENCE_LIMIT_MS = 60_000;
 const MINUTE_MS = 60_000;
-
-/**
- * Whether the background service runs in the sense that matters: registered, and reporting
- * positions within the silence window. A registered task alone proves nothing on Android (a start
- * whose foreground service was refused, a process killed mid-trip).
- */
-export async function isServiceDelivering(backgroundLocation: Pick<BackgroundLocationService, 'deliveryStatus'>): Promise<boolean> {
-  return isDelivering(await backgroundLocation.deliveryStatus(), Date.now(), SILENCE_LIMIT_MS);
-}
 
 type WatchPorts = Pick<Ports, 'tripLog' | 'log'> & Partial<Pick<Ports, 'backgroundLocation'>>;
 
