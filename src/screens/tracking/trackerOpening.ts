@@ -68,8 +68,7 @@ export async function initPlatformState(ports: TrackerPorts, context: Context): 
  * claim under way. "Runs" means it delivers positions, not that its task is registered: a task left
  * without its foreground service (refused, or its process killed) is started afresh, while one that
  * delivers is left alone, since registering again restarts its updates and its count. The outcome
- * shows on the
- * screen (a start that failed leaves its banner up until a later one works), and the
+ * shows on the screen (a start that failed leaves its banner up until a later one works), and the
  * stopped-recording alarm moves ten minutes ahead either way: a trip whose service could not start
  * needs it most. One start at a time; never rejects.
  */
