@@ -109,3 +109,138 @@ describe('the exported Android bundle in a runtime started for the location task
     expect(phone.permissionRequests).toEqual(['location']);
   });
 });
+
+/** The tracking screen's start and foreground guard as the bundle holds them, on the app's own ports. */
+interface Tracker {
+  start(): Promise<void>;
+  /** Runs the foreground guard, as the tracking screen does while it is there. */
+  guard(): void;
+  isNotRunning(): boolean;
+}
+
+interface Health {
+  start(options: { watchSilence: boolean }, ports: unknown): () => void;
+  view(): { isNotRunning: boolean };
+}
+
+/**
+ * The screen's flows without React: the bundle draws "Tracking is not running" from the health
+ * store's `isNotRunning`, and a screen test covers that drawing; no renderer runs here.
+ */
+function trackerIn(runtime: Runtime): Tracker {
+  type Context = { screen: { isShown(): boolean }; state: { health: Health } };
+  const { startTracking } = runtime.moduleExporting<{ startTracking(ports: unknown, context: Context): Promise<void> }>('startTracking');
+  const { guardForeground } = runtime.moduleExporting<{ guardForeground(ports: unknown, context: Context): () => void }>('guardForeground');
+  const { realPorts } = runtime.moduleExporting<{ realPorts(): unknown }>('realPorts');
+  const { TrackerState } = runtime.moduleExporting<{ TrackerState: new (now: Date, isShown: () => boolean) => Context['state'] }>('TrackerState');
+  const { createScreen } = runtime.moduleExporting<{ createScreen(): Context['screen'] }>('createScreen');
+  const ports = realPorts();
+  const screen = createScreen();
+  const context = { screen, state: new TrackerState(new Date(runtime.now()), screen.isShown) };
+  context.state.health.start({ watchSilence: true }, ports);
+  return {
+    start: () => startTracking(ports, context),
+    guard: () => void guardForeground(ports, context),
+    isNotRunning: () => context.state.health.view().isNotRunning,
+  };
+}
+
+/** Signed in, a trip on, no service: the tracking screen is about to start it. */
+function phoneOnTrip(): Phone {
+  const phone = phoneMidTrip();
+  phone.tasks.clear();
+  phone.foregroundService = false;
+  return phone;
+}
+
+/** The app's own runtime (an Activity), on a clock that moves only when told. */
+async function appRuntime(phone: Phone): Promise<Runtime> {
+  const runtime = runtimeOf(phone, bundle, { hasActivity: true, appConfig, manualClock: true });
+  runtime.load();
+  await runtime.settle(300);
+  return runtime;
+}
+
+const starts = (phone: Phone) => phone.calls.filter((call) => call === 'ExpoLocation.startLocationUpdatesAsync').length;
+
+/** Minutes of a trip in 15 s steps: a batch each step, which reaches the app only if it can. */
+async function drive(runtime: Runtime, steps: number): Promise<boolean[]> {
+  const delivered: boolean[] = [];
+  for (let step = 0; step < steps; step++) {
+    await runtime.advance(15_000);
+    delivered.push(runtime.deliverBatch(TASK, positions(1, runtime.now())));
+    await runtime.settle();
+  }
+  return delivered;
+}
+
+describe('the tracking screen\'s start and foreground guard in the exported bundle', () => {
+  it('a start refused because the app is not in front shows "Tracking is not running"; back in front, the guard starts it', async () => {
+    const phone = phoneOnTrip();
+    const runtime = await appRuntime(phone);
+    const tracker = trackerIn(runtime);
+    tracker.guard();
+    runtime.setAppState('background');
+    await tracker.start();
+    expect({ registered: phone.tasks.has(TASK), notRunning: tracker.isNotRunning() }).toEqual({ registered: false, notRunning: true });
+
+    runtime.setAppState('active');
+    await runtime.settle(50);
+    expect({ registered: phone.tasks.has(TASK), service: phone.foregroundService, notRunning: tracker.isNotRunning() }).toEqual({
+      registered: true,
+      service: true,
+      notRunning: false,
+    });
+    expect(fatal(runtime)).toEqual([]);
+  });
+
+  it('a registered task that delivers nothing within the silence window counts as not running (its service was refused inside the library)', async () => {
+    const phone = phoneOnTrip();
+    phone.foregroundServiceRefused = true;
+    const runtime = await appRuntime(phone);
+    const tracker = trackerIn(runtime);
+    await tracker.start();
+    expect({ registered: phone.tasks.has(TASK), service: phone.foregroundService, notRunning: tracker.isNotRunning() }).toEqual({
+      registered: true,
+      service: false,
+      notRunning: false,
+    });
+    runtime.setAppState('background');
+    expect(await drive(runtime, 3)).toEqual([false, false, false]);
+    expect(tracker.isNotRunning()).toBe(false);
+    await drive(runtime, 2);
+    expect(tracker.isNotRunning()).toBe(true);
+    expect(fatal(runtime)).toEqual([]);
+  });
+
+  it('a service that delivers counts as running however long the trip', async () => {
+    const phone = phoneOnTrip();
+    const runtime = await appRuntime(phone);
+    const tracker = trackerIn(runtime);
+    await tracker.start();
+    runtime.setAppState('background');
+    expect((await drive(runtime, 12)).every(Boolean)).toBe(true);
+    expect(tracker.isNotRunning()).toBe(false);
+  });
+
+  it('a foreground return with the service running registers nothing again: its interval, notification and count stay', async () => {
+    const phone = phoneOnTrip();
+    const runtime = await appRuntime(phone);
+    const tracker = trackerIn(runtime);
+    tracker.guard();
+    await tracker.start();
+    const started = phone.tasks.get(TASK)?.options;
+    for (let away = 0; away < 3; away++) {
+      runtime.setAppState('background');
+      await drive(runtime, 2);
+      runtime.setAppState('active');
+      await runtime.settle(50);
+    }
+    expect(starts(phone)).toBe(1);
+    expect(phone.tasks.get(TASK)?.options).toBe(started);
+    expect(started).toMatchObject({ timeInterval: 15_000, foregroundService: { notificationTitle: 'Trip in Progress' } });
+    // The start's count (2) plus six positions, never begun again.
+    expect(phone.asyncStorage.get('veyra.background.positionCount')).toBe('"8"');
+    expect(fatal(runtime)).toEqual([]);
+  });
+});

@@ -52,6 +52,11 @@ export class Phone {
   readonly tasks = new Map<string, { consumer: string; options: Record<string, unknown> }>();
   /** The location task's foreground service (LocationTaskService.kt). */
   foregroundService = false;
+  /**
+   * startForegroundService throws inside the location consumer (LocationTaskConsumer.kt,
+   * maybeStartForegroundService): the library logs it and the start resolves, task registered.
+   */
+  foregroundServiceRefused = false;
   /** Scheduled notifications and the ones in the tray, by identifier (expo-notifications). */
   readonly scheduled = new Map<string, { content: unknown; trigger: Record<string, unknown> }>();
   readonly presented = new Map<string, unknown>();

@@ -15,6 +15,56 @@ export interface RuntimeOptions {
   hasActivity: boolean;
   /** The app config the build embeds (what `expo config` gives), read by expo-constants. */
   appConfig: object;
+  /**
+   * The runtime's clock and timers move only with `advance` (and timers due now run in `settle`),
+   * so that minutes pass at once; otherwise Node's own.
+   */
+  manualClock?: boolean;
+}
+
+/** Timers and a time that move only when told. */
+class ManualClock {
+  now = Date.now();
+  private timers = new Map<number, { at: number; run: () => void; every?: number }>();
+  private nextId = 1;
+
+  setTimeout = (callback: (...args: unknown[]) => void, ms = 0, ...args: unknown[]) => this.add(() => callback(...args), ms);
+  setInterval = (callback: (...args: unknown[]) => void, ms = 0, ...args: unknown[]) => this.add(() => callback(...args), ms, Math.max(1, ms));
+  clear = (id: number | undefined) => void (id !== undefined && this.timers.delete(id));
+
+  private add(run: () => void, ms: number, every?: number): number {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.now + Math.max(0, Number(ms) || 0), run, every });
+    return id;
+  }
+
+  /** Runs the earliest timer due by `until`, moving the time to it; false when none is. */
+  runNext(until: number): boolean {
+    let next: [number, { at: number; run: () => void; every?: number }] | undefined;
+    for (const entry of this.timers) if (entry[1].at <= until && (!next || entry[1].at < next[1].at)) next = entry;
+    if (!next) return false;
+    const [id, timer] = next;
+    this.now = Math.max(this.now, timer.at);
+    if (timer.every) timer.at += timer.every;
+    else this.timers.delete(id);
+    timer.run();
+    return true;
+  }
+
+  /** Date for the runtime: "now" is this clock's. */
+  dateClass(): DateConstructor {
+    const clock = this;
+    class ClockDate extends Date {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(clock.now);
+        else super(...(args as [string]));
+      }
+      static now() {
+        return clock.now;
+      }
+    }
+    return ClockDate as DateConstructor;
+  }
 }
 
 /** A native module: its functions, and a record of any other member the bundle reaches for. */
@@ -62,13 +112,64 @@ export class Runtime {
   /** TaskManagerInternalModule.java: events wait in a queue until JS starts observing. */
   private queuedEvents: unknown[] | undefined = [];
   private eventId = 0;
+  /** React Native's callable JS modules, as the native side reaches them (RN$registerCallableModule). */
+  private readonly callables = new Map<string, () => unknown>();
+  private readonly clock: ManualClock | undefined;
+  /**
+   * expo-location's AppForegroundedSingleton.isForegrounded (LocationModule.kt sets it when the
+   * Activity enters the foreground and clears it when it leaves): false in a new process until then.
+   */
+  inFront: boolean;
 
   constructor(
     readonly phone: Phone,
     private readonly bundle: string,
     private readonly options: RuntimeOptions,
   ) {
+    this.inFront = options.hasActivity;
+    if (options.manualClock) this.clock = new ManualClock();
     this.context = vm.createContext(this.globals());
+  }
+
+  /** The runtime's time (ms since the epoch). */
+  now(): number {
+    return this.clock?.now ?? Date.now();
+  }
+
+  /**
+   * The Activity enters the foreground or leaves it: expo-location's flag follows, and React
+   * Native's AppStateModule.java sends "appStateDidChange" to the JS side.
+   */
+  setAppState(state: 'active' | 'background'): void {
+    if (!this.options.hasActivity) throw new Error('a runtime with no Activity has no app state to change');
+    this.inFront = state === 'active';
+    const emitter = this.callables.get('RCTDeviceEventEmitter')?.() as { emit(event: string, payload: unknown): void } | undefined;
+    if (!emitter) throw new Error('RCTDeviceEventEmitter is not registered');
+    emitter.emit('appStateDidChange', { app_state: state });
+  }
+
+  /**
+   * The exports of the bundle's module that assigns `exportName` (Metro's production bundle keeps
+   * one module per line, `__d(factory, id, dependencies)`, and export names as written).
+   */
+  moduleExporting<T = Record<string, unknown>>(exportName: string): T {
+    // `exports.name = …` for functions, a getter for classes and constants.
+    const assigns = new RegExp(`[,;{(]\\w+\\.${exportName}=|Object\\.defineProperty\\(\\w+,"${exportName}",`);
+    const lines = this.bundle.split('\n').filter((line) => line.startsWith('__d(') && assigns.test(line));
+    if (lines.length !== 1) throw new Error(`${lines.length} modules of the bundle export ${exportName}`);
+    const id = /\},(\d+),\[[\d,]*\]\);?\s*$/.exec(lines[0]!)?.[1];
+    if (id === undefined) throw new Error(`no module id found for ${exportName}`);
+    return (this.context.__r as (id: number) => T)(Number(id));
+  }
+
+  /** Moves the manual clock by `ms`, running each timer due on the way and what it sets off. */
+  async advance(ms: number): Promise<void> {
+    const clock = this.clock;
+    if (!clock) throw new Error("the runtime runs on Node's clock");
+    const end = clock.now + ms;
+    while (clock.runNext(end)) await this.settle(5);
+    clock.now = end;
+    await this.settle();
   }
 
   /** Evaluates the bundle, as the runtime does when it starts. */
@@ -78,11 +179,12 @@ export class Runtime {
 
   /**
    * A batch from the fused provider, as LocationTaskConsumer.kt hands it to the task: only while the
-   * task is registered, and with the app closed only while its foreground service runs.
+   * task is registered, and with the app not in front only while its foreground service runs.
    */
   deliverBatch(taskName: string, positions: LocationBatch[]): boolean {
     if (!this.phone.tasks.has(taskName)) return false;
-    if (!this.options.hasActivity && !this.phone.foregroundService) return false;
+    // In front the fused provider reports to the app as to any; closed, only through the service.
+    if (!this.inFront && !this.phone.foregroundService) return false;
     const locations = positions.map((position) => ({
       coords: { latitude: position.latitude, longitude: position.longitude, altitude: 216, accuracy: 5, altitudeAccuracy: 3, heading: 90, speed: 8 },
       timestamp: position.time,
@@ -94,7 +196,10 @@ export class Runtime {
 
   /** Lets the runtime run its queued work (promises, timers due now). */
   async settle(rounds = 20): Promise<void> {
-    for (let round = 0; round < rounds; round++) await new Promise((resolve) => setImmediate(resolve));
+    for (let round = 0; round < rounds; round++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      while (this.clock?.runNext(this.clock.now)) await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   private emitTask(taskName: string, data: unknown): void {
@@ -155,11 +260,11 @@ export class Runtime {
       },
       startLocationUpdatesAsync: async (taskName: string, options: Record<string, unknown>) => {
         if (!FOREGROUND_LOCATION.some((permission) => phone.granted.has(permission))) throw new Error('Not authorized to use background location services');
-        if (!hasActivity && options.foregroundService != null) {
+        if (!runtime.inFront && options.foregroundService != null) {
           throw new Error("Couldn't start the foreground service. Foreground service cannot be started when the application is in the background");
         }
         phone.tasks.set(taskName, { consumer: LOCATION_CONSUMER, options });
-        phone.foregroundService = hasActivity;
+        phone.foregroundService = runtime.inFront && !phone.foregroundServiceRefused;
       },
       hasStartedLocationUpdatesAsync: async (taskName: string) => phone.tasks.get(taskName)?.consumer === LOCATION_CONSUMER,
       stopLocationUpdatesAsync: async (taskName: string) => {
@@ -370,7 +475,7 @@ export class Runtime {
       // AppStateModule.java: "active" with the Activity resumed, otherwise "background".
       AppState: nativeModule(phone, 'AppState', {
         getConstants: () => ({ initialAppState: hasActivity ? 'active' : 'background' }),
-        getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: hasActivity ? 'active' : 'background' }),
+        getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: runtime.inFront ? 'active' : 'background' }),
         addListener: () => {},
         removeListeners: () => {},
       }),
@@ -394,12 +499,12 @@ export class Runtime {
       },
     });
 
+    const clock = this.clock;
     const globals: Record<string, unknown> = {
       console,
-      setTimeout,
-      clearTimeout,
-      setInterval,
-      clearInterval,
+      ...(clock
+        ? { setTimeout: clock.setTimeout, clearTimeout: clock.clear, setInterval: clock.setInterval, clearInterval: clock.clear, Date: clock.dateClass() }
+        : { setTimeout, clearTimeout, setInterval, clearInterval }),
       setImmediate,
       queueMicrotask,
       atob,
@@ -412,14 +517,14 @@ export class Runtime {
       fetch: async () => {
         throw new TypeError('Network request failed');
       },
-      performance: { now: () => performance.now() },
-      nativePerformanceNow: () => performance.now(),
+      performance: { now: () => (clock ? clock.now : performance.now()) },
+      nativePerformanceNow: () => (clock ? clock.now : performance.now()),
       RN$Bridgeless: true,
       // AsyncStorage looks for these first; the phone has only RNCAsyncStorage.
       __turboModuleProxy: (name: string) => turboModules[name] ?? (['PlatformLocalStorage', 'RNC_AsyncSQLiteDBStorage'].includes(name) ? null : quiet(name)),
       // The legacy registry: only what is installed (EXDevLauncher, for one, is not).
       nativeModuleProxy: new Proxy({}, { get: (_object, key) => (typeof key === 'string' ? turboModules[key] : undefined) }),
-      RN$registerCallableModule: () => {},
+      RN$registerCallableModule: (name: string, factory: () => unknown) => void runtime.callables.set(name, factory),
       nativeFabricUIManager: quiet('FabricUIManager'),
       expo: {
         modules: new Proxy(expoModules, {

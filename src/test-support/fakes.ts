@@ -334,6 +334,7 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
       this.registrations.push({ initData: { ...initData }, settings });
       this.entryPoints = entryPoints;
       this.running = true;
+      this.delivery = { ...this.delivery, startedAt: Date.now() };
       await entryPoints.initCallback({ ...initData });
     });
   }
@@ -357,8 +358,8 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
     });
   }
 
-  /** Times as a test sets them; `running` is the registration. */
-  delivery: Omit<DeliveryStatus, 'registered'> = { contextStartedAt: 0 };
+  /** Times as a start, an emitted position or a test sets them; `running` is the registration. */
+  delivery: Omit<DeliveryStatus, 'registered'> = { reportsOnInterval: true, contextStartedAt: 0 };
 
   deliveryStatus() {
     return this._inTurn(async () => {
@@ -370,6 +371,7 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
   /** Reports one position to the registered entry point, as the running service would. */
   async emit(overrides: Partial<LocationEvent> = {}): Promise<void> {
     if (!this.running || !this.entryPoints) throw new Error('the service is not running');
+    this.delivery = { ...this.delivery, lastPositionAt: Date.now() };
     await this.entryPoints.callback(locationEvent(overrides));
   }
 }

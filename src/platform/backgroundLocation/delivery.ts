@@ -5,10 +5,15 @@ import type { DeliveryStatus } from './types';
  * the last start (or of this JS context's own start, in one that started nothing). A registered
  * task alone proves nothing on Android: after the process was killed, or when the foreground
  * service was refused inside the library, the task stays registered while positions stop or come
- * only throttled.
+ * only throttled. Where the service reports only moves (a page), registered is all there is.
  */
 export function isDelivering(status: DeliveryStatus, now: number, windowMs: number): boolean {
-  if (!status.registered) return false;
-  const lastSign = Math.max(status.contextStartedAt, status.startedAt ?? 0, status.lastPositionAt ?? 0);
-  return now - lastSign <= windowMs;
+  return now <= deliveringUntil(status, windowMs);
+}
+
+/** Until when the service counts as delivering, short of a new position or start. */
+export function deliveringUntil(status: DeliveryStatus, windowMs: number): number {
+  if (!status.registered) return -Infinity;
+  if (!status.reportsOnInterval) return Infinity;
+  return Math.max(status.contextStartedAt, status.startedAt ?? 0, status.lastPositionAt ?? 0) + windowMs;
 }

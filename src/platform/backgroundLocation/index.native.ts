@@ -153,6 +153,7 @@ export const backgroundLocation = {
   deliveryStatus: () =>
     inTurn(async () => ({
       registered: await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK),
+      reportsOnInterval: true,
       contextStartedAt,
       startedAt,
       lastPositionAt,

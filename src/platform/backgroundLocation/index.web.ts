@@ -61,7 +61,7 @@ export function createBrowserBackgroundLocation(geolocation: () => Geolocation |
 
     isServiceRunning: async () => watchId !== undefined,
 
-    deliveryStatus: async () => ({ registered: watchId !== undefined, contextStartedAt, startedAt, lastPositionAt }),
+    deliveryStatus: async () => ({ registered: watchId !== undefined, reportsOnInterval: false, contextStartedAt, startedAt, lastPositionAt }),
   };
 }
 

@@ -63,6 +63,11 @@ export interface LocatorEntryPoints {
 export interface DeliveryStatus {
   /** The task is registered with the system; on Android that says nothing of its foreground service. */
   registered: boolean;
+  /**
+   * The service reports on an interval, so that silence means it stopped (Android); a page's watch
+   * reports only moves, and there a registration is all there is to know.
+   */
+  reportsOnInterval: boolean;
   /** When this JS context began (a context the system started for the task included). */
   contextStartedAt: number;
   /** When this context last started the service; undefined in one that did not. */

@@ -8,6 +8,7 @@ import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../t
 import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
 import { LocationService } from '../../webservices/LocationService';
+import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LocationServiceRepository, LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import { LocalTrackerScreen } from './LocalTrackerScreen';
@@ -20,7 +21,7 @@ const STOPS = 'trip/stop/get';
 const POINTS = 'points/store';
 
 const OPEN_LINES = ['Initializing...', 'Initialization done', 'starting trip'];
-const RECONNECT_LINES = ['Initializing...', 'Initialization done', 'Reconnecting to running location service...', 'Reconnected to location service', 'starting trip'];
+const REJOIN_LINES = ['Initializing...', 'Initialization done', 'Location service already delivering; left as it runs', 'starting trip'];
 
 const tripAnswer = (overrides: Record<string, unknown> = {}) => ({
   distance: 5.2,
@@ -54,6 +55,11 @@ async function openTracker({ running = false, trip = { status: 200, body: tripAn
   const ports = await openSession({ userData: JSON.stringify(signInAnswer()), UserId: 'U1001', tripId: 'T-7', isTripOn: true });
   LocationServiceRepository.configure(backgroundDependenciesFor(ports, { keepUndeliveredPosition: keptPositions }));
   ports.backgroundLocation.running = running;
+  if (running) {
+    // Started earlier by this JS context (the screen is opened again), and reporting since.
+    ports.backgroundLocation.bindEntryPoints(LocationCallbackHandler);
+    ports.backgroundLocation.delivery = { ...ports.backgroundLocation.delivery, startedAt: NOW_MS - 600_000, lastPositionAt: NOW_MS - 15_000 };
+  }
   ports.fakeHttp.on(TRIP, trip).on(STOPS, stops).on(POINTS, points);
   const isServiceRunning = jest.spyOn(ports.backgroundLocation, 'isServiceRunning');
   const trackYourTrip = jest.fn<void, [TrackerView]>();
@@ -92,22 +98,22 @@ afterEach(async () => {
 
 describe('LocalTrackerScreen', () => {
   describe('open sequence', () => {
-    it('with no service running: starts the service afresh, asks again whether it runs, and uploads the current position', async () => {
+    it('with no service running: starts the service afresh, asks whether it runs after the start, and uploads the current position', async () => {
       const { ports, isServiceRunning } = await openTracker();
 
       expect(ports.backgroundLocation.initializeCalls).toBe(1);
       expect(ports.backgroundLocation.registrations).toEqual([{ initData: { countInit: 2 }, settings: FRESH_START_SETTINGS }]);
-      expect(isServiceRunning).toHaveBeenCalledTimes(2);
+      expect(isServiceRunning).toHaveBeenCalledTimes(1);
       expect(uploads(ports)).toEqual([{ latitude: 28.6139, longitude: 77.209, time_stamp: `${NOW_MS * 1000}.0`, speed: 0.0 }]);
       expect(ports.log.lines.filter((line) => OPEN_LINES.includes(line))).toEqual(OPEN_LINES);
     });
 
-    it('with the service running: re-registers on its default settings, makes sure it runs, and takes its positions', async () => {
+    it('with the service this runtime started delivering: registers nothing again, makes sure it runs, and takes its positions', async () => {
       const { ports, isServiceRunning } = await openTracker({ running: true });
 
-      expect(ports.backgroundLocation.registrations).toEqual([{ initData: { countInit: 0 }, settings: undefined }]);
-      expect(isServiceRunning).toHaveBeenCalledTimes(2);
-      expect(ports.log.lines.filter((line) => RECONNECT_LINES.includes(line))).toEqual(RECONNECT_LINES);
+      expect(ports.backgroundLocation.registrations).toEqual([]);
+      expect(isServiceRunning).toHaveBeenCalledTimes(1);
+      expect(ports.log.lines.filter((line) => REJOIN_LINES.includes(line))).toEqual(REJOIN_LINES);
 
       await act(() => ports.backgroundLocation.emit({ latitude: 28.62, longitude: 77.21, time: 1772445615000, speed: 4 }));
       await settle();

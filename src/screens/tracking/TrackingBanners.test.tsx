@@ -7,6 +7,7 @@ import { renderWithApp } from '../../test-support/render';
 import { openSession } from '../../test-support/session';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
+import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import { LocalTrackerScreen } from './LocalTrackerScreen';
 
 const REFUSED = new Error('Foreground service cannot be started when the application is in the background');
@@ -65,6 +66,16 @@ describe('a start that was refused', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Start tracking' }));
     await settle();
     expect(ports.backgroundLocation.registrations).toHaveLength(1);
+    expect(notRunningBanner()).toBeNull();
+  });
+});
+
+describe('a return to the foreground', () => {
+  it('with the service delivering registers nothing again: its settings, notification and count stay', async () => {
+    const { ports } = await openTracker();
+    await ports.backgroundLocation.emit();
+    for (let back = 0; back < 3; back++) await comeToForeground();
+    expect(ports.backgroundLocation.registrations).toEqual([{ initData: { countInit: 2 }, settings: FRESH_START_SETTINGS }]);
     expect(notRunningBanner()).toBeNull();
   });
 });

@@ -13,22 +13,26 @@ import type { TripHealth } from './tripHealth';
 
 type GuardPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'batteryOptimisation'>;
 
-/**
- * While the tracking screen is there: asks whether battery optimisation applies, and each time the
- * app comes back to the foreground tries the start again (a start is refused while the app is not
- * in front) and asks about the battery again.
- */
+/** While the tracking screen is there, the foreground guard runs (see `guardForeground`). */
 export function useTrackingGuards(ports: GuardPorts, context: Pick<TrackerView, 'screen' | 'state'>): void {
-  useEffect(() => {
-    const { health } = context.state;
+  useEffect(() => guardForeground(ports, context), [ports, context]);
+}
+
+/**
+ * Asks whether battery optimisation applies, and each time the app comes back to the foreground
+ * asks again and starts the service if it does not run (a start is refused while the app is not in
+ * front). A service that delivers is left alone: it also comes back from the permission dialog, the
+ * battery settings and the share sheet. Gives the end of the guard.
+ */
+export function guardForeground(ports: GuardPorts, context: Pick<TrackerView, 'screen' | 'state'>): () => void {
+  const { health } = context.state;
+  void checkBattery(ports, health);
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next !== 'active') return;
+    void startTracking(ports, context);
     void checkBattery(ports, health);
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'active') return;
-      void startTracking(ports, context);
-      void checkBattery(ports, health);
-    });
-    return () => subscription.remove();
-  }, [ports, context]);
+  });
+  return () => subscription.remove();
 }
 
 async function checkBattery({ batteryOptimisation, log }: GuardPorts, health: TripHealth): Promise<void> {

@@ -33,6 +33,8 @@ async function openTracker({ points = ACCEPTED, paused = false, prepare = () => 
     .on('trip/getTripData', { status: 200, body: { distance: 1, tripData: { date: '2026-03-02T09:00:00Z', travelMode: 7, tripId: 'T-7' } } })
     .on('trip/stop/get', { status: 200, body: { data: [] } })
     .on(POINTS, points);
+  // The screen is reached with location allowed.
+  ports.permissions.locationWhenInUse = true;
   prepare(ports);
   await renderWithApp(<LocalTrackerScreen />, { ports, navigator: new FakeNavigator('/localTracking') });
   await settle();
@@ -133,9 +135,65 @@ describe('trip health on the tracking screen', () => {
   ])('back in the foreground with location permission %s', async (_case, isGranted, text) => {
     const ports = await openTracker();
     ports.permissions.locationAlways = isGranted;
+    ports.permissions.locationWhenInUse = isGranted;
     await comeToForeground();
     if (text) expect(banner()).toHaveTextContent(new RegExp(`^${text}`));
     else expect(banner()).toBeNull();
     expect(screen.queryAllByRole('button', { name: 'Open settings' })).toHaveLength(text ? 1 : 0);
+  });
+
+  describe('"Tracking is not running" for a service that delivers nothing', () => {
+    const notRunning = () => screen.queryByTestId('not-running-banner');
+
+    it('shows once the window after the start passes with no position, and "Start tracking" starts the service afresh', async () => {
+      // The start resolves with the task registered, but its foreground service never came.
+      const ports = await openTracker();
+      expect(ports.backgroundLocation.registrations).toHaveLength(1);
+      await settle(60_000);
+      expect(notRunning()).toBeNull();
+      await settle(1000);
+      expect(notRunning()).toHaveTextContent(/^Tracking is not running/);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Start tracking' }));
+      await settle();
+      expect(ports.backgroundLocation.registrations).toHaveLength(2);
+      expect(notRunning()).toBeNull();
+    });
+
+    it('does not show while positions come', async () => {
+      const ports = await openTracker();
+      for (let tick = 0; tick < 8; tick++) {
+        await settle(15_000);
+        await emit(ports);
+      }
+      expect(notRunning()).toBeNull();
+    });
+  });
+
+  describe('location allowed only while the app is open', () => {
+    const FOREGROUND_ONLY = 'Location allowed only while the app is open';
+    const withGrant = (asksSeparately: boolean, always: boolean) => (ports: FakePorts) => {
+      ports.permissions.asksForBackgroundSeparately = asksSeparately;
+      ports.permissions.locationWhenInUse = true;
+      ports.permissions.locationAlways = always;
+    };
+
+    it('is said on the line (Android 10 and later) until "all the time" is granted, looked at again in the foreground', async () => {
+      const ports = await openTracker({ prepare: withGrant(true, false) });
+      expect(line()).toHaveTextContent(`Last position sent 10:00:00 · ${FOREGROUND_ONLY}`);
+      expect(banner()).toBeNull();
+
+      ports.permissions.locationAlways = true;
+      await comeToForeground();
+      expect(line()).not.toHaveTextContent(FOREGROUND_ONLY);
+    });
+
+    it.each([
+      ['"all the time" is granted', withGrant(true, true)],
+      ['the platform grants no background of its own (a page)', withGrant(false, false)],
+    ])('is not said where %s', async (_case, prepare) => {
+      await openTracker({ prepare });
+      expect(line()).not.toHaveTextContent(FOREGROUND_ONLY);
+    });
   });
 });

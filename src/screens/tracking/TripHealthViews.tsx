@@ -10,17 +10,21 @@ import { alertText, healthLine, type HealthWatchOptions, type TripHealth as Trip
 
 /**
  * Runs the health store while the tracking screen is there: the waiting positions and pause flag, the silence
- * watch (not in the browser, whose watch reports only moves), and a look at the location permission
- * each time the app comes back to the foreground.
+ * watch (not in the browser, whose watch reports only moves) with its look at whether the service
+ * delivers, and a look at the location permission each time the app comes back to the foreground
+ * (and at once on Android 10 and later).
  */
 export function useTripHealth(
   health: TripHealthStore,
-  ports: Pick<Ports, 'permissions' | 'log' | 'tripLog'>,
+  ports: Pick<Ports, 'permissions' | 'log' | 'tripLog' | 'backgroundLocation'>,
   options: HealthWatchOptions = { watchSilence: Platform.OS !== 'web' },
 ): void {
   const { watchSilence } = options;
   useEffect(() => {
     const stop = health.start({ watchSilence }, ports);
+    // At once only where "all the time" is a grant of its own, for the line; a page's answer
+    // before any ask this visit ("prompt") would read as withdrawn.
+    if (ports.permissions.asksForBackgroundSeparately) void health.checkPermission(ports.permissions, ports.log);
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') void health.checkPermission(ports.permissions, ports.log);
     });

@@ -6,10 +6,12 @@ import { openSession } from '../../test-support/session';
 import { createScreen } from '../../utils/ui/screenModel';
 import { LocationService } from '../../webservices/LocationService';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
+import { FRESH_START_SETTINGS } from './background/locatorSettings';
 import { initPlatformState, startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';
 import type { TrackerView } from './trackerView';
 import { beginTripEnd } from './tripEndFlow';
+import { SILENCE_LIMIT_MS } from './tripHealth';
 
 type Context = Pick<TrackerView, 'screen' | 'state'>;
 
@@ -115,5 +117,34 @@ describe('no start that could outlive the trip', () => {
     claimEnded();
     expect(ports.backgroundLocation.registrations).toEqual([]);
     expect(notRunning(context)).toBe(true);
+  });
+});
+
+describe('a service already registered', () => {
+  const registered = async (delivery: { startedAt?: number; lastPositionAt?: number }) => {
+    const setup = await trip();
+    setup.ports.backgroundLocation.running = true;
+    setup.ports.backgroundLocation.delivery = { ...setup.ports.backgroundLocation.delivery, ...delivery };
+    return setup;
+  };
+
+  it('that delivers positions is left as it runs: a return to the foreground registers nothing', async () => {
+    const { ports, context } = await registered({ startedAt: NOW.getTime() - 3_600_000, lastPositionAt: NOW.getTime() - 20_000 });
+    await startTracking(ports, context);
+    expect(ports.backgroundLocation.registrations).toEqual([]);
+    expect([context.state.isRunning, notRunning(context)]).toEqual([true, false]);
+  });
+
+  it('that has delivered nothing within the silence window is started afresh on the trip\'s settings', async () => {
+    const { ports, context } = await registered({ startedAt: NOW.getTime() - 3_600_000, lastPositionAt: NOW.getTime() - SILENCE_LIMIT_MS - 1 });
+    await startTracking(ports, context);
+    expect(ports.backgroundLocation.registrations).toEqual([{ initData: { countInit: 2 }, settings: FRESH_START_SETTINGS }]);
+    expect(notRunning(context)).toBe(false);
+  });
+
+  it('that this runtime did not start is started afresh although positions come: Android started it for the task alone, without its foreground service', async () => {
+    const { ports, context } = await registered({ lastPositionAt: NOW.getTime() - 20_000 });
+    await startTracking(ports, context);
+    expect(ports.backgroundLocation.registrations).toEqual([{ initData: { countInit: 2 }, settings: FRESH_START_SETTINGS }]);
   });
 });

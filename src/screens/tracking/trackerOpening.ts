@@ -1,4 +1,6 @@
 import { describeError } from '../../lib/values';
+import { isDelivering } from '../../platform/backgroundLocation/delivery';
+import type { BackgroundLocationService } from '../../platform/backgroundLocation/types';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { isTracked } from '../../prefs/tracking';
@@ -11,6 +13,7 @@ import { updateUI, uploadCurrentPosition, uploadsOf } from './trackerPositions';
 import { refetch } from './trackerReads';
 import type { TrackerPorts, TrackerView } from './trackerView';
 import { mayTrack } from './tripEndFlow';
+import { SILENCE_LIMIT_MS } from './tripHealth';
 
 type Context = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;
 type StartPorts = Pick<TrackerPorts, 'log' | 'backgroundLocation' | 'tripAlarm'>;
@@ -48,8 +51,8 @@ export function openTracker(ports: TrackerPorts, context: Context): () => void {
 }
 
 /**
- * Starts tracking the trip the screen opened on: the background service first (started, or
- * re-joined when one runs: the app was reopened during a trip), before anything that may take
+ * Starts tracking the trip the screen opened on: the background service first (started, or left
+ * as it is when it delivers: the app was reopened during a trip), before anything that may take
  * seconds, then the upload of the current position. A paused trip starts nothing and uploads
  * nothing until it is resumed.
  */
@@ -68,8 +71,10 @@ export async function initPlatformState(ports: TrackerPorts, context: Context): 
 
 /**
  * Makes sure the background service runs for a trip that is on and unpaused, with no cancel or
- * claim under way: started when none runs, re-joined when one does. The outcome shows on the
- * screen (a start that failed leaves its banner up until a later one works), and the
+ * claim under way. "Runs" means it delivers positions, not that its task is registered: a task left
+ * without its foreground service (refused, or its process killed) is started afresh, while one that
+ * delivers is left alone, since registering again restarts its updates and its count. The outcome
+ * shows on the screen (a start that failed leaves its banner up until a later one works), and the
  * stopped-recording alarm moves ten minutes ahead either way: a trip whose service could not start
  * needs it most. One start at a time; never rejects.
  */
@@ -88,10 +93,14 @@ export async function startTracking(ports: StartPorts, context: Pick<TrackerView
   try {
     await backgroundLocation.initialize();
     log.write('Initialization done');
-    const wasRunning = await backgroundLocation.isServiceRunning();
+    const wasDelivering = await deliversSinceOwnStart(backgroundLocation);
     // Looked at right before the service is asked, so that a pause, cancel or claim since wins.
     if (!screen.isShown() || !mayTrack()) return;
-    await (wasRunning ? _reconnectToRunningService(ports) : _startLocator(ports));
+    if (wasDelivering) {
+      log.write('Location service already delivering; left as it runs');
+    } else {
+      await _startLocator(ports);
+    }
     isRunning = await backgroundLocation.isServiceRunning();
     if (!isRunning) log.write('Location tracking could not start: the service does not run after its start');
   } catch (error) {
@@ -105,6 +114,16 @@ export async function startTracking(ports: StartPorts, context: Pick<TrackerView
   await moveAlarm(tripAlarm, log);
 }
 
+/**
+ * Whether the service this JS context started delivers. Positions in a context that started none
+ * prove nothing of the foreground service: one that Android started for the task alone gets them
+ * without it, and only a start with the app in front brings it back.
+ */
+async function deliversSinceOwnStart(backgroundLocation: Pick<BackgroundLocationService, 'deliveryStatus'>): Promise<boolean> {
+  const status = await backgroundLocation.deliveryStatus();
+  return status.startedAt !== undefined && isDelivering(status, Date.now(), SILENCE_LIMIT_MS);
+}
+
 async function showSkippedStart({ backgroundLocation }: StartPorts, { screen, state }: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
   const isRunning = await backgroundLocation.isServiceRunning().catch(() => false);
   if (!isRunning && screen.isShown() && isTracked()) state.health.startEnded(false);
@@ -112,11 +131,4 @@ async function showSkippedStart({ backgroundLocation }: StartPorts, { screen, st
 
 export function _startLocator({ backgroundLocation }: Pick<TrackerPorts, 'backgroundLocation'>): Promise<void> {
   return backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, LocationCallbackHandler);
-}
-
-/** Registers again with a running service, on its default settings. */
-export async function _reconnectToRunningService({ backgroundLocation, log }: Pick<TrackerPorts, 'backgroundLocation' | 'log'>): Promise<void> {
-  log.write('Reconnecting to running location service...');
-  await backgroundLocation.registerLocationUpdate({ countInit: 0 }, undefined, LocationCallbackHandler);
-  log.write('Reconnected to location service');
 }

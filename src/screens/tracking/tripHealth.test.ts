@@ -172,6 +172,44 @@ describe('TripHealth', () => {
     });
   });
 
+  describe('whether the service delivers, asked at each tick of the silence watch', () => {
+    const settle = async () => {
+      for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    };
+
+    it('counts a registered service that has delivered nothing within the window as not running, until a position comes', async () => {
+      ports.backgroundLocation.running = true;
+      ports.backgroundLocation.delivery = { ...ports.backgroundLocation.delivery, startedAt: START.getTime() };
+      const { health } = runningHealth();
+      seconds(59);
+      await settle();
+      expect(health.view().isNotRunning).toBe(false);
+      seconds(2);
+      await settle();
+      expect(health.view().isNotRunning).toBe(true);
+
+      ports.backgroundLocation.delivery = { ...ports.backgroundLocation.delivery, lastPositionAt: Date.now() };
+      health.positionReached();
+      expect(health.view().isNotRunning).toBe(false);
+    });
+
+    it('leaves a service that delivers as running, and asks no service where silence says nothing (a page)', async () => {
+      ports.backgroundLocation.running = true;
+      const status = jest.spyOn(ports.backgroundLocation, 'deliveryStatus');
+      ports.backgroundLocation.delivery = { ...ports.backgroundLocation.delivery, startedAt: START.getTime(), lastPositionAt: START.getTime() + 30_000 };
+      const { health } = runningHealth();
+      seconds(61);
+      await settle();
+      expect([health.view().isNotRunning, status.mock.calls.length]).toEqual([false, 1]);
+
+      const page = new TripHealth();
+      page.start({ watchSilence: false }, ports);
+      seconds(600);
+      await settle();
+      expect(page.view().isNotRunning).toBe(false);
+    });
+  });
+
   describe('the permission', () => {
     it('warns when location is no longer granted, over the silence warning, until it is back or a position comes', async () => {
       const { health } = runningHealth();

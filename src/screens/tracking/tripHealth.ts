@@ -1,4 +1,5 @@
 import { describeError } from '../../lib/values';
+import { deliveringUntil } from '../../platform/backgroundLocation/delivery';
 import type { Permissions } from '../../platform/permissions/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
@@ -11,6 +12,8 @@ import { LocationService } from '../../webservices/LocationService';
 export const SILENCE_LIMIT_MS = 60_000;
 const MINUTE_MS = 60_000;
 
+type WatchPorts = Pick<Ports, 'tripLog' | 'log'> & Partial<Pick<Ports, 'backgroundLocation'>>;
+
 export type HealthAlert = { kind: 'noLocation'; minutes: number } | { kind: 'permissionWithdrawn' };
 
 /** What the health line and the banner draw from. */
@@ -22,10 +25,15 @@ export interface HealthView {
   /** Fixes the drift filter kept out of the distance; 0 when not given. */
   setAside?: number;
   alert: HealthAlert | undefined;
-  /** The last start of the background service failed while the trip runs unpaused. */
+  /**
+   * While the trip runs unpaused: the last start of the background service failed, or the service
+   * has reported nothing within the silence window (registered or not).
+   */
   isNotRunning: boolean;
   /** The phone may stop the app to save battery (where that is known). */
   isBatteryRestricted: boolean;
+  /** Location is allowed while the app is open but not all the time (Android 10 and later). */
+  isForegroundOnly?: boolean;
 }
 
 export interface HealthWatchOptions {
@@ -52,14 +60,22 @@ export class TripHealth extends Observable {
   private _setAside = 0;
   private _silentMinutes = 0;
   private _isPermissionWithdrawn = false;
+  private _isForegroundOnly = false;
   private _hasStartFailed = false;
+  /** The silence watch found the service not delivering; a position or a start that works clears it. */
+  private _isSilentService = false;
   private _isBatteryRestricted = false;
   private _options: HealthWatchOptions | undefined;
   private _isWatching = false;
   /** Silence counts from here: the latest position, or the start of the watch if later. */
   private _quietSince = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _log: Pick<Ports, 'tripLog' | 'log'> | undefined;
+  /**
+   * When the service, found delivering only on the strength of a recent start or position, would
+   * stop counting so: the watch looks again then rather than at the next whole minute.
+   */
+  private _deliveryRecheckAt: number | undefined;
+  private _log: WatchPorts | undefined;
   private _isCounting = false;
   private _isCountAgain = false;
 
@@ -71,9 +87,10 @@ export class TripHealth extends Observable {
 
   /**
    * Starts following the trip log's waiting positions (when given the log) and the pause flag, and
-   * the watch where it applies; gives the stop.
+   * the watch where it applies; each tick of the watch asks the background service (when given)
+   * whether it delivers. Gives the stop.
    */
-  start(options: HealthWatchOptions, tripLog?: Pick<Ports, 'tripLog' | 'log'>): () => void {
+  start(options: HealthWatchOptions, tripLog?: WatchPorts): () => void {
     this._options = options;
     this._log = tripLog;
     const stopWatchingSession = SessionManager.watch((key) => {
@@ -108,12 +125,14 @@ export class TripHealth extends Observable {
     this._quietSince = Date.now();
     this._silentMinutes = 0;
     this._isPermissionWithdrawn = false;
+    this._isSilentService = false;
     this._publish();
   }
 
   /** How the last start of the background service ended: running (true) or refused (false). */
   startEnded(isRunning: boolean): void {
     this._hasStartFailed = !isRunning;
+    if (isRunning) this._isSilentService = false;
     this._publish();
   }
 
@@ -123,17 +142,23 @@ export class TripHealth extends Observable {
     this._publish();
   }
 
-  /** Asks whether location is still granted ("always" or "when in use"); a failed ask changes nothing. */
+  /**
+   * Asks whether location is still granted ("always" or "when in use"), and whether only while the
+   * app is open where "all the time" is a grant of its own; a failed ask changes nothing.
+   */
   async checkPermission(permissions: Permissions, log: { write(line: string): void }): Promise<void> {
+    let always: boolean;
     let isGranted: boolean;
     try {
-      isGranted = (await permissions.isLocationAlwaysGranted()) || (await permissions.isLocationWhenInUseGranted());
+      always = await permissions.isLocationAlwaysGranted();
+      isGranted = always || (await permissions.isLocationWhenInUseGranted());
     } catch (error) {
       log.write(`Could not ask for the location permission: ${describeError(error)}`);
       return;
     }
     if (!this._options) return;
     this._isPermissionWithdrawn = !isGranted;
+    this._isForegroundOnly = permissions.asksForBackgroundSeparately && isGranted && !always;
     this._publish();
   }
 
@@ -148,6 +173,7 @@ export class TripHealth extends Observable {
       this._look();
     } else {
       this._silentMinutes = 0;
+      this._isSilentService = false;
       this._publish();
     }
   }
@@ -160,8 +186,38 @@ export class TripHealth extends Observable {
       this._silentMinutes = minutes;
       this._publish();
     }
-    const next = this._quietSince + Math.max(SILENCE_LIMIT_MS, (minutes + 1) * MINUTE_MS);
+    this._deliveryRecheckAt = undefined;
+    if (minutes > 0) void this._checkDelivery();
+    this._schedule();
+  }
+
+  private _schedule(): void {
+    clearTimeout(this._timer);
+    const recheckAt = this._deliveryRecheckAt ?? Infinity;
+    const next = Math.min(recheckAt, this._quietSince + Math.max(SILENCE_LIMIT_MS, (this._silentMinutes + 1) * MINUTE_MS));
     this._timer = setTimeout(() => this._look(), Math.max(1, next - Date.now()));
+  }
+
+  /** Asks the service whether it delivers; while it still counts as delivering, looks again when that ends. */
+  private async _checkDelivery(): Promise<void> {
+    const ports = this._log;
+    if (!ports?.backgroundLocation) return;
+    let until: number;
+    try {
+      until = deliveringUntil(await ports.backgroundLocation.deliveryStatus(), SILENCE_LIMIT_MS);
+    } catch (error) {
+      ports.log.write(`Could not ask whether location updates arrive: ${describeError(error)}`);
+      return;
+    }
+    // A position may have come, or the watch ended, while the service was asked.
+    if (!this._isWatching || this._silentMinutes === 0) return;
+    const delivering = Date.now() <= until;
+    if (delivering && Number.isFinite(until)) {
+      this._deliveryRecheckAt = until + 1;
+      this._schedule();
+    }
+    this._isSilentService = !delivering;
+    this._publish();
   }
 
   /** Counts again; a count asked for while one runs is made once, after it. */
@@ -200,8 +256,9 @@ export class TripHealth extends Observable {
       : this._silentMinutes > 0
         ? { kind: 'noLocation', minutes: this._silentMinutes }
         : undefined;
-    const isNotRunning = this._hasStartFailed && isTracked();
+    const isNotRunning = (this._hasStartFailed || this._isSilentService) && isTracked();
     const isBatteryRestricted = this._isBatteryRestricted && isTracked();
+    const isForegroundOnly = this._isForegroundOnly;
     const { lastSentAt } = this._view;
     const view = this._view;
     if (
@@ -209,10 +266,11 @@ export class TripHealth extends Observable {
       setAside === (view.setAside ?? 0) &&
       sameAlert(alert, view.alert) &&
       isNotRunning === view.isNotRunning &&
-      isBatteryRestricted === view.isBatteryRestricted
+      isBatteryRestricted === view.isBatteryRestricted &&
+      isForegroundOnly === (view.isForegroundOnly ?? false)
     )
       return;
-    this._view = { lastSentAt, waiting, setAside, alert, isNotRunning, isBatteryRestricted };
+    this._view = { lastSentAt, waiting, setAside, alert, isNotRunning, isBatteryRestricted, isForegroundOnly };
     this.emit();
   }
 }
@@ -225,11 +283,17 @@ function sameAlert(a: HealthAlert | undefined, b: HealthAlert | undefined): bool
 
 // ---- Texts ----------------------------------------------------------------------------------------
 
-/** "Last position sent 10:04:37 · 3 waiting to upload · 2 inaccurate positions left out", or "No position sent yet". */
-export function healthLine({ lastSentAt, waiting, setAside = 0 }: HealthView): string {
+/**
+ * "Last position sent 10:04:37 · 3 waiting to upload · 2 inaccurate positions left out", or "No
+ * position sent yet", followed by "Location allowed only while the app is open" while that holds.
+ */
+export function healthLine({ lastSentAt, waiting, setAside = 0, isForegroundOnly = false }: HealthView): string {
   const sent = lastSentAt === undefined ? 'No position sent yet' : `Last position sent ${clockTime(new Date(lastSentAt))}`;
-  const line = waiting > 0 ? `${sent} · ${waiting} waiting to upload` : sent;
-  return setAside > 0 ? `${line} · ${setAside} inaccurate ${setAside === 1 ? 'position' : 'positions'} left out` : line;
+  const parts = [sent];
+  if (waiting > 0) parts.push(`${waiting} waiting to upload`);
+  if (setAside > 0) parts.push(`${setAside} inaccurate ${setAside === 1 ? 'position' : 'positions'} left out`);
+  if (isForegroundOnly) parts.push('Location allowed only while the app is open');
+  return parts.join(' · ');
 }
 
 export function alertText(alert: HealthAlert): string {
