@@ -11,6 +11,20 @@ export const otpField = (page: Page) => page.getByLabel('OTP', { exact: true });
 export const privacyBox = (page: Page) => page.getByRole('checkbox', { name: 'Accept the privacy statement' });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+export const stopSlider = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+/** Drags the stop slider's knob to the end of its track with the mouse, as a person does. */
+export async function slide(page: Page, label: string): Promise<void> {
+  const track = await stopSlider(page, label).boundingBox();
+  const knob = await page.getByTestId('stop-slider-knob').boundingBox();
+  if (!track || !knob) throw new Error('the stop slider is not on the screen');
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 4, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** Opens the app on a fresh page and waits for the login screen. */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto('/');

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { XMLParser } from 'fast-xml-parser';
 import { readFile } from 'node:fs/promises';
 
-import { button, DEMO, signIn, storedPoints, storedValue } from './app.ts';
+import { button, DEMO, signIn, slide, stopSlider, storedPoints, storedValue } from './app.ts';
 import { expectAccessible } from './audit.ts';
 import { ENTERPRISE_URL, MAPS_ORIGIN, START_POSITION, TRACKING_URL } from './harness.ts';
 
@@ -23,20 +23,6 @@ async function startCarTrip(page: Page): Promise<string> {
   await button(page, 'Car').click();
   await expect(stopSlider(page, 'Slide to Add a Stop')).toBeVisible();
   return String(await storedValue(page, 'tripId'));
-}
-
-const stopSlider = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-/** Drags the stop slider's knob to the end of its track with the mouse, as a person does. */
-async function slide(page: Page, label: string): Promise<void> {
-  const track = await stopSlider(page, label).boundingBox();
-  const knob = await page.getByTestId('stop-slider-knob').boundingBox();
-  if (!track || !knob) throw new Error('the stop slider is not on the screen');
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width - 4, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** The trip's running distance as the tracking service computes it. */
