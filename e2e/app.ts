@@ -53,16 +53,23 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
   return text === null ? undefined : JSON.parse(text);
 }
 
-/** The positions the sandbox stored for a trip ("TRIP-000012"), in the order they arrived. */
-export function storedPoints(tripId: string): { latitude: number; longitude: number; time_ms: number }[] {
+/** Rows of the sandbox's database (read-only), for what the tests check the app against. */
+export function sandboxRows<Row>(sql: string, ...params: (string | number)[]): Row[] {
   // Set by the browser tests' global set-up.
   const file = process.env.VEYRA_E2E_SANDBOX_DB;
   if (!file) throw new Error("VEYRA_E2E_SANDBOX_DB is not set: the browser tests' global set-up did not run");
   const db = new DatabaseSync(file, { readOnly: true });
   try {
-    const rows = db.prepare('SELECT latitude, longitude, time_ms FROM points WHERE trip = ? ORDER BY id').all(Number(tripId.replace(/^TRIP-/, '')));
-    return rows as { latitude: number; longitude: number; time_ms: number }[];
+    return db.prepare(sql).all(...params) as Row[];
   } finally {
     db.close();
   }
+}
+
+/** The number of a trip id ("TRIP-000012" is 12), as the sandbox's tables hold it. */
+export const tripNumber = (tripId: string) => Number(tripId.replace(/^TRIP-/, ''));
+
+/** The positions the sandbox stored for a trip ("TRIP-000012"), in the order they arrived. */
+export function storedPoints(tripId: string): { id: number; latitude: number; longitude: number; time_ms: number }[] {
+  return sandboxRows('SELECT id, latitude, longitude, time_ms FROM points WHERE trip = ? ORDER BY id', tripNumber(tripId));
 }
