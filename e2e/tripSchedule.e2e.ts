@@ -25,7 +25,7 @@ import { legDifferences, legKmFromRoute, offset, samePlace, scheduleSeeds } from
 // SCHEDULE_SEEDS=24 runs seeds 1 to 24; a list (SCHEDULE_SEEDS=3,7,9) runs those. The default run
 // keeps to a few seeds, for the time it takes.
 
-const DEFAULT_SEEDS = [1, 2];
+const DEFAULT_SEEDS = [2, 9];
 const SEEDS = scheduleSeeds(process.env.SCHEDULE_SEEDS, DEFAULT_SEEDS);
 const TRIPS_PER_SEED = 2;
 
@@ -34,10 +34,12 @@ const AFTER_TIME_OUT_MS = 35_000;
 const SETTLE_MS = 15_000;
 
 const MODES = ['Car', 'Bike', 'Auto'] as const;
+/** The browser answers a position request with a fix up to this old (the app's web positioning asks so), a little over. */
+const RECENT_FIX_MS = 12_000;
 
 type PhoneState = 'running' | 'paused';
 /** How a position relates to the trip: what the record must (or must not) hold of it. */
-type Given = 'start' | 'running' | 'drift' | 'paused' | 'currentAtResume' | 'offline';
+type Given = 'start' | 'running' | 'drift' | 'paused' | 'currentAtResume' | 'offline' | 'recentFix';
 
 interface Violation {
   rule: 1 | 2 | 3 | 4 | 5;
@@ -49,13 +51,11 @@ interface TripBook {
   index: number;
   tripId: string;
   /** `reportedAfter`: a fix the phone had before a resume and reports after it, as of when. */
-  given: { at: Position; kind: Given; reportedAfter?: number }[];
+  given: { at: Position; kind: Given; givenAt: number; reportedAfter?: number }[];
   /** The last position the drift gate passed on: drift is measured from it. */
   anchor: Position;
   /** Where the phone is now. */
   current: Position;
-  /** The last position the phone's watch had: the browser answers the next trip's first request with it. */
-  lastSeen: Position;
   ending: 'claim' | 'cancel';
 }
 
@@ -194,8 +194,9 @@ class ScheduleRun {
    */
   private async startTrip(index: number, previous: TripBook | undefined, { isProbe = false } = {}): Promise<TripBook | undefined> {
     const { page } = this;
-    const origin = previous?.lastSeen ?? this.firstOrigin();
+    const origin = previous?.current ?? this.firstOrigin();
     await this.context.setGeolocation(origin);
+    const startedAt = Date.now();
     const mode = this.pick(MODES);
     this.note(`trip ${index + 1}${isProbe ? ' (the next trip)' : ''}: start by ${mode}`);
     await button(page, 'Local Travel').click();
@@ -204,7 +205,9 @@ class ScheduleRun {
     const partial = { index, tripId: '(none)' };
     const state = await settledState(page, SETTLE_MS);
     const tripId = String(await storedValue(page, 'tripId'));
-    const book: TripBook = { index, tripId, given: [{ at: origin, kind: 'start' }], anchor: origin, current: origin, lastSeen: origin, ending: this.chance(0.55) ? 'claim' : 'cancel' };
+    // Where the phone was a moment ago may open the trip: the browser's recent fix is as good as a fresh one.
+    const recent = (previous?.given ?? []).filter((given) => given.givenAt >= startedAt - RECENT_FIX_MS).map((given) => ({ at: given.at, kind: 'recentFix' as const, givenAt: given.givenAt }));
+    const book: TripBook = { index, tripId, given: [{ at: origin, kind: 'start', givenAt: startedAt }, ...recent], anchor: origin, current: origin, ending: this.chance(0.55) ? 'claim' : 'cancel' };
     if (state === undefined) {
       this.violate(4, partial, `the tracking screen of the new trip cannot be used ${SETTLE_MS / 1000} s after the start: ${await messagesShown(page)}`);
       return undefined;
@@ -271,14 +274,13 @@ class ScheduleRun {
     await this.context.setGeolocation(to);
     book.current = to;
     if (state === 'paused') {
-      book.given.push({ at: to, kind: 'paused' });
+      book.given.push({ at: to, kind: 'paused', givenAt: Date.now() });
       this.note('move while paused');
       await pause(400);
       return;
     }
     book.anchor = to;
-    book.lastSeen = to;
-    book.given.push({ at: to, kind: isOffline ? 'offline' : 'running' });
+    book.given.push({ at: to, kind: isOffline ? 'offline' : 'running', givenAt: Date.now() });
     this.note(isOffline ? 'move offline' : 'move');
     if (isOffline) {
       await expect.poll(() => keptOffline(this.page), { timeout: 10_000 }).toBeGreaterThan(keptBefore).catch(() => this.note('(the offline count did not rise)'));
@@ -296,8 +298,7 @@ class ScheduleRun {
     const before = isOffline ? 0 : await setAsideCount(this.page);
     await this.context.setGeolocation(to);
     book.current = to;
-    book.lastSeen = to;
-    book.given.push({ at: to, kind: 'drift' });
+    book.given.push({ at: to, kind: 'drift', givenAt: Date.now() });
     this.note(isOffline ? 'drift offline' : 'drift');
     if (isOffline) await pause(400);
     else await expect.poll(() => setAsideCount(this.page), { timeout: 5_000 }).toBeGreaterThan(before).catch(() => this.note('(not set aside within 5 s)'));
@@ -362,7 +363,6 @@ class ScheduleRun {
         last.reportedAfter = Date.now();
         book.anchor = book.current;
       }
-      book.lastSeen = book.current;
     }
     return true;
   }
@@ -432,7 +432,11 @@ class ScheduleRun {
         this.note('claim again');
       }
       if ((await button(page, 'Claim').count()) === 0) break;
-      await button(page, 'Claim').click();
+      // Under a loading overlay that stays up, the button cannot be pressed.
+      if (!(await button(page, 'Claim').click({ timeout: 5_000 }).then(() => true, () => false))) {
+        this.note('(Claim cannot be pressed)');
+        continue;
+      }
       const question = page.getByText('Some positions have not reached the server yet. Claim anyway?');
       if (await question.isVisible({ timeout: 1_000 }).catch(() => false)) {
         // "No", then a moment for them to go out, then claim anyway.
