@@ -53,11 +53,13 @@ describe('scheduleSeeds', () => {
     ['', [4, 5]],
     ['3', [1, 2, 3]],
     ['7, 9,12', [7, 9, 12]],
+    ['7-7', [7]],
+    ['3-5', [3, 4, 5]],
   ])('SCHEDULE_SEEDS=%j gives %j', (text, seeds) => {
     expect(scheduleSeeds(text, [4, 5])).toEqual(seeds);
   });
 
   it('refuses what is neither a count nor a list', () => {
-    expect(() => scheduleSeeds('a,b', [1])).toThrow(/SCHEDULE_SEEDS/);
+    for (const text of ['a,b', '5-3', '7,']) expect(() => scheduleSeeds(text, [1])).toThrow(/SCHEDULE_SEEDS/);
   });
 });

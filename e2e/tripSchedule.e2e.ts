@@ -21,10 +21,13 @@ import { legDifferences, legKmFromRoute, offset, samePlace, scheduleSeeds } from
 //   4. no dead end: every action leaves a usable screen, and every trip's end reaches home;
 //   5. the next trip tracks from its first position.
 // A failing seed prints the steps it took and every rule it broke, so it can be run again alone:
-//   SCHEDULE_SEEDS=7 npx playwright test e2e/tripSchedule.e2e.ts
-// SCHEDULE_SEEDS=24 runs seeds 1 to 24; a list (SCHEDULE_SEEDS=3,7,9) runs those. The default run
-// keeps to a few seeds, for the time it takes.
+//   SCHEDULE_SEEDS=7-7 npx playwright test e2e/tripSchedule.e2e.ts
+// SCHEDULE_SEEDS=24 runs seeds 1 to 24, a range (3-9) or a list (3,7,9) those seeds. The default
+// run keeps to a few seeds, for the time it takes (under a minute).
 
+// Seeds that hold today. Most others find open faults (a stop's or a cancel's answer lost after the
+// service acted, a stop at a distance behind the stored route, a pause flag left to the next trip, a
+// request without a time-out); take more seeds in once those are fixed.
 const DEFAULT_SEEDS = [2, 9];
 const SEEDS = scheduleSeeds(process.env.SCHEDULE_SEEDS, DEFAULT_SEEDS);
 const TRIPS_PER_SEED = 2;
