@@ -11,6 +11,20 @@ export const otpField = (page: Page) => page.getByLabel('OTP', { exact: true });
 export const privacyBox = (page: Page) => page.getByRole('checkbox', { name: 'Accept the privacy statement' });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+export const stopSlider = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+/** Drags the stop slider's knob to the end of its track with the mouse, as a person does. */
+export async function slide(page: Page, label: string): Promise<void> {
+  const track = await stopSlider(page, label).boundingBox();
+  const knob = await page.getByTestId('stop-slider-knob').boundingBox();
+  if (!track || !knob) throw new Error('the stop slider is not on the screen');
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 4, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** Opens the app on a fresh page and waits for the login screen. */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -39,16 +53,23 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
   return text === null ? undefined : JSON.parse(text);
 }
 
-/** The positions the sandbox stored for a trip ("TRIP-000012"), in the order they arrived. */
-export function storedPoints(tripId: string): { latitude: number; longitude: number; time_ms: number }[] {
+/** Rows of the sandbox's database (read-only), for what the tests check the app against. */
+export function sandboxRows<Row>(sql: string, ...params: (string | number)[]): Row[] {
   // Set by the browser tests' global set-up.
   const file = process.env.VEYRA_E2E_SANDBOX_DB;
   if (!file) throw new Error("VEYRA_E2E_SANDBOX_DB is not set: the browser tests' global set-up did not run");
   const db = new DatabaseSync(file, { readOnly: true });
   try {
-    const rows = db.prepare('SELECT latitude, longitude, time_ms FROM points WHERE trip = ? ORDER BY id').all(Number(tripId.replace(/^TRIP-/, '')));
-    return rows as { latitude: number; longitude: number; time_ms: number }[];
+    return db.prepare(sql).all(...params) as Row[];
   } finally {
     db.close();
   }
+}
+
+/** The number of a trip id ("TRIP-000012" is 12), as the sandbox's tables hold it. */
+export const tripNumber = (tripId: string) => Number(tripId.replace(/^TRIP-/, ''));
+
+/** The positions the sandbox stored for a trip ("TRIP-000012"), in the order they arrived. */
+export function storedPoints(tripId: string): { id: number; latitude: number; longitude: number; time_ms: number }[] {
+  return sandboxRows('SELECT id, latitude, longitude, time_ms FROM points WHERE trip = ? ORDER BY id', tripNumber(tripId));
 }

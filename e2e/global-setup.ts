@@ -6,9 +6,13 @@ import { firstTakenPort } from '../sandbox/ports.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import { serveWeb } from '../scripts/serve-web.ts';
 import { ensureWebBuild } from '../scripts/web-build.ts';
+import { startFaultProxy } from './faultProxy.ts';
 import { E2E_DIST, E2E_OTP, E2E_PORT_USES, E2E_PORTS, E2E_SETTINGS } from './harness.ts';
 
-/** Builds the tests' web app if needed and starts its server and the sandbox; the returned function stops both. */
+/**
+ * Builds the tests' web app if needed and starts its server, the sandbox and the proxy in front of
+ * the tracking service; the returned function stops them.
+ */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const root = path.dirname(config.configFile ?? path.join(process.cwd(), 'playwright.config.ts'));
   // Said before the build, which takes a while.
@@ -31,14 +35,19 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     mapsPort: E2E_PORTS.maps,
     log: () => {},
   });
+  const proxy = await startFaultProxy(E2E_PORTS.trackingProxy, E2E_PORTS.tracking).catch(async (error: unknown) => {
+    await sandbox.close();
+    removeDb();
+    throw error;
+  });
   try {
     const web = await serveWeb(outDir, E2E_PORTS.web);
     return async () => {
-      await Promise.all([web.close(), sandbox.close()]);
+      await Promise.all([web.close(), proxy.close(), sandbox.close()]);
       removeDb();
     };
   } catch (error) {
-    await sandbox.close();
+    await Promise.all([proxy.close(), sandbox.close()]);
     removeDb();
     throw error;
   }

@@ -1,7 +1,9 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-import { button, DEMO, signIn, storedValue } from './app.ts';
+import { button, DEMO, signIn, slide, stopSlider, storedValue } from './app.ts';
 import { START_POSITION, TRACKING_URL } from './harness.ts';
+
+export { slide, stopSlider } from './app.ts';
 
 const TRACKING = TRACKING_URL;
 
@@ -17,20 +19,6 @@ export async function startCarTrip(page: Page): Promise<string> {
   await button(page, 'Car').click();
   await expect(stopSlider(page, 'Slide to Add a Stop')).toBeVisible();
   return String(await storedValue(page, 'tripId'));
-}
-
-export const stopSlider = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-/** Drags the stop slider's knob to the end of its track with the mouse, as a person does. */
-export async function slide(page: Page, label: string): Promise<void> {
-  const track = await stopSlider(page, label).boundingBox();
-  const knob = await page.getByTestId('stop-slider-knob').boundingBox();
-  if (!track || !knob) throw new Error('the stop slider is not on the screen');
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width - 4, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** The trip's running distance as the tracking service computes it. */
