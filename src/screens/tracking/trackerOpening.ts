@@ -79,7 +79,7 @@ export async function initPlatformState(ports: TrackerPorts, context: Context): 
  * needs it most. One start at a time; never rejects.
  */
 export async function startTracking(ports: StartPorts, context: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
-  const { backgroundLocation, log, tripAlarm } = ports;
+  const { log, tripAlarm } = ports;
   const { screen, state } = context;
   if (state.isStarting) return;
   if (!mayTrack()) {
@@ -89,29 +89,39 @@ export async function startTracking(ports: StartPorts, context: Pick<TrackerView
     return;
   }
   state.isStarting = true;
-  let isRunning = false;
+  let isRunning: boolean | undefined;
+  try {
+    isRunning = await startOrJoin(ports, screen);
+  } finally {
+    state.isStarting = false;
+  }
+  if (isRunning === undefined || !screen.isShown() || !mayTrack()) return;
+  state.isRunning = isRunning;
+  state.health.startEnded(isRunning);
+  await moveAlarm(tripAlarm, log);
+}
+
+/** Starts the service or leaves a delivering one as it runs; gives whether it runs, or undefined when nothing was asked of it. */
+async function startOrJoin(ports: StartPorts, screen: TrackerView['screen']): Promise<boolean | undefined> {
+  const { backgroundLocation, log } = ports;
   try {
     await backgroundLocation.initialize();
     log.write('Initialization done');
     const wasDelivering = await deliversSinceOwnStart(backgroundLocation);
     // Looked at right before the service is asked, so that a pause, cancel or claim since wins.
-    if (!screen.isShown() || !mayTrack()) return;
+    if (!screen.isShown() || !mayTrack()) return undefined;
     if (wasDelivering) {
       log.write('Location service already delivering; left as it runs');
     } else {
       await _startLocator(ports);
     }
-    isRunning = await backgroundLocation.isServiceRunning();
+    const isRunning = await backgroundLocation.isServiceRunning();
     if (!isRunning) log.write('Location tracking could not start: the service does not run after its start');
+    return isRunning;
   } catch (error) {
     log.write(`Location tracking could not start: ${describeError(error)}`);
-  } finally {
-    state.isStarting = false;
+    return false;
   }
-  if (!screen.isShown() || !mayTrack()) return;
-  state.isRunning = isRunning;
-  state.health.startEnded(isRunning);
-  await moveAlarm(tripAlarm, log);
 }
 
 /**
