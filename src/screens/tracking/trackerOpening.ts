@@ -7,7 +7,7 @@ import { isTracked } from '../../prefs/tracking';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
-import { moveAlarm } from './background/stoppedRecordingAlarm';
+import { moveAlarm, removeAlarm } from './background/stoppedRecordingAlarm';
 import { tellOfMockLocations } from './mockLocationNotice';
 import { updateUI, uploadCurrentPosition, uploadsOf } from './trackerPositions';
 import { refetch } from './trackerReads';
@@ -79,15 +79,9 @@ export async function initPlatformState(ports: TrackerPorts, context: Context): 
  * needs it most. One start at a time; never rejects.
  */
 export async function startTracking(ports: StartPorts, context: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
-  const { log, tripAlarm } = ports;
   const { screen, state } = context;
   if (state.isStarting) return;
-  if (!mayTrack()) {
-    // Skipped for a cancel or claim under way: should that end fail, the trip must not go on
-    // untracked without a word.
-    if (isTracked()) await showSkippedStart(ports, context);
-    return;
-  }
+  if (!mayTrack()) return skippedStart(ports, context);
   state.isStarting = true;
   let isRunning: boolean | undefined;
   try {
@@ -95,10 +89,12 @@ export async function startTracking(ports: StartPorts, context: Pick<TrackerView
   } finally {
     state.isStarting = false;
   }
-  if (isRunning === undefined || !screen.isShown() || !mayTrack()) return;
+  if (!screen.isShown()) return;
+  // A cancel or claim that began meanwhile may yet fail, and the trip then goes on.
+  if (isRunning === undefined || !mayTrack()) return skippedStart(ports, context);
   state.isRunning = isRunning;
   state.health.startEnded(isRunning);
-  await moveAlarm(tripAlarm, log);
+  await moveAlarmWhileTracked(ports);
 }
 
 /** Starts the service or leaves a delivering one as it runs; gives whether it runs, or undefined when nothing was asked of it. */
@@ -134,9 +130,24 @@ async function deliversSinceOwnStart(backgroundLocation: Pick<BackgroundLocation
   return status.startedAt !== undefined && isDelivering(status, Date.now(), SILENCE_LIMIT_MS);
 }
 
-async function showSkippedStart({ backgroundLocation }: StartPorts, { screen, state }: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
-  const isRunning = await backgroundLocation.isServiceRunning().catch(() => false);
-  if (!isRunning && screen.isShown() && isTracked()) state.health.startEnded(false);
+/**
+ * A start skipped or cut short by a cancel or claim under way. Should that end fail, the trip must
+ * not go on untracked without a word, nor without its alarm (a pause before removed it); an end
+ * that succeeds removes the alarm with the trip.
+ */
+async function skippedStart(ports: StartPorts, { screen, state }: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
+  if (!isTracked()) return;
+  const isRunning = await ports.backgroundLocation.isServiceRunning().catch(() => false);
+  if (!screen.isShown() || !isTracked()) return;
+  if (!isRunning) state.health.startEnded(false);
+  await moveAlarmWhileTracked(ports);
+}
+
+/** Moves the alarm, then removes it again should a pause or the trip's end have come meanwhile: theirs may have gone first. */
+async function moveAlarmWhileTracked({ tripAlarm, log }: StartPorts): Promise<void> {
+  if (!isTracked()) return;
+  await moveAlarm(tripAlarm, log);
+  if (!isTracked()) await removeAlarm(tripAlarm, log);
 }
 
 export function _startLocator({ backgroundLocation }: Pick<TrackerPorts, 'backgroundLocation'>): Promise<void> {
