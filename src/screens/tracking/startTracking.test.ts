@@ -93,30 +93,70 @@ describe('a start that the platform refuses', () => {
 });
 
 describe('no start that could outlive the trip', () => {
-  it.each<[string, () => () => void]>([
-    ['the trip is paused', () => () => void SessionManager.setBoolean(SessionKeys.pauseTrip, true)],
-    ['the trip was cancelled on the phone', () => () => void SessionManager.setBoolean(SessionKeys.isTripOn, false)],
-    ['a claim is under way', () => beginTripEnd],
-  ])('registers nothing when %s by the time the service is asked', async (_case, changeOf) => {
+  it.each<[string, () => void]>([
+    ['the trip is paused', () => void SessionManager.setBoolean(SessionKeys.pauseTrip, true)],
+    ['the trip was cancelled on the phone', () => void SessionManager.setBoolean(SessionKeys.isTripOn, false)],
+  ])('registers nothing and sets no alarm when %s by the time the service is asked', async (_case, change) => {
     const { ports, context } = await trip();
-    const change = changeOf();
-    let undo: unknown;
-    jest.spyOn(ports.backgroundLocation, 'initialize').mockImplementation(async () => {
-      undo = change();
-    });
+    jest.spyOn(ports.backgroundLocation, 'initialize').mockImplementation(async () => change());
     await startTracking(ports, context);
-    if (typeof undo === 'function') undo();
     expect(ports.backgroundLocation.registrations).toEqual([]);
     expect(ports.tripAlarm.calls).toEqual([]);
   });
+});
 
-  it('a start skipped for a claim shows the banner, so a claim that fails leaves no silent trip', async () => {
+describe('a start that meets a claim under way, which then fails: the trip goes on with a word and its alarm', () => {
+  // The alarm was removed by the pause before the resume that asked for this start.
+  it.each<[string, (ports: FakePorts) => Promise<() => void>]>([
+    ['before the start begins', async () => beginTripEnd()],
+    [
+      'by the time the service is asked',
+      async (ports) => {
+        let claimEnded = () => {};
+        jest.spyOn(ports.backgroundLocation, 'initialize').mockImplementation(async () => {
+          claimEnded = beginTripEnd();
+        });
+        return () => claimEnded();
+      },
+    ],
+  ])('%s: nothing registered, the banner up, the alarm set', async (_case, claimOf) => {
     const { ports, context } = await trip();
-    const claimEnded = beginTripEnd();
+    const claimEnded = await claimOf(ports);
     await startTracking(ports, context);
     claimEnded();
     expect(ports.backgroundLocation.registrations).toEqual([]);
     expect(notRunning(context)).toBe(true);
+    expect(ports.tripAlarm.scheduledAt).toBe(NOW.getTime() + 600_000);
+  });
+
+  it('while the service is being started: the service runs for the trip, with its alarm', async () => {
+    const { ports, context } = await trip();
+    let claimEnded = () => {};
+    const register = ports.backgroundLocation.registerLocationUpdate.bind(ports.backgroundLocation);
+    jest.spyOn(ports.backgroundLocation, 'registerLocationUpdate').mockImplementation((...args) => {
+      claimEnded = beginTripEnd();
+      return register(...args);
+    });
+    await startTracking(ports, context);
+    claimEnded();
+    expect([ports.backgroundLocation.running, notRunning(context)]).toEqual([true, false]);
+    expect(ports.tripAlarm.scheduledAt).toBe(NOW.getTime() + 600_000);
+  });
+
+  it('a claim stored while the alarm is being set: no alarm outlives the trip', async () => {
+    const { ports, context } = await trip();
+    const claimEnded = beginTripEnd();
+    const scheduledTime = ports.tripAlarm.scheduledTime.bind(ports.tripAlarm);
+    jest.spyOn(ports.tripAlarm, 'scheduledTime').mockImplementation(async () => {
+      const scheduled = await scheduledTime();
+      // The claim's end of the trip: the session first, then the alarm removed.
+      void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+      await ports.tripAlarm.cancel();
+      return scheduled;
+    });
+    await startTracking(ports, context);
+    claimEnded();
+    expect(ports.tripAlarm.scheduledAt).toBeUndefined();
   });
 });
 

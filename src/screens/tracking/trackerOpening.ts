@@ -7,7 +7,7 @@ import { isTracked } from '../../prefs/tracking';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
-import { moveAlarm } from './background/stoppedRecordingAlarm';
+import { moveAlarm, removeAlarm } from './background/stoppedRecordingAlarm';
 import { tellOfMockLocations } from './mockLocationNotice';
 import { updateUI, uploadCurrentPosition, uploadsOf } from './trackerPositions';
 import { refetch } from './trackerReads';
@@ -79,39 +79,45 @@ export async function initPlatformState(ports: TrackerPorts, context: Context): 
  * needs it most. One start at a time; never rejects.
  */
 export async function startTracking(ports: StartPorts, context: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
-  const { backgroundLocation, log, tripAlarm } = ports;
   const { screen, state } = context;
   if (state.isStarting) return;
-  if (!mayTrack()) {
-    // Skipped for a cancel or claim under way: should that end fail, the trip must not go on
-    // untracked without a word.
-    if (isTracked()) await showSkippedStart(ports, context);
-    return;
-  }
+  if (!mayTrack()) return skippedStart(ports, context);
   state.isStarting = true;
-  let isRunning = false;
+  let isRunning: boolean | undefined;
+  try {
+    isRunning = await startOrJoin(ports, screen);
+  } finally {
+    state.isStarting = false;
+  }
+  if (!screen.isShown()) return;
+  // A cancel or claim that began meanwhile may yet fail, and the trip then goes on.
+  if (isRunning === undefined || !mayTrack()) return skippedStart(ports, context);
+  state.isRunning = isRunning;
+  state.health.startEnded(isRunning);
+  await moveAlarmWhileTracked(ports);
+}
+
+/** Starts the service or leaves a delivering one as it runs; gives whether it runs, or undefined when nothing was asked of it. */
+async function startOrJoin(ports: StartPorts, screen: TrackerView['screen']): Promise<boolean | undefined> {
+  const { backgroundLocation, log } = ports;
   try {
     await backgroundLocation.initialize();
     log.write('Initialization done');
     const wasDelivering = await deliversSinceOwnStart(backgroundLocation);
     // Looked at right before the service is asked, so that a pause, cancel or claim since wins.
-    if (!screen.isShown() || !mayTrack()) return;
+    if (!screen.isShown() || !mayTrack()) return undefined;
     if (wasDelivering) {
       log.write('Location service already delivering; left as it runs');
     } else {
       await _startLocator(ports);
     }
-    isRunning = await backgroundLocation.isServiceRunning();
+    const isRunning = await backgroundLocation.isServiceRunning();
     if (!isRunning) log.write('Location tracking could not start: the service does not run after its start');
+    return isRunning;
   } catch (error) {
     log.write(`Location tracking could not start: ${describeError(error)}`);
-  } finally {
-    state.isStarting = false;
+    return false;
   }
-  if (!screen.isShown() || !mayTrack()) return;
-  state.isRunning = isRunning;
-  state.health.startEnded(isRunning);
-  await moveAlarm(tripAlarm, log);
 }
 
 /**
@@ -124,9 +130,24 @@ async function deliversSinceOwnStart(backgroundLocation: Pick<BackgroundLocation
   return status.startedAt !== undefined && isDelivering(status, Date.now(), SILENCE_LIMIT_MS);
 }
 
-async function showSkippedStart({ backgroundLocation }: StartPorts, { screen, state }: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
-  const isRunning = await backgroundLocation.isServiceRunning().catch(() => false);
-  if (!isRunning && screen.isShown() && isTracked()) state.health.startEnded(false);
+/**
+ * A start skipped or cut short by a cancel or claim under way. Should that end fail, the trip must
+ * not go on untracked without a word, nor without its alarm (a pause before removed it); an end
+ * that succeeds removes the alarm with the trip.
+ */
+async function skippedStart(ports: StartPorts, { screen, state }: Pick<TrackerView, 'screen' | 'state'>): Promise<void> {
+  if (!isTracked()) return;
+  const isRunning = await ports.backgroundLocation.isServiceRunning().catch(() => false);
+  if (!screen.isShown() || !isTracked()) return;
+  if (!isRunning) state.health.startEnded(false);
+  await moveAlarmWhileTracked(ports);
+}
+
+/** Moves the alarm, then removes it again should a pause or the trip's end have come meanwhile: theirs may have gone first. */
+async function moveAlarmWhileTracked({ tripAlarm, log }: StartPorts): Promise<void> {
+  if (!isTracked()) return;
+  await moveAlarm(tripAlarm, log);
+  if (!isTracked()) await removeAlarm(tripAlarm, log);
 }
 
 export function _startLocator({ backgroundLocation }: Pick<TrackerPorts, 'backgroundLocation'>): Promise<void> {
