@@ -5,7 +5,7 @@ import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../..
 import { SliderController } from '../../utils/ui/sliderController';
 import type { FetchResult } from '../../webservices/request';
 import { LocationService } from '../../webservices/LocationService';
-import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopsFlow';
+import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, STOP_REPEATED, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopsFlow';
 import { fetchStopsAnswer } from './trackerReads';
 
 const QUEUE = [QUEUED_POSITION];
@@ -382,19 +382,39 @@ describe('a stop whose outcome is unknown', () => {
     }).toEqual(expected);
   });
 
-  it('an accepted stop takes the pause state from the stop list when an earlier one was lost', async () => {
-    // The server holds [start, lost pause]; the phone still runs, and its next slide is a resume there.
-    const ports = await onTrip(false);
-    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Stop added' } });
+  // The list holds one stop more than the phone sent: an earlier stop whose answer was lost, or
+  // this one twice (browsers and OkHttp send a request again when a kept-alive connection drops
+  // before the answer). The phone follows the list, and the leg the list closed before gets its line item.
+  it.each<[string, boolean, unknown[], { paused: boolean; lineItems: unknown[]; messages: string[]; service: boolean }]>([
+    [
+      'a pause sent twice (or after a lost one) leaves the trip running, its first leg recorded',
+      false,
+      [START, FIRST_PAUSE, { ...FIRST_PAUSE }],
+      { paused: false, lineItems: [{ locDtl: expect.objectContaining({ km: 2.5, rowNo: 1, loc: 'Janpath - India Gate' }) }], messages: [STOP_REPEATED.running], service: true },
+    ],
+    [
+      'a resume sent twice leaves the trip paused, at a leg of no length',
+      true,
+      [START, FIRST_PAUSE, RESUME, { ...RESUME }],
+      { paused: true, lineItems: [{ locDtl: expect.objectContaining({ km: 0, rowNo: 2, loc: 'India Gate - India Gate' }) }], messages: [STOP_REPEATED.paused], service: false },
+    ],
+  ])('%s', async (_case, isPaused, serverStops, expected) => {
+    const ports = await onTrip(isPaused);
+    if (isPaused) await ports.backgroundLocation.unregisterLocationUpdate();
+    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
     const tracker = fakeTracker({ totalDistance: 2.5 });
-    tracker.stops = { data: [START, FIRST_PAUSE, RESUME] };
+    tracker.stops = { data: serverStops };
 
     await addStop(ports, tracker, slider().controller);
     await settled(ports);
 
-    expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
-    expect(lineItemsSent(ports)).toEqual([]);
-    expect(messagesOf(tracker.screen)).toEqual([TRIP_RESUMED]);
+    expect({
+      paused: SessionManager.getBoolean(SessionKeys.pauseTrip),
+      lineItems: lineItemsSent(ports),
+      messages: messagesOf(tracker.screen),
+      service: ports.backgroundLocation.running || tracker.events.includes('service started'),
+    }).toEqual(expected);
+    expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
   });
 });
 

@@ -35,6 +35,15 @@ export interface LineItemLeg {
 export const STOP_STILL_UNKNOWN = 'Could not tell whether the last stop was recorded. Try again.';
 
 /**
+ * The stop list holds one stop more than this slide sent (the stop went twice, or an earlier one's
+ * answer was lost): the trip stands as the list has it, which is not what the slide asked for.
+ */
+export const STOP_REPEATED = {
+  running: 'The server holds this stop twice, so the trip runs on. Slide again to pause.',
+  paused: 'The server holds this stop twice, so the trip stays paused. Slide again to resume.',
+} as const;
+
+/**
  * A trip whose last stop the stop list could not confirm: its outcome is unknown, or it was
  * recorded but the list did not give its leg. The trip's next slide reads the list before it sends
  * anything.
@@ -108,7 +117,17 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   const fromList = pausedOnServer(stops, 2);
   if (fromList === undefined) unsettled = { tripId, isLegMissing: false };
   const isPaused = fromList ?? !wasPaused;
-  showSnackbar(isPaused ? (message?.kind === 'text' ? message.text : TRIP_PAUSED) : TRIP_RESUMED, ctx.screen);
+  if (isPaused === wasPaused) {
+    // One stop more on the server than this slide sent: the HTTP client sent it again after a
+    // kept-alive connection dropped, or an earlier stop's answer was lost. A run-on trip still
+    // owes the line item of the leg the list closed before.
+    ports.log.write(`The stop list holds one stop more than was sent; the trip stays ${isPaused ? 'paused' : 'running'}`);
+    const earlier = isPaused ? undefined : legClosedBy({ data: (stops.data as unknown[]).slice(0, -1) });
+    if (earlier) void addLineItem(ctx.travelModeId(), earlier);
+    showSnackbar(isPaused ? STOP_REPEATED.paused : STOP_REPEATED.running, ctx.screen);
+  } else {
+    showSnackbar(isPaused ? (message?.kind === 'text' ? message.text : TRIP_PAUSED) : TRIP_RESUMED, ctx.screen);
+  }
   stopRecorded(ports, ctx, controller, { stops, isPaused, notSent });
 }
 
