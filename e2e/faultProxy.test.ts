@@ -41,10 +41,12 @@ describe('the fault proxy', () => {
 
   it.each([
     ['drop', { kind: 'drop' }],
+    ['cut', { kind: 'cut' }],
     ['hang', { kind: 'hang', holdMs: 200 }],
   ])('a %s cuts the answer only after the service acted, and only for the armed path and count', async (_, fault) => {
     await post('__faults/arm', { body: JSON.stringify({ path: '/trip/stop/add', fault }) });
-    await expect(post('trip/stop/add?tripId=TRIP-000001')).rejects.toThrow();
+    // A cut answer's head arrives: the failure comes while its body is read.
+    await expect(post('trip/stop/add?tripId=TRIP-000001').then((answer) => answer.text())).rejects.toThrow();
     expect(service.seen).toEqual(['POST /trip/stop/add?tripId=TRIP-000001']);
     // Used up: the next one is answered.
     expect((await post('trip/stop/add?tripId=TRIP-000001')).status).toBe(201);

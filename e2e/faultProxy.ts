@@ -12,8 +12,17 @@ export const CONTROL_PATH = '/__faults/';
 
 /** What happens to the answer of one request. */
 export type Fault =
-  /** The connection is dropped once the service has answered. */
+  /**
+   * The connection is dropped once the service has answered, before any of the answer is sent. On a
+   * kept-alive connection the browser (as OkHttp on a phone) sends the request again on a fresh one,
+   * unseen by the page: the service then has it twice.
+   */
   | { kind: 'drop' }
+  /**
+   * The answer's head and part of its body are sent, then the connection is dropped: the client has
+   * begun to read the answer, so it sends nothing again, and the page sees a failure.
+   */
+  | { kind: 'cut' }
   /** Nothing is ever sent back; the connection is closed after `holdMs` so no socket is held for good. */
   | { kind: 'hang'; holdMs?: number }
   /** The answer is held back this long. */
@@ -124,6 +133,10 @@ export function startFaultProxy(port: number, targetPort: number): Promise<Fault
           const delay = slowAllMs + (fault?.kind === 'slow' ? fault.delayMs : 0);
           if (fault?.kind === 'drop') {
             response.socket?.destroy();
+          } else if (fault?.kind === 'cut') {
+            const whole = Buffer.concat(chunks);
+            response.writeHead(answer.statusCode ?? 502, answer.headers);
+            response.write(whole.subarray(0, Math.max(1, Math.floor(whole.length / 2))), () => response.socket?.destroy());
           } else if (fault?.kind === 'hang') {
             held.add(response);
             const timer = setTimeout(() => response.socket?.destroy(), fault.holdMs ?? DEFAULT_HOLD_MS);

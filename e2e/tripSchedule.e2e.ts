@@ -157,10 +157,14 @@ class ScheduleRun {
     this.violations.push({ rule, trip: `trip ${book.index + 1} (${book.tripId})`, text });
   }
 
-  /** An answer cut after the service acted, or slow, or none (the answer comes as it is). */
+  /**
+   * An answer cut after the service acted, or slow, or none (the answer comes as it is). A drop may
+   * reach the service twice (the browser sends again on a fresh connection); a cut fails on the page.
+   */
   private drawFault(cutChance: number): Fault | undefined {
     const roll = this.random();
-    if (roll < cutChance * 0.7) return { kind: 'drop' };
+    if (roll < cutChance * 0.35) return { kind: 'drop' };
+    if (roll < cutChance * 0.7) return { kind: 'cut' };
     if (roll < cutChance) return { kind: 'hang' };
     if (roll < cutChance + 0.15) return { kind: 'slow', delayMs: 500 + Math.floor(this.random() * 2500) };
     return undefined;
@@ -322,7 +326,8 @@ class ScheduleRun {
 
   /** A move whose upload's answer is cut after the tracking service stored the position. */
   private async cutUpload(book: TripBook): Promise<void> {
-    const fault: Fault = this.chance(0.7) ? { kind: 'drop' } : { kind: 'hang' };
+    const roll = this.random();
+    const fault: Fault = roll < 0.35 ? { kind: 'drop' } : roll < 0.7 ? { kind: 'cut' } : { kind: 'hang' };
     this.note(`the next upload's answer is cut (${fault.kind})`);
     await this.proxy.arm({ path: '/points/store', fault });
     await this.move(book, 'running');
