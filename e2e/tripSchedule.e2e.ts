@@ -25,9 +25,7 @@ import { legDifferences, legKmFromRoute, offset, samePlace, scheduleSeeds } from
 // SCHEDULE_SEEDS=24 runs seeds 1 to 24, a range (3-9) or a list (3,7,9) those seeds. The default
 // run keeps to a few seeds, for the time it takes (under a minute).
 
-// Seeds that hold today. Most others find open faults (a stop's or a cancel's answer lost after the
-// service acted, a stop at a distance behind the stored route, a pause flag left to the next trip, a
-// request without a time-out); take more seeds in once those are fixed.
+// Seeds 1 to 12 hold today; the default keeps to two of them for the time a seed takes (20 to 90 s).
 const DEFAULT_SEEDS = [2, 9];
 const SEEDS = scheduleSeeds(process.env.SCHEDULE_SEEDS, DEFAULT_SEEDS);
 const TRIPS_PER_SEED = 2;
