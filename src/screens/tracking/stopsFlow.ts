@@ -1,4 +1,4 @@
-import { describeError, isObject } from '../../lib/values';
+import { describeError, isFiniteNumber, isObject } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
@@ -335,10 +335,6 @@ export async function addLineItem(travelModeId: number, leg: LineItemLeg, today:
       TravelModeTypeId: 2,
     },
   });
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function textOr(value: unknown, fallback: string): string {

@@ -1,4 +1,4 @@
-import { isObject } from '../../../lib/values';
+import { isFiniteNumber, isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { isTracked } from '../../../prefs/tracking';
 import { withOneDecimal } from '../../../utils/decimal';
@@ -51,8 +51,4 @@ export async function mayClaimWithoutOpenLeg(screen: Screen, km: number | undefi
     isConfirmed = true;
   });
   return isConfirmed;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
