@@ -7,10 +7,14 @@ const platformModules = [
   '@react-native-community/netinfo',
   'react-native-web',
 ];
-// The core: everything but React screens and shared UI.
-const coreFiles = ['./src/webservices', './src/prefs', './src/platform', './src/utils/*', './src/utils/!(ui)/**'];
-// Screens, and what puts them together: the screen table and the start-up.
-const screenFiles = ['./src/screens', './src/main.tsx', './src/startup.ts'];
+// Each layer is a folder (or, for the app's shell, the files at src/'s root).
+const shell = ['./src/main.tsx', './src/startup.ts', './src/routes.ts', './src/navigation.ts'];
+const core = ['./src/platform', './src/lib', './src/prefs', './src/webservices', './src/utils/locations'];
+const sharedUi = ['./src/utils/ui', './src/widgets'];
+const screens = './src/screens';
+const background = './src/screens/tracking/background';
+const summaries = './src/screens/tracking/summary';
+const trackerParts = ['screen', 'stops', 'health', 'end', 'background'].map((part) => `./src/screens/tracking/${part}`);
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'Notification'].map((name) => ({
   name,
   message: 'Browser APIs belong in src/platform/.',
@@ -30,7 +34,7 @@ module.exports = defineConfig([
   },
   {
     // The core is plain TypeScript: no React.
-    files: ['src/prefs/**/*.ts', 'src/webservices/**/*.ts', 'src/utils/**/*.ts'],
+    files: ['src/lib/**/*.ts', 'src/prefs/**/*.ts', 'src/webservices/**/*.ts', 'src/utils/**/*.ts'],
     ignores: ['**/*.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -43,8 +47,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The background side runs while no screen may exist: it talks to the screen only through the
-    // named port, and imports no screens, session store, network or React.
+    // The background side runs while no screen may exist: no React and no network (where it may
+    // import from is in the layers below).
     files: ['src/screens/tracking/background/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -52,10 +56,6 @@ module.exports = defineConfig([
         {
           patterns: [
             { regex: '^(react|react-native|react-dom)(/.*)?$|^react-native-|^@react-', message: 'The background side uses no React.' },
-            { regex: '^(\\.\\./){1,2}(?!\\.\\./)', message: 'The background side imports no screens.' },
-            { regex: '(^|/)(screens|utils/ui|routes|navigation|main|startup)(/|$)', message: 'The background side imports no screens.' },
-            { regex: '(^|/)prefs(/|$)', message: 'The background side imports no session store.' },
-            { regex: '(^|/)(webservices|platform/http)(/|$)', message: 'The background side imports no network.' },
             { group: platformModules, message: 'Use a port from src/platform/.' },
           ],
         },
@@ -64,37 +64,6 @@ module.exports = defineConfig([
         'error',
         ...browserGlobals,
         ...['fetch', 'XMLHttpRequest', 'WebSocket'].map((name) => ({ name, message: 'The background side imports no network.' })),
-      ],
-    },
-  },
-  {
-    // The summaries and the claim stand on their own beside the tracker: neither side imports the
-    // other's files (they meet through the routes), except the trip's end, which a claim also is.
-    files: ['src/screens/tracking/summary/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^\\.\\./(?!\\.\\./|tripEndFlow$)', message: 'The summaries import nothing of the tracker screen or its background side but the trip end.' },
-            { group: platformModules, message: 'Use a port from src/platform/.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/screens/tracking/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^\\./summary(/|$)', message: 'The tracker screen imports nothing of the summaries; it navigates to them.' },
-            { group: platformModules, message: 'Use a port from src/platform/.' },
-          ],
-        },
       ],
     },
   },
@@ -109,13 +78,24 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            {
-              target: coreFiles,
-              from: [...screenFiles, './src/utils/ui', './src/widgets', './src/routes.ts', './src/navigation.ts'],
-              message: 'The core imports no screen, shared UI, widget or route table.',
-            },
-            { target: ['./src/utils/ui', './src/widgets'], from: screenFiles, message: 'Shared UI imports no screen.' },
+            { target: core, from: [screens, ...sharedUi, ...shell], message: 'The core imports no screen, shared UI, widget or route table.' },
+            { target: './src/lib', from: core.filter((folder) => folder !== './src/platform' && folder !== './src/lib'), message: 'lib stands under the rest of the core.' },
+            { target: './src/webservices/http', from: './src/webservices/upload', message: 'HTTP knows nothing of the upload path, which is built on it.' },
+            { target: sharedUi, from: [screens, './src/main.tsx', './src/startup.ts'], message: 'Shared UI imports no screen.' },
             { target: './src/utils/ui', from: './src/widgets', message: 'utils/ui imports no widget: widgets are built on utils/ui, not the other way.' },
+            {
+              target: background,
+              from: [screens, ...sharedUi, ...shell, './src/prefs', './src/webservices', './src/platform/http'],
+              except: ['./tracking/background'],
+              message: 'The background side runs while no screen may exist: it imports no screen, UI, session store or network (backgroundSide.ts beside it wires it in).',
+            },
+            {
+              target: summaries,
+              from: './src/screens/tracking',
+              except: ['./summary', './end'],
+              message: 'The summaries import nothing of the tracker screen or its background side but the trip end.',
+            },
+            { target: trackerParts, from: summaries, message: 'The tracker screen imports nothing of the summaries; it navigates to them.' },
           ],
         },
       ],

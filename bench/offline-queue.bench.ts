@@ -13,16 +13,16 @@ import type { PreferenceStore, StoredValue } from '../src/platform/preferences/t
 import { nodeSqliteTripLog, type NodeTripLog } from '../src/platform/tripLog/nodeSqlite.ts';
 import { SessionKeys } from '../src/prefs/keys.ts';
 import { SessionManager } from '../src/prefs/SessionManager.ts';
-import { updateUI } from '../src/screens/tracking/trackerPositions.ts';
-import { TrackerState } from '../src/screens/tracking/trackerState.ts';
-import type { TrackerPorts } from '../src/screens/tracking/trackerView.ts';
+import { updateUI } from '../src/screens/tracking/screen/trackerPositions.ts';
+import { TrackerState } from '../src/screens/tracking/screen/trackerState.ts';
+import type { TrackerPorts } from '../src/screens/tracking/screen/trackerView.ts';
 import { createScreen } from '../src/utils/ui/screenModel.ts';
-import { WrittenJson } from '../src/webservices/json.ts';
-import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from '../src/webservices/LocationService.ts';
-import type { LoginSuccess } from '../src/webservices/messages.ts';
-import { parseJsonObject } from '../src/webservices/answers.ts';
-import { configureHttp, sendRequest } from '../src/webservices/request.ts';
-import { WebServices } from '../src/webservices/WebServices.ts';
+import { WrittenJson } from '../src/webservices/http/json.ts';
+import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from '../src/webservices/upload/LocationService.ts';
+import type { LoginSuccess } from '../src/webservices/http/messages.ts';
+import { parseJsonObject } from '../src/webservices/http/answers.ts';
+import { configureHttp, sendRequest } from '../src/webservices/http/request.ts';
+import { WebServices } from '../src/webservices/http/WebServices.ts';
 import { startSandbox } from '../sandbox/server.ts';
 
 const LOG_ROWS = 100_000;

@@ -4,7 +4,7 @@ import type {
   LtcAppRequestAnswer,
   LtcRequestListAnswer,
   VerifyOtpAnswer,
-} from '../src/webservices/messages.ts';
+} from '../src/webservices/http/messages.ts';
 import type { ResolvedOptions } from './config.ts';
 import type { SandboxDb } from './db.ts';
 import { roundKm } from './geo.ts';

@@ -1,4 +1,4 @@
-import type { GeocodedPlace } from '../src/webservices/messages.ts';
+import type { GeocodedPlace } from '../src/webservices/http/messages.ts';
 import gazetteerData from './data/gazetteer.json' with { type: 'json' };
 
 export interface Position {

@@ -1,4 +1,4 @@
-import type { DistanceMatrixAnswer, DistanceMatrixElement, GeocodeAnswer } from '../src/webservices/messages.ts';
+import type { DistanceMatrixAnswer, DistanceMatrixElement, GeocodeAnswer } from '../src/webservices/http/messages.ts';
 import type { ResolvedOptions } from './config.ts';
 import { greatCircleKm, isPosition, nearestPlace, placeName, type Position } from './geo.ts';
 import { HttpError, json, type Route, type SandboxRequest } from './http.ts';

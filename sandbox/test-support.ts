@@ -1,6 +1,6 @@
 // Helpers for the sandbox's own tests: a sandbox on free ports with a clock the test moves.
 import net from 'node:net';
-import type { LoginSuccess } from '../src/webservices/messages.ts';
+import type { LoginSuccess } from '../src/webservices/http/messages.ts';
 import type { SandboxOptions } from './config.ts';
 import { startSandbox, type Sandbox } from './server.ts';
 

@@ -9,7 +9,7 @@ import type {
   TripListAnswer,
   TripStartAnswer,
   TripStatusCode,
-} from '../src/webservices/messages.ts';
+} from '../src/webservices/http/messages.ts';
 import type { ResolvedOptions } from './config.ts';
 import type { SandboxDb } from './db.ts';
 import { greatCircleKm, isPosition, pathKm, placeName, roundKm, type Position } from './geo.ts';

@@ -16,12 +16,12 @@ import { Home } from './screens/home/Home';
 import { Login } from './screens/login/Login';
 import { PermissionScreen } from './screens/permission/PermissionScreen';
 import { configureBackgroundSide } from './screens/tracking/backgroundSide';
-import { LocalTrackerScreen } from './screens/tracking/LocalTrackerScreen';
+import { LocalTrackerScreen } from './screens/tracking/screen/LocalTrackerScreen';
 import { NormalizedTravelSummary } from './screens/tracking/summary/NormalizedTravelSummary';
 import { TravelSummary } from './screens/tracking/summary/TravelSummary';
 import { startUp, type StartupState } from './startup';
-import { MessageArea } from './utils/ui/screenHost';
-import { LoadingOverlayHost } from './utils/ui/loadingOverlayHost';
+import { MessageArea } from './widgets/screenHost';
+import { LoadingOverlayHost } from './widgets/loadingOverlayHost';
 import { CustomColors, DEEP_GREEN } from './utils/ui/colors';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

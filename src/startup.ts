@@ -2,9 +2,9 @@ import { describeError } from './lib/values';
 import type { Ports } from './platform/ports';
 import { claimNewLog } from './screens/home/shareDiagnosticLog';
 import { SessionManager } from './prefs/SessionManager';
-import { LocationService } from './webservices/LocationService';
-import { configureHttp } from './webservices/request';
-import { WebServices } from './webservices/WebServices';
+import { LocationService } from './webservices/upload/LocationService';
+import { configureHttp } from './webservices/http/request';
+import { WebServices } from './webservices/http/WebServices';
 
 export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; reason: string };
 

@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../platform/log/types';
 import type { PreferenceStore, StoredValue } from '../platform/preferences/types';
-import { Watchers } from '../utils/observable';
+import { Watchers } from '../lib/observable';
 import { ALL_SESSION_KEYS, type SessionKey } from './keys';
 
 /** A write that is queued but has not started: the last in line, so a newer value of its key may take its place. */

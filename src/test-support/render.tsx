@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortsProvider } from '../platform/context';
 import { NavigatorProvider } from '../navigation';
-import { MessageArea } from '../utils/ui/screenHost';
+import { MessageArea } from '../widgets/screenHost';
 import { FakeNavigator, fakePorts, type FakePorts } from './fakes';
 
 export interface Rendered extends RenderResult {

@@ -1,10 +1,10 @@
 import { SessionManager } from '../prefs/SessionManager';
-import { resetClosedElsewhere } from '../screens/tracking/closedElsewhere';
-import { resetStops } from '../screens/tracking/stopsFlow';
-import { resetTripEnds } from '../screens/tracking/tripEndFlow';
-import { LocationService } from '../webservices/LocationService';
-import { configureHttp } from '../webservices/request';
-import { WebServices } from '../webservices/WebServices';
+import { resetClosedElsewhere } from '../screens/tracking/end/closedElsewhere';
+import { resetStops } from '../screens/tracking/stops/stopsFlow';
+import { resetTripEnds } from '../screens/tracking/end/tripEndFlow';
+import { LocationService } from '../webservices/upload/LocationService';
+import { configureHttp } from '../webservices/http/request';
+import { WebServices } from '../webservices/http/WebServices';
 import { fakePorts, type FakePorts } from './fakes';
 import type { StoredValue } from '../platform/preferences/types';
 

@@ -1,10 +1,10 @@
 import { SessionKeys } from '../prefs/keys';
 import { SessionManager } from '../prefs/SessionManager';
-import { TrackerState } from '../screens/tracking/trackerState';
-import type { TrackerView } from '../screens/tracking/trackerView';
+import { TrackerState } from '../screens/tracking/screen/trackerState';
+import type { TrackerView } from '../screens/tracking/screen/trackerView';
 import { createScreen, type Screen } from '../utils/ui/screenModel';
-import { objectOf, readStopList } from '../webservices/answers';
-import { sendRequest, type FetchResult } from '../webservices/request';
+import { objectOf, readStopList } from '../webservices/http/answers';
+import { sendRequest, type FetchResult } from '../webservices/http/request';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from './fakes';
 import { openSession } from './session';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, type NativeSyntheticEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { Icon } from '../utils/ui/icon';
+import { Icon } from './icon';
 import { MIN_TARGET } from '../utils/ui/touchTarget';
 
 export interface CustomCheckboxProps {

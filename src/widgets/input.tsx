@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { Icon, type IconName } from '../utils/ui/icon';
+import { Icon, type IconName } from './icon';
 
 const FIELD_GREY = '#EEEEEE';
 const ICON_GREY = '#9E9E9E';

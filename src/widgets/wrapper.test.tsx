@@ -7,7 +7,7 @@ import { FakeNavigator, signInAnswer, type FakePorts } from '../test-support/fak
 import { readableTexts } from '../test-support/a11y';
 import { renderWithApp } from '../test-support/render';
 import { openSession } from '../test-support/session';
-import { useScreen } from '../utils/ui/screenHost';
+import { useScreen } from './screenHost';
 import { Wrapper, type WrapperProps } from './wrapper';
 
 function Framed(props: Partial<WrapperProps>) {

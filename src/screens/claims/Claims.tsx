@@ -3,8 +3,8 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { Text as PaperText, useTheme } from 'react-native-paper';
 
 import { usePorts } from '../../platform/context';
-import { useScreen } from '../../utils/ui/screenHost';
-import { Status } from '../../utils/ui/status';
+import { useScreen } from '../../widgets/screenHost';
+import { Status } from '../../widgets/status';
 import { Wrapper } from '../../widgets/wrapper';
 import { loadClaims, type ClaimsView, type TripRow } from './claimsFlow';
 

@@ -2,8 +2,8 @@ import { describeError, isObject } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { formatDate } from '../../utils/ui/dateText';
 import type { Screen } from '../../utils/ui/screenModel';
-import { isNoAnswer, logBody, objectOf, readTripList } from '../../webservices/answers';
-import { requestUrl, sendRequest, type FetchResult } from '../../webservices/request';
+import { isNoAnswer, logBody, objectOf, readTripList } from '../../webservices/http/answers';
+import { requestUrl, sendRequest, type FetchResult } from '../../webservices/http/request';
 
 /** One row of the claims list, "---" (or a null status) where the answer could not be read. */
 export interface TripRow {

@@ -4,7 +4,7 @@ import { IconButton, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePorts } from '../../platform/context';
-import { Icon } from '../../utils/ui/icon';
+import { Icon } from '../../widgets/icon';
 import type { Screen } from '../../utils/ui/screenModel';
 import { MIN_TARGET } from '../../utils/ui/touchTarget';
 import { shareDiagnosticLog } from './shareDiagnosticLog';

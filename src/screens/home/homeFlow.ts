@@ -2,11 +2,11 @@ import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
-import { currentUser } from '../../utils/User';
+import { currentUser } from '../../prefs/User';
 import { showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screenModel';
-import { logBody } from '../../webservices/answers';
-import { sendRequest } from '../../webservices/request';
-import { isSignedOut, PROBLEM_TEXTS } from '../../webservices/WebServices';
+import { logBody } from '../../webservices/http/answers';
+import { sendRequest } from '../../webservices/http/request';
+import { isSignedOut, PROBLEM_TEXTS } from '../../webservices/http/WebServices';
 import { selectTravelMode, type OnTravelModeSelected } from '../mode/selectTravelMode';
 
 export interface HomeContext {

@@ -1,8 +1,8 @@
 import { describeError } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
-import { currentUser } from '../../utils/User';
+import { currentUser } from '../../prefs/User';
 import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screenModel';
-import { withoutSecretLines } from '../../webservices/redact';
+import { withoutSecretLines } from '../../webservices/http/redact';
 import { LOG_FILE_NAME } from '../tracking/background/FileManager';
 
 export const DiagnosticLogMessages = {

@@ -5,10 +5,10 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import type { LoadingOverlay } from '../../utils/ui/loadingOverlay';
 import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
-import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, type Answer } from '../../webservices/answers';
-import type { LoginAnswer, LoginRequest, VerifyOtpAnswer, VerifyOtpRequest } from '../../webservices/messages';
-import { sendRequest } from '../../webservices/request';
-import { PROBLEM_TEXTS } from '../../webservices/WebServices';
+import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, type Answer } from '../../webservices/http/answers';
+import type { LoginAnswer, LoginRequest, VerifyOtpAnswer, VerifyOtpRequest } from '../../webservices/http/messages';
+import { sendRequest } from '../../webservices/http/request';
+import { PROBLEM_TEXTS } from '../../webservices/http/WebServices';
 import { markSignIn } from '../home/shareDiagnosticLog';
 
 export const LoginMessages = {

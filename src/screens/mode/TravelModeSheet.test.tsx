@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithApp } from '../../test-support/render';
-import { useScreen } from '../../utils/ui/screenHost';
+import { useScreen } from '../../widgets/screenHost';
 import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import { selectTravelMode, type TravelModeCode } from './selectTravelMode';
 import { TravelModeSheet } from './TravelModeSheet';

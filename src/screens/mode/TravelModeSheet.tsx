@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { MessageArea } from '../../utils/ui/screenHost';
+import { MessageArea } from '../../widgets/screenHost';
 import type { Screen } from '../../utils/ui/screenModel';
 import { useObservable } from '../../utils/ui/useObservable';
 import { TRAVEL_MODES, travelModeSheetOf, type OnTravelModeSelected, type TravelModeCode } from './selectTravelMode';

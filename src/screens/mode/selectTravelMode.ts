@@ -1,4 +1,4 @@
-import { Observable } from '../../utils/observable';
+import { Observable } from '../../lib/observable';
 import type { Screen } from '../../utils/ui/screenModel';
 
 /** The codes the tracking service knows the offered modes by; they do not follow the order shown. */

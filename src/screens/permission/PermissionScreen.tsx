@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePorts } from '../../platform/context';
 import { useNavigator } from '../../navigation';
 import { CustomColors } from '../../utils/ui/colors';
-import { Icon } from '../../utils/ui/icon';
+import { Icon } from '../../widgets/icon';
 import { MIN_TARGET } from '../../utils/ui/touchTarget';
 import { getInitialRoute } from './initialRoute';
 import { checkPermissions, HAND_OVER_DELAY_MS, requestAnswer, type PermissionState } from './permissionFlow';

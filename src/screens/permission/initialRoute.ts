@@ -1,7 +1,7 @@
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type RouteName } from '../../routes';
-import { currentUser } from '../../utils/User';
+import { currentUser } from '../../prefs/User';
 
 /** Where a start lands: the user test comes first, so a trip flag without a user still means login. */
 export function getInitialRoute(): RouteName {

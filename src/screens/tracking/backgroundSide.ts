@@ -1,9 +1,10 @@
+import type { LocationEvent } from '../../platform/backgroundLocation/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
+import { LocationService, locationPoint } from '../../webservices/upload/LocationService';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
-import { undeliveredPositionKeeper } from './undeliveredPositions';
 
 /** The background side's own key, beside the session's: the log's position number of the running service. */
 export const POSITION_COUNT_KEY = 'veyra.background.positionCount';
@@ -34,4 +35,32 @@ export function configureBackgroundSide(ports: Ports): void {
     },
   });
   ports.backgroundLocation.bindEntryPoints(LocationCallbackHandler);
+}
+
+export type UndeliveredPositionPorts = Pick<Ports, 'preferences' | 'connectivity' | 'log' | 'tripLog'>;
+
+/**
+ * Keeps the positions that arrive while no tracking screen listens (the app's screens were closed
+ * during a trip), through one service for the runtime: each becomes a waiting row of the session's
+ * trip, and goes out after the next accepted position like every waiting row. With no trip on it is
+ * not kept. The session names the trip, so it is opened first when nothing in this JS runtime has
+ * opened it yet.
+ */
+export function undeliveredPositionKeeper(ports: UndeliveredPositionPorts): (event: LocationEvent) => Promise<void> {
+  const service = new LocationService(ports);
+  return async (event) => {
+    const { latitude, longitude, time, speed } = event;
+    if (![latitude, longitude, time, speed].every((value) => typeof value === 'number' && Number.isFinite(value))) {
+      ports.log.write('Ignored a background position with missing or unreadable fields');
+      return;
+    }
+    await SessionManager.open(ports.preferences, ports.log);
+    if (!SessionManager.getBoolean(SessionKeys.isTripOn)) {
+      ports.log.write('No trip is on: a background position is not kept');
+      return;
+    }
+    ports.log.write('📴 No tracking screen: storing location offline');
+    // Drift and mock fixes are kept out here too: a phone parked with the app closed is where most drift comes from.
+    await service.storeLocationOffline(locationPoint(latitude, longitude, time, speed), event.accuracy, event.is_mocked === true);
+  };
 }

@@ -1,10 +1,10 @@
 import { REQUEST_TIMEOUT_MS, withTimeout } from '../../lib/timeout';
 import type { Ports } from '../../platform/ports';
 import type { Settings } from '../../platform/settings/types';
-import { formatReal } from '../../webservices/json';
-import { readDistanceMatrix } from '../../webservices/answers';
-import { answerText } from '../../webservices/request';
-import { roundHalfAway } from '../decimal';
+import { formatReal } from '../../webservices/http/json';
+import { readDistanceMatrix } from '../../webservices/http/answers';
+import { answerText } from '../../webservices/http/request';
+import { roundHalfAway } from '../../lib/decimal';
 
 /** A position in decimal degrees. */
 export interface Point {

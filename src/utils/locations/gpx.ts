@@ -1,4 +1,4 @@
-import { withoutSecretValues } from '../../webservices/redact';
+import { withoutSecretValues } from '../../webservices/http/redact';
 
 /** One position of the track: where, and when in milliseconds since the epoch. */
 export interface TrackPoint {

@@ -1,5 +1,5 @@
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity/types';
-import { Observable } from '../observable';
+import { Observable } from '../../lib/observable';
 
 /** Only Wi-Fi or mobile data count; Ethernet or a VPN alone does not. */
 export function isOnline(kinds: readonly ConnectionKind[]): boolean {

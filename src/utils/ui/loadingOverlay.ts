@@ -1,4 +1,4 @@
-import { Observable } from '../observable';
+import { Observable } from '../../lib/observable';
 
 /** The loading overlay's visibility: one for the whole app; show and hide are idempotent. */
 class OverlayState extends Observable {

@@ -1,4 +1,4 @@
-import { Observable } from '../observable';
+import { Observable } from '../../lib/observable';
 
 /**
  * A screen as the flows see it: whether it is still shown, its message area and its dialog.

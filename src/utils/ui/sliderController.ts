@@ -1,4 +1,4 @@
-import { Observable } from '../observable';
+import { Observable } from '../../lib/observable';
 
 /** Where a slide-to-confirm control stands: ready at its start, busy, or showing how the action went. */
 export type SliderState = 'start' | 'loading' | 'success' | 'failure';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Observable } from '../observable';
+import { Observable } from '../../lib/observable';
 import { useObservable } from './useObservable';
 
 class Box<T> extends Observable {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { Observable } from '../observable';
+import type { Observable } from '../../lib/observable';
 
 /**
  * Reads a store and redraws the caller when what `read` gives changes. Changes arrive as plain

@@ -4,7 +4,7 @@ import { describeError } from '../../lib/values';
 import { usePorts } from '../../platform/context';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { LocationService } from '../../webservices/LocationService';
+import { LocationService } from '../../webservices/upload/LocationService';
 
 /**
  * How many positions of the running trip wait in the trip log, while `isActive`; 0 with no trip on

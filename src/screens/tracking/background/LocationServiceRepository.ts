@@ -3,7 +3,7 @@ import type { InitData, LocationEvent } from '../../../platform/backgroundLocati
 import type { PortMessage } from '../../../platform/messagePorts/types';
 import { backgroundDependencies, setBackgroundDependencies, type BackgroundDependencies, type TripState } from './dependencies';
 import { FileManager } from './FileManager';
-import { moveAlarm, removeAlarm, removeTrackingPaused, showTrackingPaused } from './stoppedRecordingAlarm';
+import { moveAlarm, removeAlarm, removeTrackingPaused, showTrackingPaused } from '../../../lib/stoppedRecordingAlarm';
 
 /** The name under which the tracking screen listens for positions. */
 export const LOCATOR_PORT_NAME = 'LocatorIsolate';

@@ -5,13 +5,13 @@ import { Appbar } from 'react-native-paper';
 import { usePorts } from '../../../platform/context';
 import { useNavigator } from '../../../navigation';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
-import { withOneDecimal } from '../../../utils/decimal';
-import { ScreenHost, useScreen } from '../../../utils/ui/screenHost';
+import { withOneDecimal } from '../../../lib/decimal';
+import { ScreenHost, useScreen } from '../../../widgets/screenHost';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
-import { Icon } from '../../../utils/ui/icon';
-import { placeIcon } from '../../../utils/ui/placeIcon';
+import { Icon } from '../../../widgets/icon';
+import { placeIcon } from '../../../widgets/placeIcon';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
-import type { FetchResult } from '../../../webservices/request';
+import type { FetchResult } from '../../../webservices/http/request';
 import { CustomButton } from '../../../widgets/button';
 import {
   fetchStops,

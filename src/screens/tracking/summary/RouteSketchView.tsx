@@ -4,7 +4,7 @@ import Svg, { Circle, G, Line, Polyline, Text as SvgText } from 'react-native-sv
 
 import { routeSketch, type RoutePosition, type RouteStop, type RouteSketch } from '../../../utils/locations/routeSketch';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
-import { withOneDecimal } from '../../../utils/decimal';
+import { withOneDecimal } from '../../../lib/decimal';
 
 export const NO_ROUTE = 'No route recorded for this trip';
 

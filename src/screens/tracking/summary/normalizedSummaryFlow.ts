@@ -5,12 +5,12 @@ import { mayClaim } from './waitingPositions';
 import type { SummaryArgs } from '../../../routes';
 import { calculateShortestDistance, type Point } from '../../../utils/locations/getDistanceViaMatrixAPI';
 import { extractTime, travelDate } from '../../../utils/ui/dateText';
-import { roundHalfAway } from '../../../utils/decimal';
+import { roundHalfAway } from '../../../lib/decimal';
 import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screenModel';
-import type { JsonValue } from '../../../webservices/json';
-import type { NormalizedLineItem } from '../../../webservices/messages';
-import { readStopList } from '../../../webservices/answers';
-import type { FetchResult } from '../../../webservices/request';
+import type { JsonValue } from '../../../webservices/http/json';
+import type { NormalizedLineItem } from '../../../webservices/http/messages';
+import { readStopList } from '../../../webservices/http/answers';
+import type { FetchResult } from '../../../webservices/http/request';
 import { submitClaim, type ClaimContext } from './submitClaim';
 import { fetchObject, MISSING } from './travelSummaryFlow';
 

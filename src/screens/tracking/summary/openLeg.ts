@@ -1,10 +1,10 @@
 import { isFiniteNumber, isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { isTracked } from '../../../prefs/tracking';
-import { withOneDecimal } from '../../../utils/decimal';
+import { withOneDecimal } from '../../../lib/decimal';
 import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
-import { readStopList, readTripData } from '../../../webservices/answers';
-import { sendRequest } from '../../../webservices/request';
+import { readStopList, readTripData } from '../../../webservices/http/answers';
+import { sendRequest } from '../../../webservices/http/request';
 
 /** Below this, the distance since the last stop is drift, not a leg left out. */
 const OPEN_LEG_MIN_KM = 0.1;

@@ -5,12 +5,12 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../../routes';
 import type { LoadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { showLoggedOutMessage, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
-import { currentUser } from '../../../utils/User';
-import { real, type JsonValue } from '../../../webservices/json';
-import { bodyForLog, isNoAnswer, objectOf, readLtcAppRequest, readMessage, type Answer, type Unchecked } from '../../../webservices/answers';
-import { sendRequest } from '../../../webservices/request';
-import { isSignedOut, PROBLEM_TEXTS } from '../../../webservices/WebServices';
-import { beginTripEnd, endTrip } from '../tripEndFlow';
+import { currentUser } from '../../../prefs/User';
+import { real, type JsonValue } from '../../../webservices/http/json';
+import { bodyForLog, isNoAnswer, objectOf, readLtcAppRequest, readMessage, type Answer, type Unchecked } from '../../../webservices/http/answers';
+import { sendRequest } from '../../../webservices/http/request';
+import { isSignedOut, PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
+import { beginTripEnd, endTrip } from '../end/tripEndFlow';
 
 export const ClaimMessages = {
   failed: PROBLEM_TEXTS.failed,

@@ -1,8 +1,8 @@
 import { isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
-import { withOneDecimal } from '../../../utils/decimal';
-import { objectOf, readLineItems, type Answer } from '../../../webservices/answers';
-import { sendRequest, type BodilessEndpoint, type FetchResult, type Outcome } from '../../../webservices/request';
+import { withOneDecimal } from '../../../lib/decimal';
+import { objectOf, readLineItems, type Answer } from '../../../webservices/http/answers';
+import { sendRequest, type BodilessEndpoint, type FetchResult, type Outcome } from '../../../webservices/http/request';
 
 /** What a place, time or distance shows when the answer holds nothing readable for it. */
 export const MISSING = '---';

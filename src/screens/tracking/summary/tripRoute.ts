@@ -7,8 +7,8 @@ import { GPX_MIME_TYPE, timeStampMs, writeGpx, type TrackPoint, type Waypoint } 
 import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSketch';
 import { extractTime } from '../../../utils/ui/dateText';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
-import { readLocationPoint } from '../../../webservices/LocationService';
-import { type FetchResult } from '../../../webservices/request';
+import { readLocationPoint } from '../../../webservices/upload/LocationService';
+import { type FetchResult } from '../../../webservices/http/request';
 import { fetchStops } from './normalizedSummaryFlow';
 
 /** What the summary draws and shares of the trip: its logged positions and its stop list. */

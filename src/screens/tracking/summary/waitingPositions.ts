@@ -6,7 +6,7 @@ import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
 import { useWaitingCount } from '../../../utils/ui/waitingCount';
-import { LocationService } from '../../../webservices/LocationService';
+import { LocationService } from '../../../webservices/upload/LocationService';
 
 export type WaitingPorts = Pick<Ports, 'tripLog' | 'log' | 'connectivity'>;
 

@@ -1,0 +1,103 @@
+import { useEffect } from 'react';
+import { AppState, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { describeError } from '../../../lib/values';
+import type { Ports } from '../../../platform/ports';
+import { CustomColors } from '../../../utils/ui/colors';
+import { MIN_TARGET } from '../../../utils/ui/touchTarget';
+import { useObservable } from '../../../utils/ui/useObservable';
+import { startTracking } from '../screen/trackerOpening';
+import type { TrackerView } from '../screen/trackerView';
+import type { TripHealth } from './tripHealth';
+
+type GuardPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'batteryOptimisation'>;
+
+/** While the tracking screen is there, the foreground guard runs (see `guardForeground`). */
+export function useTrackingGuards(ports: GuardPorts, context: Pick<TrackerView, 'screen' | 'state'>): void {
+  useEffect(() => guardForeground(ports, context), [ports, context]);
+}
+
+/**
+ * Asks whether battery optimisation applies, and each time the app comes back to the foreground
+ * asks again and starts the service if it does not run (a start is refused while the app is not in
+ * front). A service that delivers is left alone: it also comes back from the permission dialog, the
+ * battery settings and the share sheet. Gives the end of the guard.
+ */
+export function guardForeground(ports: GuardPorts, context: Pick<TrackerView, 'screen' | 'state'>): () => void {
+  const { health } = context.state;
+  void checkBattery(ports, health);
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next !== 'active') return;
+    void startTracking(ports, context);
+    void checkBattery(ports, health);
+  });
+  return () => subscription.remove();
+}
+
+async function checkBattery({ batteryOptimisation, log }: GuardPorts, health: TripHealth): Promise<void> {
+  if (!batteryOptimisation.isSupported) return;
+  try {
+    health.batteryRestricted(await batteryOptimisation.isRestricted());
+  } catch (error) {
+    log.write(`Could not ask about battery optimisation: ${describeError(error)}`);
+  }
+}
+
+
+/** The start of the service failed: says so until a start works, with a way to try again now. */
+export function NotRunningBanner({ ports, context }: { ports: GuardPorts; context: Pick<TrackerView, 'screen' | 'state'> }) {
+  const { isNotRunning } = useObservable(context.state.health, context.state.health.view);
+  if (!isNotRunning) return null;
+  return (
+    <Banner
+      text="Tracking is not running"
+      action="Start tracking"
+      testID="not-running-banner"
+      onPress={() => void startTracking(ports, context)}
+    />
+  );
+}
+
+/** The phone may stop the app to save battery: offers the system's settings to exempt it. */
+export function BatteryBanner({ ports, health }: { ports: GuardPorts; health: TripHealth }) {
+  const { isBatteryRestricted } = useObservable(health, health.view);
+  if (!isBatteryRestricted) return null;
+  const { batteryOptimisation, log } = ports;
+  return (
+    <Banner
+      text="Battery optimisation may stop your trip"
+      action="Allow"
+      testID="battery-banner"
+      // Settles only when the settings close; asked again when the app is back in front.
+      onPress={() => void batteryOptimisation.openSettings().catch((error: unknown) => log.write(`Could not open the battery settings: ${describeError(error)}`))}
+    />
+  );
+}
+
+function Banner({ text, action, onPress, testID }: { text: string; action: string; onPress: () => void; testID: string }) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
+      <Text style={styles.text}>{text}</Text>
+      <Button mode="contained" buttonColor="white" textColor={CustomColors.red} style={styles.action} contentStyle={styles.target} onPress={onPress}>
+        {action}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: CustomColors.red,
+    borderRadius: 8,
+    marginHorizontal: 12,
+    padding: 12,
+    gap: 8,
+  },
+  text: { flex: 1, color: 'white', fontWeight: 'bold' },
+  action: { borderRadius: 8 },
+  target: { minHeight: MIN_TARGET },
+});

@@ -1,0 +1,100 @@
+import { SliderController } from '../../../utils/ui/sliderController';
+import { Observable } from '../../../lib/observable';
+import type { FetchResult } from '../../../webservices/http/request';
+import { TripHealth } from '../health/tripHealth';
+
+/** A read request the screen has started: `result` stays undefined until it completes. */
+export interface PendingResult {
+  readonly id: number;
+  readonly result: FetchResult | undefined;
+}
+
+/** What the tracking screen draws from. */
+export interface TrackerFields {
+  /** "total_distance" of the last accepted upload; sent with each stop. */
+  totalDistance: number;
+  /** Of the latest uploaded position, in metres per second as positions report it. */
+  speed: number;
+  travelModeId: number;
+  tripId: string;
+  /** When the screen was created, until trip data names the trip's start. */
+  startTime: Date;
+  tripFuture: PendingResult;
+  stops: PendingResult;
+  /** The last stop list that arrived: drawn while a newer one is on its way. */
+  lastStops: PendingResult | undefined;
+}
+
+export type PendingName = 'tripFuture' | 'stops';
+export type PlainFields = Omit<TrackerFields, PendingName | 'lastStops'>;
+
+/**
+ * The tracking screen's state, outside React so its flows can run and be tested without
+ * rendering. Each `update` is one redraw; while the screen is not shown nothing changes.
+ */
+export class TrackerState extends Observable {
+  private _fields: TrackerFields;
+  private _nextId = 1;
+  private _isRunning = false;
+  /** The health line and banner; a store of its own, so that only they redraw for it. */
+  readonly health: TripHealth;
+  /** Drives the stop slider; outlives each stops area, which is drawn afresh for every stop list. */
+  readonly sliderController = new SliderController();
+
+  constructor(
+    now: Date,
+    private readonly _isShown: () => boolean = () => true,
+  ) {
+    super();
+    this.health = new TripHealth(_isShown);
+    const waiting: PendingResult = { id: 0, result: undefined };
+    this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting, lastStops: undefined };
+  }
+
+  fields = (): TrackerFields => this._fields;
+
+  /** Whether the background service ran when last asked; not drawn. */
+  get isRunning(): boolean {
+    return this._isRunning;
+  }
+
+  set isRunning(isRunning: boolean) {
+    this._isRunning = isRunning;
+  }
+
+  /** A start of the service is under way (at opening, a retry or a resume): another waits for none. */
+  isStarting = false;
+
+  /** The screen's after-upload fetch pair that holds the gate, if any, and whether another was asked for meanwhile. */
+  readonly afterUploadPair: { out: object | undefined; again: boolean } = { out: undefined, again: false };
+
+  /**
+   * Sets fields and makes the named areas wait for new results, in one redraw (none when nothing
+   * changes). Gives the new pending results, to be completed with `complete`; none once the
+   * screen has gone.
+   */
+  update(changes: Partial<PlainFields>, fetches: readonly PendingName[] = []): Partial<Record<PendingName, PendingResult>> {
+    if (!this._isShown()) return {};
+    const pending: Partial<Record<PendingName, PendingResult>> = {};
+    for (const name of fetches) pending[name] = { id: this._nextId++, result: undefined };
+    const next = { ...this._fields, ...changes, ...pending };
+    const keys = Object.keys(next) as (keyof TrackerFields)[];
+    if (keys.some((key) => !sameValue(next[key], this._fields[key]))) {
+      this._fields = next;
+      this.emit();
+    }
+    return pending;
+  }
+
+  /** Completes a pending result; one that a newer request has replaced is dropped. */
+  complete(name: PendingName, id: number, result: FetchResult): void {
+    if (!this._isShown() || this._fields[name].id !== id) return;
+    this._fields = { ...this._fields, [name]: { id, result }, ...(name === 'stops' ? { lastStops: { id, result } } : {}) };
+    this.emit();
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  return Object.is(a, b);
+}

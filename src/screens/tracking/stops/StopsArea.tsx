@@ -1,0 +1,61 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { usePorts } from '../../../platform/context';
+import { BlinkingWidget } from '../../../widgets/blinkingWidget';
+import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
+import { SlideToConfirm } from '../../../widgets/slideToConfirm';
+import { useObservable } from '../../../utils/ui/useObservable';
+import type { FetchResult } from '../../../webservices/http/request';
+import { pauseFlag } from './pauseFlag';
+import { StopList } from './StopList';
+import { addStop } from './stopsFlow';
+import type { TrackerView } from '../screen/trackerView';
+
+export interface StopsAreaProps {
+  /** The completed stop list result (`{ error }` when it failed). */
+  stops: FetchResult;
+  tracker: TrackerView;
+}
+
+/** The stop slider and the trip's status, drawn once a stop list has arrived. */
+export function StopsArea({ stops, tracker }: StopsAreaProps) {
+  const ports = usePorts();
+  const isPaused = useObservable(pauseFlag, pauseFlag.isPaused);
+  return (
+    <View style={styles.area}>
+      <SlideToConfirm
+        testID="stop-slider"
+        text={isPaused ? 'Slide to Resume travel' : 'Slide to Add a Stop'}
+        color={isPaused ? CustomColors.red : CustomColors.green}
+        controller={tracker.state.sliderController}
+        onSubmit={() => void addStop(ports, tracker, tracker.state.sliderController)}
+      />
+      <StatusBox isPaused={isPaused} />
+      <StopList stops={stops} />
+    </View>
+  );
+}
+
+function StatusBox({ isPaused }: { isPaused: boolean }) {
+  if (isPaused) {
+    return (
+      <View style={[styles.status, { backgroundColor: CustomColors.red }]} testID="trip-status">
+        <Text style={styles.statusText}>Trip Stopped</Text>
+      </View>
+    );
+  }
+  return (
+    // A deeper green than the slider's: its white 15 px text would read at 3.08:1 on the brand teal.
+    <View style={[styles.status, { backgroundColor: DEEP_GREEN }]} testID="trip-status">
+      <BlinkingWidget>
+        <Text style={styles.statusText}>Trip in progress</Text>
+      </BlinkingWidget>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { alignSelf: 'stretch', paddingHorizontal: 16, gap: 24 },
+  status: { alignSelf: 'stretch', borderRadius: 8, paddingVertical: 14, paddingHorizontal: 12 },
+  statusText: { color: 'white', fontSize: 15, fontWeight: '600', textAlign: 'center' },
+});
