@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS } from '../../lib/timeout';
+import { REQUEST_TIMEOUT_MS, setRequestTimeout } from '../../lib/timeout';
 import { getClaimList, storeUserLoginInfo } from '../../screens/home/homeFlow';
 import { fetchClaims } from '../../screens/claims/claimsFlow';
 import { sendOTP, verifyOTP } from '../../screens/login/loginFlow';
@@ -177,5 +177,32 @@ describe('a request that never settles', () => {
     };
     expect(left).toEqual({ settled: true, result: undefined, messages: [], overlay: [], ...expected });
     if (line) expect(ports.log.lines).toContain(line);
+  });
+});
+
+describe("a test build's shorter time-out", () => {
+  const SHORT_MS = 5_000;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setRequestTimeout(SHORT_MS);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    setRequestTimeout(REQUEST_TIMEOUT_MS);
+  });
+
+  it.each(ACTIONS)('ends the $action once it has passed, not before', async ({ hangs, run, before }) => {
+    const ports = await openTripSession(false);
+    const world: World = { ports, tracker: fakeTracker(), slider: new SliderController() };
+    ports.fakeHttp.on(hangs, () => new Promise(() => {}));
+    before?.(world);
+    let settled = false;
+    const running = run(world).then(() => (settled = true));
+
+    await jest.advanceTimersByTimeAsync(SHORT_MS - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await Promise.race([running, jest.advanceTimersByTimeAsync(0)]);
+    expect(settled).toBe(true);
   });
 });
