@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, ChromiumUnavailable, chromiumPath } from './e2e/chromium.ts';
-import { START_POSITION, WEB_URL } from './e2e/harness.ts';
+import { e2eWorkers, START_POSITION, WEB_URL } from './e2e/harness.ts';
 
 /** The browser, or one line saying what to install in place of a stack trace; the tests never skip. */
 function browser(): string {
@@ -17,14 +17,15 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
-  // One sandbox and one web server serve every test.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has a stack of its own (e2e/global-setup.ts), so any test may run beside any other.
+  workers: e2eWorkers(process.env),
+  fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: [['list']],
   timeout: 30_000,
   expect: { timeout: 10_000 },
   use: {
+    // This worker's web server (the config is read again in each worker).
     baseURL: WEB_URL,
     browserName: 'chromium',
     launchOptions: { executablePath: browser(), args: CHROMIUM_ARGS },

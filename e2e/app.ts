@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
 
-import { DEMO_EMAIL, E2E_OTP } from './harness.ts';
+import { DEMO_EMAIL, E2E_OTP, sandboxDbFile } from './harness.ts';
 
 /** The demo user as the sandbox seeds it. */
 export const DEMO = { name: 'Demo User', userId: 'EMP1001', mobileNo: '+91 98765 43210' };
@@ -55,10 +55,10 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
 
 /** Rows of the sandbox's database (read-only), for what the tests check the app against. */
 export function sandboxRows<Row>(sql: string, ...params: (string | number)[]): Row[] {
-  // Set by the browser tests' global set-up.
-  const file = process.env.VEYRA_E2E_SANDBOX_DB;
-  if (!file) throw new Error("VEYRA_E2E_SANDBOX_DB is not set: the browser tests' global set-up did not run");
-  const db = new DatabaseSync(file, { readOnly: true });
+  // Set by the browser tests' global set-up; the file is this worker's sandbox's.
+  const dir = process.env.VEYRA_E2E_SANDBOX_DIR;
+  if (!dir) throw new Error("VEYRA_E2E_SANDBOX_DIR is not set: the browser tests' global set-up did not run");
+  const db = new DatabaseSync(sandboxDbFile(dir), { readOnly: true });
   try {
     return db.prepare(sql).all(...params) as Row[];
   } finally {

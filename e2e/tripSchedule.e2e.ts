@@ -4,7 +4,7 @@ import type { Position } from '../sandbox/geo.ts';
 import { seededRandom } from '../src/test-support/random.ts';
 import { button, sandboxRows, signIn, slide, stopSlider, storedPoints, storedValue, tripNumber } from './app.ts';
 import type { ArmedFault, Fault, ProxyRecord } from './faultProxy.ts';
-import { START_POSITION, TRACKING_PROXY_URL } from './harness.ts';
+import { E2E_REQUEST_TIMEOUT_MS, START_POSITION, TRACKING_PROXY_URL } from './harness.ts';
 import { legDifferences, legKmFromRoute, offset, samePlace, scheduleSeeds } from './tripChecks.ts';
 
 // A seeded schedule of whole trips under faults: moves, drift, network drops, slow answers, answers
@@ -30,8 +30,8 @@ const DEFAULT_SEEDS = [2, 9];
 const SEEDS = scheduleSeeds(process.env.SCHEDULE_SEEDS, DEFAULT_SEEDS);
 const TRIPS_PER_SEED = 2;
 
-/** The app gives up on a request after 30 s; a hung answer must have freed the screen a little after. */
-const AFTER_TIME_OUT_MS = 35_000;
+/** The tests' build gives up on a request after E2E_REQUEST_TIMEOUT_MS; a hung answer must have freed the screen a little after. */
+const AFTER_TIME_OUT_MS = E2E_REQUEST_TIMEOUT_MS + 5_000;
 const SETTLE_MS = 15_000;
 
 const MODES = ['Car', 'Bike', 'Auto'] as const;
