@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { XMLParser } from 'fast-xml-parser';
 import { readFile } from 'node:fs/promises';
 
@@ -72,12 +72,16 @@ test.describe('stops, summary and claim', () => {
     await page.reload();
     await expect(stopSlider(page, 'Slide to Resume travel')).toBeVisible();
     await expect(page.getByText('Trip Stopped', { exact: true })).toBeVisible();
-    for (const position of [KAROL_BAGH, CHANDNI_CHOWK, START_POSITION]) {
-      await page.context().setGeolocation(position);
-      await page.waitForTimeout(500);
-    }
+    const uploadsWhilePaused: string[] = [];
+    const noteUpload = (request: Request) => void (request.url().includes('points/store') && uploadsWhilePaused.push(request.url()));
+    page.on('request', noteUpload);
+    for (const position of [KAROL_BAGH, CHANDNI_CHOWK, START_POSITION]) await page.context().setGeolocation(position);
+    // The refresh takes the current position last, and, the trip being paused, lets it go with a console line.
+    const positionLetGo = page.waitForEvent('console', (message) => message.text().startsWith('Ignored the current position'));
     await button(page, 'Refresh').click();
-    await page.waitForTimeout(1000);
+    await Promise.race([positionLetGo, page.waitForRequest('**/points/store**')]);
+    page.off('request', noteUpload);
+    expect(uploadsWhilePaused).toEqual([]);
     expect(storedPoints(tripId)).toHaveLength(pointsAtPause);
 
     // Resumed, the trip is tracked again: new positions reach the tracking service.
