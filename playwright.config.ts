@@ -13,6 +13,11 @@ function browser(): string {
   }
 }
 
+/** The journeys that take longest; they start first, so that none of them starts last and holds up the end. */
+const LONG_JOURNEYS = ['sizes.e2e.ts', 'stops.e2e.ts', 'tripSchedule.e2e.ts'];
+/** A journey whose timings need the machine to itself carries this tag in its title; it runs after the others, alone. */
+const ALONE = /@alone\b/;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
@@ -33,4 +38,9 @@ export default defineConfig({
     geolocation: START_POSITION,
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'long', testMatch: LONG_JOURNEYS, grepInvert: ALONE },
+    { name: 'journeys', testIgnore: LONG_JOURNEYS, grepInvert: ALONE },
+    { name: 'alone', grep: ALONE, workers: 1, dependencies: ['long', 'journeys'] },
+  ],
 });

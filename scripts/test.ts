@@ -56,7 +56,8 @@ function playwrightNote(output: string): string {
 const STAGES: Stage[] = [
   { name: 'type check', run: command([bin('typescript/bin/tsc'), '--noEmit', '--incremental', '--tsBuildInfoFile', bin('.cache/veyra-tsc/tsbuildinfo')], () => 'no errors') },
   { name: 'lint', run: command([bin('eslint/bin/eslint.js'), '.', '--cache', '--cache-location', bin('.cache/veyra-eslint/')], () => 'no problems') },
-  { name: 'jest', run: command([bin('jest/bin/jest.js'), '--ci'], jestNote) },
+  // Half the cores: the other half run the type check, the linter, the export and the journeys.
+  { name: 'jest', run: command([bin('jest/bin/jest.js'), '--ci', '--maxWorkers=50%'], jestNote) },
   {
     name: 'web build',
     run: async () => {
@@ -69,8 +70,7 @@ const STAGES: Stage[] = [
       }
     },
   },
-  // After Jest: the journeys' timings hold on a machine that is not also running Jest's workers.
-  { name: 'browser journeys', after: ['web build', 'jest'], run: command([bin('@playwright/test/cli.js'), 'test'], playwrightNote) },
+  { name: 'browser journeys', after: ['web build'], run: command([bin('@playwright/test/cli.js'), 'test'], playwrightNote) },
 ];
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
