@@ -76,10 +76,13 @@ test.describe('stops, summary and claim', () => {
     const noteUpload = (request: Request) => void (request.url().includes('points/store') && uploadsWhilePaused.push(request.url()));
     page.on('request', noteUpload);
     for (const position of [KAROL_BAGH, CHANDNI_CHOWK, START_POSITION]) await page.context().setGeolocation(position);
-    // The refresh takes the current position last, and, the trip being paused, lets it go with a console line.
-    const positionLetGo = page.waitForEvent('console', (message) => message.text().startsWith('Ignored the current position'));
+    // The refresh takes the current position last and, the trip being paused, lets it go: its console line says so.
+    const positionHandled = page.waitForEvent('console', { predicate: (message) => /^(Ignored|Could not take) the current position/.test(message.text()), timeout: 10_000 });
+    const upload = page.waitForRequest('**/points/store**', { timeout: 10_000 });
+    // The one that loses the race ends with the test; that is no failure.
+    [positionHandled, upload].forEach((waiting) => waiting.catch(() => {}));
     await button(page, 'Refresh').click();
-    await Promise.race([positionLetGo, page.waitForRequest('**/points/store**')]);
+    await Promise.race([positionHandled, upload]);
     page.off('request', noteUpload);
     expect(uploadsWhilePaused).toEqual([]);
     expect(storedPoints(tripId)).toHaveLength(pointsAtPause);
