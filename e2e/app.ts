@@ -13,10 +13,30 @@ export const button = (page: Page, name: string) => page.getByRole('button', { n
 
 export const stopSlider = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
+/**
+ * The knob's box once it rests at the start of its track: after a slide the slider can be slid again
+ * while the knob still springs back there, and a drag from where it is then falls short of the end.
+ */
+async function knobAtRest(page: Page, track: { x: number }) {
+  const knob = page.getByTestId('stop-slider-knob');
+  let box = await knob.boundingBox();
+  await expect
+    .poll(
+      async () => {
+        const before = box;
+        box = await knob.boundingBox();
+        return before !== null && box !== null && box.x === before.x && box.x - track.x < box.width;
+      },
+      { message: 'the stop slider\'s knob comes to rest at the start of its track', intervals: [50] },
+    )
+    .toBe(true);
+  return box;
+}
+
 /** Drags the stop slider's knob to the end of its track with the mouse, as a person does. */
 export async function slide(page: Page, label: string): Promise<void> {
   const track = await stopSlider(page, label).boundingBox();
-  const knob = await page.getByTestId('stop-slider-knob').boundingBox();
+  const knob = track && (await knobAtRest(page, track));
   if (!track || !knob) throw new Error('the stop slider is not on the screen');
   const y = knob.y + knob.height / 2;
   await page.mouse.move(knob.x + knob.width / 2, y);
