@@ -9,7 +9,7 @@ import { CustomButton } from './button';
 import { CustomColors } from '../utils/ui/colors';
 import { ConnectionStatus } from '../utils/ui/connectionStatus';
 import { Icon } from './icon';
-import { ScreenHost } from './screenHost';
+import { MessageAnchor, ScreenHost } from './screenHost';
 import type { Screen } from '../utils/ui/screenModel';
 import { canLogOut, confirmLogout } from './logout';
 import { MIN_TARGET } from '../utils/ui/touchTarget';
@@ -80,7 +80,8 @@ function useConnection(): ConnectionStatus {
 
 function AppBar({ topInset, leading, actions }: { topInset: number; leading?: ReactNode; actions?: ReactNode }) {
   return (
-    <View style={[styles.appBar, { height: APP_BAR_HEIGHT + topInset, paddingTop: topInset }]}>
+    // Messages keep clear of the bar's buttons.
+    <MessageAnchor style={[styles.appBar, { height: APP_BAR_HEIGHT + topInset, paddingTop: topInset }]}>
       <View style={styles.side}>{leading}</View>
       <Image
         source={require('../../assets/images/logo.png')}
@@ -90,7 +91,7 @@ function AppBar({ topInset, leading, actions }: { topInset: number; leading?: Re
         accessibilityLabel="Veyra Trip Tracker"
       />
       <View style={[styles.side, styles.actions]}>{actions}</View>
-    </View>
+    </MessageAnchor>
   );
 }
 

@@ -11,7 +11,7 @@ import { currentUser } from '../../prefs/User';
 import { CustomColors } from '../../utils/ui/colors';
 import { Icon } from '../../widgets/icon';
 import { LocationWidget } from '../../widgets/locationWidget';
-import { useScreen } from '../../widgets/screenHost';
+import { MessageAnchor, useScreen } from '../../widgets/screenHost';
 import { placeIcon } from '../../widgets/placeIcon';
 import { Table, tableRows } from '../../widgets/table';
 import { MIN_TARGET } from '../../utils/ui/touchTarget';
@@ -71,10 +71,10 @@ export function Home() {
   const content = (
     <ScrollView contentContainerStyle={styles.column}>
       <Logo height={width / 2} />
-      <View>
+      <MessageAnchor>
         <ImageCard image={LOCAL_TRAVEL} caption="Local Travel" onPress={() => startLocalTravel({ screen }, onTravelModeSelected)} />
         <ImageCard image={DOMESTIC_TRAVEL} caption="Domestic Travel" onPress={() => {}} />
-      </View>
+      </MessageAnchor>
       <View style={styles.place}>
         {placeIcon(CustomColors.green)}
         <View style={{ width: width - 80 }}>

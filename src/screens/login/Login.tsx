@@ -8,7 +8,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
 import { TextLink } from '../../widgets/textLink';
-import { useScreen } from '../../widgets/screenHost';
+import { MessageAnchor, useScreen } from '../../widgets/screenHost';
 import { loadingOverlay } from '../../utils/ui/loadingOverlay';
 import { Wrapper } from '../../widgets/wrapper';
 import { CustomButton } from '../../widgets/button';
@@ -61,7 +61,8 @@ export function Login() {
   const content = (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Logo />
-      <View style={styles.card}>
+      {/* Messages keep clear of the fields, the box and the button, all needed next. */}
+      <MessageAnchor style={styles.card}>
         <CustomInputField
           value={email}
           onChangeText={onEmailChanged}
@@ -88,7 +89,7 @@ export function Login() {
           </Text>
         </View>
         <CustomButton label={otpSent ? 'Verify OTP' : 'Send OTP'} onPress={() => void onActionPressed()} />
-      </View>
+      </MessageAnchor>
     </ScrollView>
   );
 

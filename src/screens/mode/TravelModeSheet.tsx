@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { MessageArea } from '../../widgets/screenHost';
+import { MessageAnchor, MessageHost } from '../../widgets/screenHost';
 import type { Screen } from '../../utils/ui/screenModel';
 import { useObservable } from '../../utils/ui/useObservable';
 import { TRAVEL_MODES, travelModeSheetOf, type OnTravelModeSelected, type TravelModeCode } from './selectTravelMode';
@@ -25,13 +25,13 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={slot.close} aria-label={TITLE}>
-      {/* The sheet is a window of its own on Android: the messages are drawn in it as well, or a
-          failed start would be reported underneath the sheet. */}
-      <View style={styles.host} testID="travel-mode-window">
+      {/* The sheet is a window of its own on Android: the screen's messages are drawn in it while it
+          is open, above the sheet, or a failed start would be reported underneath it or over the modes. */}
+      <MessageHost queue={screen.messages} style={styles.host} testID="travel-mode-window">
         {/* Drawn bottom up, so the modes come first to the keyboard and screen readers and the
             area above the sheet, which dismisses it, last. */}
         <View style={styles.backdrop}>
-          <View style={styles.sheet} testID="travel-mode-sheet">
+          <MessageAnchor style={styles.sheet} testID="travel-mode-sheet">
             <Text style={styles.title} role="heading">
               {TITLE}
             </Text>
@@ -61,11 +61,10 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
                 </Pressable>
               ))}
             </ScrollView>
-          </View>
+          </MessageAnchor>
           <Pressable style={styles.outside} onPress={slot.close} role="button" aria-label="Close travel modes" />
         </View>
-        <MessageArea queue={screen.messages} />
-      </View>
+      </MessageHost>
     </Modal>
   );
 }

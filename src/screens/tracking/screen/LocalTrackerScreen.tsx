@@ -17,7 +17,7 @@ import { useNavigator } from '../../../navigation';
 import { CustomColors } from '../../../utils/ui/colors';
 import { Icon } from '../../../widgets/icon';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
-import { useScreen } from '../../../widgets/screenHost';
+import { MessageAnchor, useScreen } from '../../../widgets/screenHost';
 import { Shimmer } from '../../../widgets/shimmer';
 import { ElapsedTimeWidget } from '../../../widgets/elapsedTimeWidget';
 import { useObservable } from '../../../utils/ui/useObservable';
@@ -106,14 +106,14 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
         <TripHealthBanner health={state.health} ports={ports} />
         <Stops state={state} tracker={tracker} StopsArea={StopsArea} />
       </View>
-      <View style={styles.buttons}>
+      <MessageAnchor style={styles.buttons}>
         <View style={styles.button}>
           <CustomButton label="Track Your Trip" onPress={() => onTrackYourTrip(tracker)} />
         </View>
         <View style={styles.button}>
           <CustomButton label="Cancel Trip" color={CustomColors.red} onPress={() => cancelTrip(tracker)} />
         </View>
-      </View>
+      </MessageAnchor>
     </ScrollView>
   );
 

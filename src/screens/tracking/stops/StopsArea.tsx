@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { usePorts } from '../../../platform/context';
 import { BlinkingWidget } from '../../../widgets/blinkingWidget';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
+import { MessageAnchor } from '../../../widgets/screenHost';
 import { SlideToConfirm } from '../../../widgets/slideToConfirm';
 import { useObservable } from '../../../utils/ui/useObservable';
 import type { FetchResult } from '../../../webservices/http/request';
@@ -23,13 +24,16 @@ export function StopsArea({ stops, tracker }: StopsAreaProps) {
   const isPaused = useObservable(pauseFlag, pauseFlag.isPaused);
   return (
     <View style={styles.area}>
-      <SlideToConfirm
-        testID="stop-slider"
-        text={isPaused ? 'Slide to Resume travel' : 'Slide to Add a Stop'}
-        color={isPaused ? CustomColors.red : CustomColors.green}
-        controller={tracker.state.sliderController}
-        onSubmit={() => void addStop(ports, tracker, tracker.state.sliderController)}
-      />
+      {/* A stop's message sits clear of the slider, which the next stop needs. */}
+      <MessageAnchor>
+        <SlideToConfirm
+          testID="stop-slider"
+          text={isPaused ? 'Slide to Resume travel' : 'Slide to Add a Stop'}
+          color={isPaused ? CustomColors.red : CustomColors.green}
+          controller={tracker.state.sliderController}
+          onSubmit={() => void addStop(ports, tracker, tracker.state.sliderController)}
+        />
+      </MessageAnchor>
       <StatusBox isPaused={isPaused} />
       <StopList stops={stops} />
     </View>

@@ -6,7 +6,7 @@ import { usePorts } from '../../../platform/context';
 import { useNavigator } from '../../../navigation';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
 import { withOneDecimal } from '../../../lib/decimal';
-import { ScreenHost, useScreen } from '../../../widgets/screenHost';
+import { MessageAnchor, ScreenHost, useScreen } from '../../../widgets/screenHost';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { Icon } from '../../../widgets/icon';
 import { placeIcon } from '../../../widgets/placeIcon';
@@ -90,12 +90,14 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   return (
     <ScreenHost screen={screen}>
       <View style={styles.page}>
-        <Appbar.Header style={styles.appBar}>
-          {navigator.canPop() ? (
-            <Appbar.Action icon={backIcon} color="black" accessibilityLabel="Back" style={styles.back} onPress={() => navigator.pop()} />
-          ) : null}
-          <Appbar.Content title="Distance Normalizer" color="black" />
-        </Appbar.Header>
+        <MessageAnchor>
+          <Appbar.Header style={styles.appBar}>
+            {navigator.canPop() ? (
+              <Appbar.Action icon={backIcon} color="black" accessibilityLabel="Back" style={styles.back} onPress={() => navigator.pop()} />
+            ) : null}
+            <Appbar.Content title="Distance Normalizer" color="black" />
+          </Appbar.Header>
+        </MessageAnchor>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="summary-scroll">
           <Text>{EXPLANATION}</Text>
           {legs === undefined ? (
@@ -120,12 +122,12 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
           <RemarksBox value={remarks} onChangeText={setRemarks} />
         </ScrollView>
         {/* Kept in sight below the page, which scrolls as a whole above it. */}
-        <View style={styles.footer}>
+        <MessageAnchor style={styles.footer}>
           <CustomButton
             label="Proceed"
             onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks, openKm })}
           />
-        </View>
+        </MessageAnchor>
       </View>
     </ScreenHost>
   );

@@ -8,7 +8,7 @@ import { Routes, type SummaryArgs } from '../../../routes';
 import { CustomColors } from '../../../utils/ui/colors';
 import { Icon } from '../../../widgets/icon';
 import { TextLink } from '../../../widgets/textLink';
-import { useScreen } from '../../../widgets/screenHost';
+import { MessageAnchor, useScreen } from '../../../widgets/screenHost';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
 import { Wrapper } from '../../../widgets/wrapper';
@@ -102,11 +102,11 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
             <RemarksBox label="Remarks" value={remarks} onChangeText={setRemarks} />
           </View>
         </ScrollView>
-        <View style={styles.footer}>
+        <MessageAnchor style={styles.footer}>
           {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
           {openKm !== undefined ? <Text style={styles.waiting}>{openLegWarning(openKm)}</Text> : null}
           <CustomButton label="Claim" onPress={() => claim(view.lineItems)} />
-        </View>
+        </MessageAnchor>
       </View>
     ) : (
       <View style={styles.centre}>
