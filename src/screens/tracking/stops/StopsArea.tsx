@@ -12,6 +12,9 @@ import { StopList } from './StopList';
 import { addStop } from './stopsFlow';
 import type { TrackerView } from '../screen/trackerView';
 
+/** What the slider says while a slide is being recorded, a pause or a resume alike. */
+export const RECORDING_STOP = 'Recording stop…';
+
 export interface StopsAreaProps {
   /** The completed stop list result (`{ error }` when it failed). */
   stops: FetchResult;
@@ -31,6 +34,7 @@ export function StopsArea({ stops, tracker }: StopsAreaProps) {
           text={isPaused ? 'Slide to Resume travel' : 'Slide to Add a Stop'}
           color={isPaused ? CustomColors.red : CustomColors.green}
           controller={tracker.state.sliderController}
+          busyText={RECORDING_STOP}
           onSubmit={() => void addStop(ports, tracker, tracker.state.sliderController)}
         />
       </MessageAnchor>
