@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Image, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { MessageAnchor, MessageHost } from '../../widgets/screenHost';
 import type { Screen } from '../../utils/ui/screenModel';
@@ -21,6 +21,12 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
   const slot = travelModeSheetOf(screen);
   const onSelect = useObservable(slot, slot.current);
   const [starting, pick] = useStartingMode(onSelect);
+  const startingName = TRAVEL_MODES.find((mode) => mode.code === starting)?.name;
+  const status = startingName === undefined ? '' : startingText(startingName);
+  // A phone's screen reader is told; a browser's reads the live line under the modes.
+  useEffect(() => {
+    if (status !== '' && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(status);
+  }, [status]);
   if (!onSelect) return null;
 
   return (
@@ -45,7 +51,8 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
                   // While a start runs no tile takes a tap: a second one would start a second trip.
                   aria-disabled={starting !== undefined}
                   aria-busy={starting === mode.code}
-                  style={styles.mode}
+                  // The tiles that cannot be picked now look it.
+                  style={[styles.mode, starting !== undefined && starting !== mode.code && styles.unavailable]}
                   testID={`travel-mode-${mode.code}`}
                 >
                   <View style={styles.box}>
@@ -53,7 +60,7 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
                     <Image source={IMAGES[mode.code]} style={[styles.image, starting === mode.code && styles.dimmed]} resizeMode="contain" aria-hidden />
                     {starting === mode.code ? (
                       <View style={styles.progress}>
-                        <ActivityIndicator size="large" color={MODE_TINT} accessibilityLabel={`Starting the trip by ${mode.name}`} />
+                        <ActivityIndicator size="large" color={MODE_TINT} accessibilityLabel={startingText(mode.name)} />
                       </View>
                     ) : null}
                   </View>
@@ -61,6 +68,9 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
                 </Pressable>
               ))}
             </ScrollView>
+            <Text style={styles.status} role="status" aria-live={Platform.OS === 'web' ? 'polite' : undefined} testID="travel-mode-status">
+              {status}
+            </Text>
           </MessageAnchor>
           <Pressable style={styles.outside} onPress={slot.close} role="button" aria-label="Close travel modes" />
         </View>
@@ -68,6 +78,8 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
     </Modal>
   );
 }
+
+const startingText = (name: string) => `Starting the trip by ${name}`;
 
 /**
  * The mode whose start is running, and the tap handler: a pick whose callback returns a promise
@@ -117,6 +129,9 @@ const styles = StyleSheet.create({
   },
   image: { flex: 1, width: '100%', tintColor: MODE_TINT },
   dimmed: { opacity: 0.3 },
+  // Material's disabled look.
+  unavailable: { opacity: 0.38 },
+  status: { marginTop: 8, fontSize: 14, color: 'black' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   name: { marginTop: 10, fontWeight: 'bold', color: 'black' },
 });
