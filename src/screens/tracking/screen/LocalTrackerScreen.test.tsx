@@ -251,6 +251,17 @@ describe('LocalTrackerScreen', () => {
       expect(screen.getByText('01:00:00')).toBeOnTheScreen();
     });
 
+    it('reads the trip time at once when the connection comes back, never 00:00:00 meanwhile', async () => {
+      const { ports } = await openTracker();
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 1100)));
+      expect(screen.getByText('01:00:00')).toBeOnTheScreen();
+      await act(async () => ports.connectivity.change([]));
+      expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
+      await act(async () => ports.connectivity.change(['wifi']));
+      expect(screen.queryByText('00:00:00')).toBeNull();
+      expect(screen.getByText('01:00:00')).toBeOnTheScreen();
+    });
+
     it('draws both buttons, which hand the tracker to their actions', async () => {
       const { trackYourTrip, cancelTrip } = await openTracker();
       await fireEvent.press(screen.getByRole('button', { name: 'Track Your Trip' }));

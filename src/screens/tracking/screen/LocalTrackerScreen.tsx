@@ -64,7 +64,7 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
   const ports = usePorts();
   const navigator = useNavigator();
   const screen = useScreen();
-  const [state] = useState(() => new TrackerState(new Date(), screen.isShown));
+  const [state] = useState(() => new TrackerState(new Date(Date.now()), screen.isShown));
   const [tracker] = useState(() => trackerView(ports, screen, navigator, state));
   const cancelTrip = onCancelTrip ?? ((view: TrackerView) => confirmCancelTrip(ports, view));
   const { height } = useWindowDimensions();
