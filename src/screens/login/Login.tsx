@@ -15,6 +15,7 @@ import { CustomButton } from '../../widgets/button';
 import { CustomCheckbox } from '../../widgets/checkbox';
 import { CustomInputField } from '../../widgets/input';
 import { Logo } from '../../widgets/logo';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
 import { mobileNumberOf, openPrivacyPolicy, pressAction, type LoginContext, type PendingSignIn } from './loginFlow';
 
 const CHECKBOX_TEAL = '#019FAA';
@@ -83,10 +84,11 @@ export function Login() {
             color={CHECKBOX_TEAL}
             label="Accept the privacy statement"
           />
-          <Text style={styles.privacyText}>
-            I have read and accept the
+          {/* The link is a line of its own, 48 high for a finger, following the text (or under it when the row is narrow). */}
+          <View style={styles.privacyWords}>
+            <Text style={styles.privacyText}>I have read and accept the</Text>
             <TextLink text=" Privacy statement" style={styles.privacyLink} onPress={() => void openPrivacyPolicy(ports)} />
-          </Text>
+          </View>
         </View>
         <CustomButton label={otpSent ? 'Verify OTP' : 'Send OTP'} onPress={() => void onActionPressed()} />
       </MessageAnchor>
@@ -112,6 +114,7 @@ const styles = StyleSheet.create({
   },
   mobileLine: { color: DEEP_GREEN, textAlign: 'left', fontSize: 14 },
   privacyRow: { flexDirection: 'row', alignItems: 'center' },
-  privacyText: { flex: 1, color: 'black', fontSize: 14 },
-  privacyLink: { color: CustomColors.red, fontWeight: 'bold', textDecorationLine: 'underline' },
+  privacyWords: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  privacyText: { flexShrink: 1, color: 'black', fontSize: 14 },
+  privacyLink: { color: CustomColors.red, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline', lineHeight: MIN_TARGET },
 });
