@@ -144,11 +144,24 @@ describe("a screen's messages", () => {
       await go(<Page key="home" />);
       expect(screen.getByText(text)).toBeOnTheScreen();
       expect(screen.queryByText('Trip paused at Janpath')).not.toBeOnTheScreen();
+      // Gone for good once its time is up: the screen after that one never shows it.
       await act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS));
       expect(screen.queryByText(text)).not.toBeOnTheScreen();
-      // Gone for good: the screen after that one never shows it.
       await go(<Page key="claims" />);
       expect(screen.queryByText(text)).not.toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a handed-on message is the new screen\'s own: covered or left in its turn, it goes', async () => {
+    jest.useFakeTimers();
+    try {
+      const { go } = await stage(<Page key="summary" leave={['Claim saved']} />);
+      await go(<Page key="home" />);
+      expect(screen.getByText('Claim saved')).toBeOnTheScreen();
+      await go(<Page key="claims" />);
+      expect(screen.queryByText('Claim saved')).not.toBeOnTheScreen();
     } finally {
       jest.useRealTimers();
     }

@@ -97,7 +97,8 @@ const KeepClearContext = createContext<KeepClear | undefined>(undefined);
 
 /**
  * Content with a message area over it, at its foot, or just above (or below) whatever inside it is
- * wrapped in `MessageAnchor`: messages never cover the controls the employee needs next.
+ * wrapped in `MessageAnchor`: messages never cover the controls the employee needs next. Where they
+ * leave no room, the message takes its own room at the foot, the content giving way above it.
  */
 export function MessageHost({ queue, children, style, testID }: { queue: MessageQueue; children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
   const [keepClear] = useState(() => new KeepClear());
@@ -105,7 +106,7 @@ export function MessageHost({ queue, children, style, testID }: { queue: Message
   return (
     <KeepClearContext.Provider value={keepClear}>
       <View ref={host} style={[styles.host, style]} collapsable={false} testID={testID}>
-        {children}
+        <View style={styles.host}>{children}</View>
         <MessageArea queue={queue} host={host} keepClear={keepClear} />
       </View>
     </KeepClearContext.Provider>
@@ -132,16 +133,25 @@ function bandOf(view: HostInstance | null): Promise<Band | undefined> {
   });
 }
 
-/** The message's distance above the host's foot, kept clear of the anchors, followed while it is on show. */
-function useMessageOffset(message: QueuedMessage | undefined, host: { current: HostInstance | null }, keepClear: KeepClear): [number, (event: LayoutChangeEvent) => void] {
-  const [offset, setOffset] = useState(0);
+/**
+ * Where the message on show goes: its distance above the host's foot, clear of the anchors,
+ * followed while it is on show; or 'own room' once they leave none, which then holds for that
+ * message (the content giving way would free room, and the message would move back and forth).
+ */
+function useMessageOffset(
+  message: QueuedMessage | undefined,
+  host: { current: HostInstance | null },
+  keepClear: KeepClear,
+): [number | 'own room', (event: LayoutChangeEvent) => void] {
+  const [placed, setPlaced] = useState<{ id: number | undefined; offset: number | 'own room' }>({ id: undefined, offset: 0 });
   const [height, setHeight] = useState(0);
   const id = message?.id;
   const place = useCallback(() => {
     if (id === undefined) return;
     void Promise.all([bandOf(host.current), ...keepClear.views().map(bandOf)]).then(([hostBand, ...anchors]) => {
       if (!hostBand) return;
-      setOffset(messageOffset(hostBand, anchors.filter((band): band is Band => band !== undefined), height));
+      const offset = messageOffset(hostBand, anchors.filter((band): band is Band => band !== undefined), height);
+      setPlaced((last) => (last.id === id && last.offset === 'own room' ? last : { id, offset: offset ?? 'own room' }));
     });
   }, [id, host, keepClear, height]);
   useEffect(() => {
@@ -155,7 +165,8 @@ function useMessageOffset(message: QueuedMessage | undefined, host: { current: H
       clearInterval(timer);
     };
   }, [id, place, keepClear]);
-  return [offset, (event) => setHeight(event.nativeEvent.layout.height)];
+  // At the foot until placed (a frame), and where nothing can be measured.
+  return [placed.id === id ? placed.offset : 0, (event) => setHeight(event.nativeEvent.layout.height)];
 }
 
 /** Draws the head of a message queue at the host's foot, or above the controls it keeps clear of. */
@@ -186,7 +197,7 @@ function MessageArea({ queue: messages, host, keepClear }: { queue: MessageQueue
   // told each message once, above, so the area is no live region there.
   return (
     <View
-      style={[styles.area, { bottom: offset }]}
+      style={offset === 'own room' ? styles.ownRoom : [styles.area, { bottom: offset }]}
       pointerEvents="box-none"
       role="status"
       aria-live={Platform.OS === 'web' ? 'polite' : undefined}
@@ -282,6 +293,7 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   // A line along the bottom edge that the message rises from; empty, it covers nothing.
   area: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 },
+  ownRoom: { zIndex: 3 },
   inFlow: { position: 'relative' },
   floating: { padding: 2 },
   // Paper's own text margins are per axis, so they are overridden per axis.

@@ -6,7 +6,7 @@ const BAR: Band = { top: 0, bottom: 56 };
 const HEIGHT = 60;
 
 describe('messageOffset', () => {
-  it.each<[string, Band[], number]>([
+  it.each<[string, Band[], number | undefined]>([
     ['nothing to keep clear of: at the foot', [], 0],
     ['the needed control high up, room below it: at the foot', [BAR, { top: 200, bottom: 260 }], 0],
     ['a footer button at the foot: just above it', [BAR, { top: 580, bottom: 640 }], 60 + MESSAGE_GAP],
@@ -19,7 +19,8 @@ describe('messageOffset', () => {
     ['room between a slider and a footer: just above the footer', [BAR, { top: 300, bottom: 360 }, { top: 560, bottom: 640 }], 80 + MESSAGE_GAP],
     ['overlapping controls count as one', [BAR, { top: 500, bottom: 600 }, { top: 550, bottom: 640 }], 140 + MESSAGE_GAP],
     ['a control scrolled past the screen: only what shows counts', [BAR, { top: 600, bottom: 900 }], 40 + MESSAGE_GAP],
-    ['no room anywhere: at the foot, as before', [BAR, { top: 100, bottom: 640 }], 0],
+    ['no room anywhere: none, the screen must make room', [BAR, { top: 100, bottom: 640 }], undefined],
+    ['a sliver left above the controls: none', [{ top: 60, bottom: 640 }], undefined],
   ])('%s', (_case, keepClear, offset) => {
     expect(messageOffset(SCREEN, keepClear, HEIGHT)).toBe(offset);
   });

@@ -48,7 +48,7 @@ export class MessageQueue extends Observable {
     this.adopt([{ id: ++sequence, text, kind, isLeaving }]);
   }
 
-  /** Queues messages that another screen handed over, behind this one's own. */
+  /** Queues messages, behind those waiting; one handed over by another screen is this one's now, and stays with it. */
   adopt(messages: readonly QueuedMessage[]): void {
     if (messages.length === 0) return;
     this._items = [...this._items, ...messages];
@@ -123,8 +123,9 @@ export function screenOpened(screen: Screen): void {
 export function screenClosed(screen: Screen): void {
   const index = openScreens.findIndex((open) => open.screen === screen);
   if (index >= 0) openScreens.splice(index, 1);
-  for (const message of screen.messages.takeLeaving()) {
-    const next = [...openScreens].reverse().find(({ openedAt }) => openedAt > message.id);
+  for (const leaving of screen.messages.takeLeaving()) {
+    const message = { ...leaving, isLeaving: false };
+    const next = [...openScreens].reverse().find(({ openedAt }) => openedAt > leaving.id);
     if (next) next.screen.messages.adopt([message]);
     else arrivals.push({ message, until: Date.now() + MESSAGE_DURATION_MS });
   }
