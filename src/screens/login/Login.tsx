@@ -16,9 +16,11 @@ import { CustomCheckbox } from '../../widgets/checkbox';
 import { CustomInputField } from '../../widgets/input';
 import { Logo } from '../../widgets/logo';
 import { MIN_TARGET } from '../../utils/ui/touchTarget';
+import { useIsNarrow } from '../../utils/ui/narrow';
 import { mobileNumberOf, openPrivacyPolicy, pressAction, type LoginContext, type PendingSignIn } from './loginFlow';
 
 const CHECKBOX_TEAL = '#019FAA';
+const LINK_LINE = 20;
 
 /** Sign-in with e-mail and OTP; always the only route, so it has no back button. */
 export function Login() {
@@ -31,6 +33,8 @@ export function Login() {
   const [otp, setOtp] = useState('');
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
   const [otpSent, setOtpSent] = useState(false);
+  // Large text: less margin around the card, more room for its lines.
+  const isNarrow = useIsNarrow();
   const [pending, setPending] = useState<PendingSignIn | undefined>(undefined);
   // The overlay blocks touches only once drawn; this stops a quick second tap from sending twice.
   const isBusy = useRef(false);
@@ -60,10 +64,10 @@ export function Login() {
   };
 
   const content = (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={[styles.page, isNarrow && styles.narrowPage]} keyboardShouldPersistTaps="handled">
       <Logo />
       {/* Messages keep clear of the fields, the box and the button, all needed next. */}
-      <MessageAnchor style={styles.card}>
+      <MessageAnchor style={[styles.card, isNarrow && styles.narrowCard]}>
         <CustomInputField
           value={email}
           onChangeText={onEmailChanged}
@@ -100,6 +104,8 @@ export function Login() {
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, padding: 16, backgroundColor: 'white' },
+  narrowPage: { padding: 8 },
+  narrowCard: { padding: 12, gap: 12 },
   card: {
     marginTop: 16,
     padding: 16,
@@ -116,5 +122,6 @@ const styles = StyleSheet.create({
   privacyRow: { flexDirection: 'row', alignItems: 'center' },
   privacyWords: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   privacyText: { flexShrink: 1, color: 'black', fontSize: 14 },
-  privacyLink: { color: CustomColors.red, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline', lineHeight: MIN_TARGET },
+  // 48 high with its padding, a finger's target, on one line or two.
+  privacyLink: { color: CustomColors.red, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline', lineHeight: LINK_LINE, paddingVertical: (MIN_TARGET - LINK_LINE) / 2 },
 });

@@ -105,8 +105,9 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   backdrop: { flex: 1, flexDirection: 'column-reverse', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   outside: { flex: 1 },
+  // 250 high, taller only where large text needs it.
   sheet: {
-    height: 250,
+    minHeight: 250,
     padding: 20,
     backgroundColor: 'white',
     borderTopLeftRadius: 16,

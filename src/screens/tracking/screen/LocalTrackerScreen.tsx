@@ -24,6 +24,7 @@ import { useObservable } from '../../../utils/ui/useObservable';
 import { Wrapper } from '../../../widgets/wrapper';
 import { CustomButton } from '../../../widgets/button';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
+import { useIsNarrow } from '../../../utils/ui/narrow';
 import type { Screen } from '../../../utils/ui/screenModel';
 import type { Navigator } from '../../../routes';
 import { StopsArea as DefaultStopsArea, type StopsAreaProps } from '../stops/StopsArea';
@@ -68,6 +69,8 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
   const [tracker] = useState(() => trackerView(ports, screen, navigator, state));
   const cancelTrip = onCancelTrip ?? ((view: TrackerView) => confirmCancelTrip(ports, view));
   const { height } = useWindowDimensions();
+  // Large text, or a narrow phone: the panel keeps less margin, and the buttons go one under the other.
+  const isNarrow = useIsNarrow();
 
   useEffect(() => {
     const close = openTracker(ports, tracker);
@@ -102,15 +105,15 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
       <NotRunningBanner ports={ports} context={tracker} />
       <BatteryBanner ports={ports} health={state.health} />
       {/* At least two fifths of the screen; it grows with the stop list, and the page scrolls. */}
-      <View style={[styles.panel, { minHeight: (height * 2) / 5 }]} testID="stops-panel">
+      <View style={[styles.panel, isNarrow && styles.narrowPanel, { minHeight: (height * 2) / 5 }]} testID="stops-panel">
         <TripHealthBanner health={state.health} ports={ports} />
         <Stops state={state} tracker={tracker} StopsArea={StopsArea} />
       </View>
-      <MessageAnchor style={styles.buttons}>
-        <View style={styles.button}>
+      <MessageAnchor style={[styles.buttons, isNarrow && styles.stackedButtons]}>
+        <View style={isNarrow ? undefined : styles.button}>
           <CustomButton label="Track Your Trip" onPress={() => onTrackYourTrip(tracker)} />
         </View>
-        <View style={styles.button}>
+        <View style={isNarrow ? undefined : styles.button}>
           <CustomButton label="Cancel Trip" color={CustomColors.red} onPress={() => cancelTrip(tracker)} />
         </View>
       </MessageAnchor>
@@ -222,7 +225,9 @@ const styles = StyleSheet.create({
   speed: { fontSize: 19, fontWeight: 'bold', color: CustomColors.green },
   speedUnit: { fontWeight: 'bold', color: 'black' },
   panel: { alignSelf: 'stretch', backgroundColor: PANEL_GREY, alignItems: 'center', justifyContent: 'center', marginHorizontal: 12, borderRadius: 8, paddingVertical: 16 },
+  narrowPanel: { marginHorizontal: 8 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, paddingHorizontal: 12 },
+  stackedButtons: { flexDirection: 'column', paddingHorizontal: 8 },
   button: { flex: 1 },
   refresh: { width: MIN_TARGET, height: MIN_TARGET, margin: 4 },
 });

@@ -6,6 +6,7 @@ import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
 import { MessageAnchor } from '../../../widgets/screenHost';
 import { SlideToConfirm } from '../../../widgets/slideToConfirm';
 import { useObservable } from '../../../utils/ui/useObservable';
+import { useIsNarrow } from '../../../utils/ui/narrow';
 import type { FetchResult } from '../../../webservices/http/request';
 import { pauseFlag } from './pauseFlag';
 import { StopList } from './StopList';
@@ -25,8 +26,9 @@ export interface StopsAreaProps {
 export function StopsArea({ stops, tracker }: StopsAreaProps) {
   const ports = usePorts();
   const isPaused = useObservable(pauseFlag, pauseFlag.isPaused);
+  const isNarrow = useIsNarrow();
   return (
-    <View style={styles.area}>
+    <View style={[styles.area, isNarrow && styles.narrowArea]}>
       {/* A stop's message sits clear of the slider, which the next stop needs. */}
       <MessageAnchor>
         <SlideToConfirm
@@ -64,6 +66,8 @@ function StatusBox({ isPaused }: { isPaused: boolean }) {
 
 const styles = StyleSheet.create({
   area: { alignSelf: 'stretch', paddingHorizontal: 16, gap: 24 },
+  // Room for the slider's label beside its knob when the text is large.
+  narrowArea: { paddingHorizontal: 8, gap: 16 },
   status: { alignSelf: 'stretch', borderRadius: 8, paddingVertical: 14, paddingHorizontal: 12 },
   statusText: { color: 'white', fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

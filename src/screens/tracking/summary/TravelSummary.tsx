@@ -160,8 +160,8 @@ const styles = StyleSheet.create({
   totalUnit: { fontSize: 20, fontWeight: 'bold', color: 'white' },
   // White on the teal band reaches 3.08:1, enough for large text only (14 pt bold and up).
   date: { color: 'white', marginTop: 4, fontSize: 19, fontWeight: 'bold' },
-  // Small letters, on a line tall enough for a finger (48).
-  link: { fontSize: 12, color: 'black', lineHeight: 48, marginHorizontal: 10, textDecorationLine: 'underline' },
+  // Small letters, 48 high with their padding for a finger, however many lines they take.
+  link: { fontSize: 12, color: 'black', lineHeight: 18, paddingVertical: 15, marginHorizontal: 10, textDecorationLine: 'underline' },
   scroll: { flex: 1 },
   scrolled: { paddingBottom: 8 },
   noLegs: { textAlign: 'center', padding: 16 },
