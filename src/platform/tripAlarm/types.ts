@@ -23,4 +23,9 @@ export interface TripAlarm {
   removePausedNotice(): Promise<void>;
   /** When the scheduled alarm goes off, or undefined when none is; cheap after the first call of a runtime. */
   scheduledTime(): Promise<Date | undefined>;
+  /**
+   * Shows at once the question whether the trip's stand-still was a stop, replacing the one shown
+   * before; undefined removes it. A tap opens the app on its start route, the running trip.
+   */
+  setParkedNotice(message: AlarmMessage | undefined): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,6 +9,7 @@ import {
   View,
   useWindowDimensions,
   type ImageSourcePropType,
+  type ScrollViewInstance,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -38,6 +39,7 @@ import { confirmCancelTrip, openTravelSummary } from '../end/tripEndFlow';
 import { checkTripClosedElsewhere, isRefusalOfTheTrip } from '../end/closedElsewhere';
 import { BatteryBanner, NotRunningBanner, useTrackingGuards } from '../health/TrackingBanners';
 import { TripHealthBanner, TripHealthLine, useTripHealth } from '../health/TripHealthViews';
+import { ParkedPromptBanner, useParkedPrompt } from './ParkedPromptBanner';
 
 const PICTURES: Record<TravelModePicture['file'], ImageSourcePropType> = {
   'bike-2': require('../../../../assets/images/bike-2.png'),
@@ -80,6 +82,12 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
   useTripHealth(state.health, ports);
   useTrackingGuards(ports, tracker);
 
+  // Where the stops panel starts in the page, so that the slider can be brought into sight.
+  const scroll = useRef<ScrollViewInstance>(null);
+  const panelTop = useRef(0);
+  const revealSlider = useCallback(() => scroll.current?.scrollTo({ y: Math.max(panelTop.current - 8, 0), animated: true }), []);
+  useParkedPrompt(ports, state.parked, revealSlider);
+
   const [isRefreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -90,6 +98,7 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
 
   const content = (
     <ScrollView
+      ref={scroll}
       contentContainerStyle={styles.column}
       alwaysBounceVertical={false}
       overScrollMode="never"
@@ -104,8 +113,13 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
       <TripHealthLine health={state.health} />
       <NotRunningBanner ports={ports} context={tracker} />
       <BatteryBanner ports={ports} health={state.health} />
+      <ParkedPromptBanner prompt={state.parked} revealSlider={revealSlider} />
       {/* At least two fifths of the screen; it grows with the stop list, and the page scrolls. */}
-      <View style={[styles.panel, isNarrow && styles.narrowPanel, { minHeight: (height * 2) / 5 }]} testID="stops-panel">
+      <View
+        style={[styles.panel, isNarrow && styles.narrowPanel, { minHeight: (height * 2) / 5 }]}
+        onLayout={(event) => (panelTop.current = event.nativeEvent.layout.y)}
+        testID="stops-panel"
+      >
         <TripHealthBanner health={state.health} ports={ports} />
         <Stops state={state} tracker={tracker} StopsArea={StopsArea} />
       </View>
