@@ -6,26 +6,45 @@ import { CHANDNI_CHOWK, KAROL_BAGH, moveTo, pause, resume, startCarTrip } from '
 
 const DOCS = path.resolve(__dirname, '..', 'docs');
 
-// A 360 px phone, tall enough that each screen shows whole.
-test.use({ viewport: { width: 360, height: 1000 }, deviceScaleFactor: 2 });
+test.describe('on a 360 px phone, tall enough that each screen shows whole', () => {
+  test.use({ viewport: { width: 360, height: 1000 }, deviceScaleFactor: 2 });
 
-test('the tracking screen with its stop list, and the travel summary with its route sketch', async ({ page, request }) => {
-  test.setTimeout(120_000);
-  await startCarTrip(page);
-  const tripId = String(await storedValue(page, 'tripId'));
-  await moveTo(page, request, tripId, CHANDNI_CHOWK);
-  await pause(page);
-  await resume(page);
-  await moveTo(page, request, tripId, KAROL_BAGH);
-  await pause(page);
-  await expect(page.getByTestId('stop-list').getByRole('listitem')).toHaveCount(3);
-  // The stop's message gone, the screen at rest.
-  await expect(page.getByText(/^Trip paused at /)).toHaveCount(0, { timeout: 10_000 });
-  await page.mouse.move(0, 0);
-  await page.screenshot({ path: path.join(DOCS, 'tracking-stop-list.png'), animations: 'disabled' });
+  test('the tracking screen with its stop list, and the travel summary with its route sketch', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    await startCarTrip(page);
+    const tripId = String(await storedValue(page, 'tripId'));
+    await moveTo(page, request, tripId, CHANDNI_CHOWK);
+    await pause(page);
+    await resume(page);
+    await moveTo(page, request, tripId, KAROL_BAGH);
+    await pause(page);
+    await expect(page.getByTestId('stop-list').getByRole('listitem')).toHaveCount(3);
+    // The stop's message gone, the screen at rest.
+    await expect(page.getByText(/^Trip paused at /)).toHaveCount(0, { timeout: 10_000 });
+    await page.mouse.move(0, 0);
+    await page.screenshot({ path: path.join(DOCS, 'tracking-stop-list.png'), animations: 'disabled' });
 
-  await button(page, 'Track Your Trip').click();
-  await expect(page.getByRole('img', { name: /^Route of \d+\.\d km with 3 stops$/ })).toBeVisible();
-  await expect(page.getByTestId('leg-1')).toBeVisible();
-  await page.screenshot({ path: path.join(DOCS, 'summary-route-sketch.png'), animations: 'disabled' });
+    await button(page, 'Track Your Trip').click();
+    await expect(page.getByRole('img', { name: /^Route of \d+\.\d km with 3 stops$/ })).toBeVisible();
+    await expect(page.getByTestId('leg-1')).toBeVisible();
+    await page.screenshot({ path: path.join(DOCS, 'summary-route-sketch.png'), animations: 'disabled' });
+  });
+});
+
+// The 206 px wide layout of a 412 px window at 200 %, as large text lays out on a phone (a window
+// taller than 457, so that the slider and the stops show).
+test.describe('with large text', () => {
+  test.use({ viewport: { width: 206, height: 760 }, deviceScaleFactor: 2 });
+
+  test('the tracking screen of a paused trip', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    await startCarTrip(page);
+    const tripId = String(await storedValue(page, 'tripId'));
+    await moveTo(page, request, tripId, CHANDNI_CHOWK);
+    await pause(page);
+    await expect(page.getByTestId('stop-list').getByRole('listitem')).toHaveCount(2);
+    await expect(page.getByText(/^Trip paused at /)).toHaveCount(0, { timeout: 10_000 });
+    await page.mouse.move(0, 0);
+    await page.screenshot({ path: path.join(DOCS, 'tracking-large-text.png'), animations: 'disabled' });
+  });
 });
