@@ -66,6 +66,32 @@ export async function layoutFindings(page: Page, { ellipsisIn }: { ellipsisIn?: 
     }
     for (const element of cut) findings.push(`text cut: ${describe(element)}`);
 
+    // Words broken across lines ("Confirmat" / "ion"): a line that ends and the next that begins
+    // inside one word, where the text had no room for the word whole.
+    const words = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const wordChar = /[\p{L}\p{N}]/u;
+    for (let node = words.nextNode(); node; node = words.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!parent || text.trim().length < 2 || !isShown(parent) || /material|ionicons/i.test(getComputedStyle(parent).fontFamily)) continue;
+      const whole = document.createRange();
+      whole.selectNodeContents(node);
+      if (whole.getClientRects().length < 2) continue;
+      const range = document.createRange();
+      let lastTop: number | undefined;
+      for (let index = 0; index < text.length; index++) {
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        const box = range.getClientRects()[0];
+        if (!box || box.width === 0) continue;
+        if (lastTop !== undefined && box.top > lastTop + 1 && wordChar.test(text[index]) && wordChar.test(text[index - 1] ?? '')) {
+          findings.push(`word broken: ${describe(parent)} at "${text.slice(Math.max(0, index - 8), index)}|${text.slice(index, index + 8)}"`);
+          break;
+        }
+        lastTop = box.top;
+      }
+    }
+
     // Past the screen: a box that hides what is wider than it (a page that scrolls only up and
     // down) must hold nothing wider, or a scroll into view shifts the whole page sideways; a text
     // that ends in an ellipsis hides its rest by design.

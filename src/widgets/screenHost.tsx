@@ -15,6 +15,7 @@ import {
   type QueuedMessage,
   type Screen,
 } from '../utils/ui/screenModel';
+import { useIsNarrow } from '../utils/ui/narrow';
 import { MIN_TARGET } from '../utils/ui/touchTarget';
 import { useObservable } from '../utils/ui/useObservable';
 
@@ -243,6 +244,8 @@ function ConfirmationDialog({ screen }: { screen: Screen }) {
   const { dialog } = screen;
   const pending = useObservable(dialog, dialog.current);
   const { colors, roundness } = useTheme();
+  // Large text: nearer the screen's sides, so that "Confirmation" keeps to one line.
+  const isNarrow = useIsNarrow();
   const titleId = useId();
   const questionId = useId();
   if (!pending) return null;
@@ -254,13 +257,13 @@ function ConfirmationDialog({ screen }: { screen: Screen }) {
         <Surface
           testID="confirmation-dialog"
           elevation={3}
-          style={[styles.dialog, { backgroundColor: colors.elevation.level3, borderRadius: 7 * roundness }]}
+          style={[styles.dialog, isNarrow && styles.narrowDialog, { backgroundColor: colors.elevation.level3, borderRadius: 7 * roundness }]}
           accessibilityViewIsModal
         >
-          <Dialog.Title nativeID={titleId} style={styles.dialogTitle}>
+          <Dialog.Title nativeID={titleId} style={[styles.dialogTitle, isNarrow && styles.narrowSides]}>
             Confirmation
           </Dialog.Title>
-          <Dialog.Content>
+          <Dialog.Content style={isNarrow ? styles.narrowSides : undefined}>
             <Text variant="bodyMedium" nativeID={questionId}>
               {pending.question}
             </Text>
@@ -304,6 +307,8 @@ const styles = StyleSheet.create({
   beneath: { zIndex: -1 },
   // The toolkit's dialog: 26 from the sides, raised.
   dialog: { marginHorizontal: 26 },
+  narrowDialog: { marginHorizontal: 8 },
+  narrowSides: { marginHorizontal: 16, paddingHorizontal: 0 },
   dialogTitle: { marginTop: 24 },
   answer: { minHeight: MIN_TARGET, minWidth: MIN_TARGET },
 });
