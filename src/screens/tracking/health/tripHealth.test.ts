@@ -3,7 +3,9 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { FakePermissions, type FakePorts } from '../../../test-support/fakes';
 import { openSession } from '../../../test-support/session';
 import { LocationService } from '../../../webservices/upload/LocationService';
-import { alertText, healthLine, TripHealth, type HealthView } from './tripHealth';
+import { alertText, healthLine } from './healthTexts';
+import type { HealthView } from './healthView';
+import { TripHealth } from './tripHealth';
 
 const START = new Date(2026, 2, 2, 10, 4, 37); // local time
 

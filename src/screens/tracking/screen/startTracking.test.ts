@@ -11,7 +11,7 @@ import { initPlatformState, startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';
 import type { TrackerView } from './trackerView';
 import { beginTripEnd } from '../end/tripEndFlow';
-import { SILENCE_LIMIT_MS } from '../health/tripHealth';
+import { SILENCE_LIMIT_MS } from '../health/silenceWatch';
 
 type Context = Pick<TrackerView, 'screen' | 'state'>;
 

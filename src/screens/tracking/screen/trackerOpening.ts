@@ -13,7 +13,7 @@ import { updateUI, uploadCurrentPosition, uploadsOf } from './trackerPositions';
 import { refetch } from './trackerReads';
 import type { TrackerPorts, TrackerView } from './trackerView';
 import { mayTrack } from '../end/tripEndFlow';
-import { SILENCE_LIMIT_MS } from '../health/tripHealth';
+import { SILENCE_LIMIT_MS } from '../health/silenceWatch';
 
 type Context = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;
 type StartPorts = Pick<TrackerPorts, 'log' | 'backgroundLocation' | 'tripAlarm'>;
