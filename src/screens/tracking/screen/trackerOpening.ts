@@ -150,6 +150,7 @@ async function moveAlarmWhileTracked({ tripAlarm, log }: StartPorts): Promise<vo
   if (!isTracked()) await removeAlarm(tripAlarm, log);
 }
 
-export function _startLocator({ backgroundLocation }: Pick<TrackerPorts, 'backgroundLocation'>): Promise<void> {
+/** Registers the service with the fresh-start settings and a count that starts at 2. */
+function _startLocator({ backgroundLocation }: Pick<TrackerPorts, 'backgroundLocation'>): Promise<void> {
   return backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, LocationCallbackHandler);
 }
