@@ -94,6 +94,7 @@ const config: ExpoConfig = {
     // white on transparent, as Android draws it from its alpha alone.
     ['expo-notifications', { icon: './assets/images/notification-icon.png', color: '#19A2AD' }],
     ['./plugins/withTrackingNetworkSecurity.js', { trackingServiceBaseUrl: settings.trackingServiceBaseUrl }],
+    './plugins/withReleaseSigning.js',
   ],
   extra: { settings },
 };

@@ -28,6 +28,8 @@ const RELEASE = {
   VEYRA_PRIVACY_POLICY_URL: 'https://example.com/privacy',
   VEYRA_GOOGLE_API_KEY: 'key-of-the-release',
   VEYRA_DISTANCE_MATRIX_HOST: 'maps.example.com',
+  VEYRA_RELEASE_KEYSTORE: '/keys/release.jks',
+  VEYRA_RELEASE_KEY_ALIAS: 'veyra',
 };
 
 /** The environment without any build setting of the caller's shell. */
