@@ -66,6 +66,8 @@ const config: ExpoConfig = {
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_LOCATION',
       'POST_NOTIFICATIONS',
+      // The stopped-recording alarm goes off on time where Android lets the app set exact alarms.
+      'SCHEDULE_EXACT_ALARM',
     ],
     // Added by the template and the modules, used by nothing in the app.
     blockedPermissions: [

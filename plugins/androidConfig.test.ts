@@ -111,6 +111,7 @@ describe.each([
       'INTERNET',
       'POST_NOTIFICATIONS',
       'RECEIVE_BOOT_COMPLETED',
+      'SCHEDULE_EXACT_ALARM',
     ]);
     // Removed also from what the modules' own manifests would merge in.
     expect(permissions(manifest, true)).toEqual(['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE']);
