@@ -102,6 +102,9 @@ export class FakePermissions implements Permissions {
   inFront = true;
   /** Android 10 and later: "all the time" is granted on its own, after "while in use". */
   asksForBackgroundSeparately = false;
+  /** Location granted as precise, not "Approximate" alone; and what a request for precise answers. */
+  locationPrecise = true;
+  preciseAnswer: PermissionAnswer = 'approximate';
   readonly requests: string[] = [];
   /** States read without asking. */
   readonly reads: string[] = [];
@@ -113,6 +116,13 @@ export class FakePermissions implements Permissions {
   isLocationAlwaysGranted = () => this._check(this.locationAlways);
   isLocationWhenInUseGranted = () => this._check(this.locationWhenInUse);
   isNotificationGranted = () => this._check(this.notification);
+  isLocationPrecise = () => this._check(this.locationPrecise);
+
+  requestPreciseLocation = () => {
+    this.requests.push('preciseLocation');
+    if (this.preciseAnswer === 'granted') this.locationPrecise = true;
+    return this._check(this.preciseAnswer);
+  };
 
   canAsk = () => this.inFront;
 
@@ -129,7 +139,8 @@ export class FakePermissions implements Permissions {
 
   requestLocationAlways = () => {
     this.requests.push('locationAlways');
-    if (this.locationAnswer === 'granted') this.locationAlways = true;
+    if (this.locationAnswer === 'granted') Object.assign(this, { locationAlways: true, locationPrecise: true });
+    if (this.locationAnswer === 'approximate') Object.assign(this, { locationWhenInUse: true, locationPrecise: false });
     return this._check(this.locationAnswer);
   };
 
