@@ -345,7 +345,7 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
       this.registrations.push({ initData: { ...initData }, settings });
       this.entryPoints = entryPoints;
       this.running = true;
-      this.delivery = { ...this.delivery, startedAt: Date.now() };
+      this.delivery = { ...this.delivery, startedAt: Date.now(), startedWithoutLocation: !this.isLocationOn };
       await entryPoints.initCallback({ ...initData });
     });
   }
@@ -370,13 +370,27 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
   }
 
   /** Times as a start, an emitted position or a test sets them; `running` is the registration. */
-  delivery: Omit<DeliveryStatus, 'registered'> = { reportsOnInterval: true, contextStartedAt: 0 };
+  delivery: Omit<DeliveryStatus, 'registered' | 'isLocationOn'> = { reportsOnInterval: true, contextStartedAt: 0 };
+  /** Location on in the phone's settings, and whether the employee turns it on when asked. */
+  isLocationOn = true;
+  turnsLocationOn = false;
+  locationAsks = 0;
 
   deliveryStatus() {
     return this._inTurn(async () => {
       await this._check();
-      return { ...this.delivery, registered: this.running };
+      return { ...this.delivery, registered: this.running, isLocationOn: this.isLocationOn };
     });
+  }
+
+  hasStartedHere() {
+    return this.delivery.startedAt !== undefined;
+  }
+
+  async askToTurnLocationOn() {
+    this.locationAsks++;
+    if (this.turnsLocationOn) this.isLocationOn = true;
+    return this.isLocationOn;
   }
 
   /** Reports one position to the registered entry point, as the running service would. */

@@ -73,7 +73,7 @@ describe('a start that was refused', () => {
 describe('a return to the foreground', () => {
   it('with the service delivering registers nothing again: its settings, notification and count stay', async () => {
     const { ports } = await openTracker();
-    await ports.backgroundLocation.emit();
+    await act(() => ports.backgroundLocation.emit());
     for (let back = 0; back < 3; back++) await comeToForeground();
     expect(ports.backgroundLocation.registrations).toEqual([{ initData: { countInit: 2 }, settings: FRESH_START_SETTINGS }]);
     expect(notRunningBanner()).toBeNull();
@@ -98,6 +98,42 @@ describe('battery optimisation', () => {
   ])('is not shown %s', async (_case, prepare) => {
     await openTracker({ prepare });
     expect(batteryBanner()).toBeNull();
+  });
+});
+
+describe('notifications that cannot be seen', () => {
+  const banner = () => screen.queryByTestId('notifications-off-banner');
+  const TEXT = 'Notifications are off: you will not be warned when recording stops';
+
+  it('are said, with the settings page, until they show again back in the foreground', async () => {
+    const { ports } = await openTracker({ prepare: (p) => void (p.tripAlarm.warns = false) });
+    expect(banner()).toHaveTextContent(new RegExp(`^${TEXT}`));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+    expect(ports.urlLauncher.settingsOpened).toBe(1);
+
+    ports.tripAlarm.warns = true;
+    await comeToForeground();
+    expect(banner()).toBeNull();
+  });
+
+  it.each<[string, (ports: FakePorts) => void]>([
+    ['where no alarm is kept (the browser)', (p) => Object.assign(p.tripAlarm, { isSupported: false, warns: false })],
+    ['when asking fails', (p) => Object.assign(p.tripAlarm, { warns: false, failing: true })],
+  ])('are not said %s', async (_case, prepare) => {
+    await openTracker({ prepare });
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('location turned off on the phone', () => {
+  it('asks to turn it on as the screen opens; refused, the line says so until it is on', async () => {
+    const { ports } = await openTracker({ prepare: (p) => void (p.backgroundLocation.isLocationOn = false) });
+    expect(ports.backgroundLocation.locationAsks).toBe(1);
+    expect(screen.getByTestId('trip-health')).toHaveTextContent(/^Location is turned off on this phone · /);
+
+    ports.backgroundLocation.turnsLocationOn = true;
+    await comeToForeground();
+    expect(screen.getByTestId('trip-health')).not.toHaveTextContent(/turned off/);
   });
 });
 

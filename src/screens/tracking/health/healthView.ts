@@ -6,6 +6,8 @@ export interface HealthView {
   lastSentAt: number | undefined;
   /** Positions of the trip waiting in the trip log. */
   waiting: number;
+  /** Positions of the trip the trip log holds as sent: known also after the app was opened again. */
+  sent?: number;
   /** Fixes the drift filter kept out of the distance; 0 when not given. */
   setAside?: number;
   alert: HealthAlert | undefined;
@@ -18,6 +20,10 @@ export interface HealthView {
   isBatteryRestricted: boolean;
   /** Location is allowed while the app is open but not all the time (Android 10 and later). */
   isForegroundOnly?: boolean;
+  /** Location is off in the phone's settings, as last asked. */
+  isLocationOff?: boolean;
+  /** The stopped-recording alarm or the service's notification cannot be seen (notifications or their channel off). */
+  areNotificationsOff?: boolean;
 }
 
 export interface HealthWatchOptions {

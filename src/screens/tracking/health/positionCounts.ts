@@ -7,11 +7,13 @@ import { LocationService } from '../../../webservices/upload/LocationService';
 export type CountPorts = Pick<Ports, 'tripLog' | 'log'>;
 
 /**
- * The running trip's positions waiting in the trip log and those set aside, counted again whenever
- * the log may have changed; a count asked for while one runs is made once, after it.
+ * The running trip's positions in the trip log, waiting, sent and set aside, counted again whenever
+ * the log may have changed; a count asked for while one runs is made once, after it. The log
+ * outlives the app, so the counts hold after it was opened again.
  */
 export class PositionCounts {
   waiting = 0;
+  sent = 0;
   setAside = 0;
   private _ports: CountPorts | undefined;
   private _isCounting = false;
@@ -47,6 +49,7 @@ export class PositionCounts {
       .then(
         ([waiting, counts]) => {
           this.waiting = waiting;
+          this.sent = counts.sent;
           this.setAside = counts.setAside;
           this._onCounted();
         },

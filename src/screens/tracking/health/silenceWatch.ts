@@ -1,5 +1,6 @@
 import { describeError } from '../../../lib/values';
 import { deliveringUntil } from '../../../platform/backgroundLocation/delivery';
+import type { DeliveryStatus } from '../../../platform/backgroundLocation/types';
 import type { Ports } from '../../../platform/ports';
 
 /** Four of the fresh-start intervals (15 s) without a position. */
@@ -29,7 +30,11 @@ export class SilenceWatch {
   private _deliveryRecheckAt: number | undefined;
   private _ports: DeliveryPorts | undefined;
 
-  constructor(private readonly _onChange: () => void) {}
+  constructor(
+    private readonly _onChange: () => void,
+    /** What each delivery check found of the phone's location setting. */
+    private readonly _onLocationSetting: (isOn: boolean) => void = () => {},
+  ) {}
 
   /** The ports the delivery check asks; undefined when there is no service to ask. */
   useService(ports: DeliveryPorts | undefined): void {
@@ -83,13 +88,15 @@ export class SilenceWatch {
   private async _checkDelivery(): Promise<void> {
     const ports = this._ports;
     if (!ports?.backgroundLocation) return;
-    let until: number;
+    let status: DeliveryStatus;
     try {
-      until = deliveringUntil(await ports.backgroundLocation.deliveryStatus(), SILENCE_LIMIT_MS);
+      status = await ports.backgroundLocation.deliveryStatus();
     } catch (error) {
       ports.log.write(`Could not ask whether location updates arrive: ${describeError(error)}`);
       return;
     }
+    this._onLocationSetting(status.isLocationOn);
+    const until = deliveringUntil(status, SILENCE_LIMIT_MS);
     // A position may have come, or the watch ended, while the service was asked.
     if (!this._isWatching || this.silentMinutes === 0) return;
     const delivering = Date.now() <= until;

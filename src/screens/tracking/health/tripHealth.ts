@@ -23,11 +23,16 @@ type WatchPorts = Pick<Ports, 'tripLog' | 'log'> & Partial<Pick<Ports, 'backgrou
 export class TripHealth extends Observable {
   private _view: HealthView = { lastSentAt: undefined, waiting: 0, alert: undefined, isNotRunning: false, isBatteryRestricted: false };
   private readonly _counts = new PositionCounts(() => this._publish());
-  private readonly _silence = new SilenceWatch(() => this._publish());
+  private readonly _silence = new SilenceWatch(
+    () => this._publish(),
+    (isOn) => this.locationTurnedOn(isOn),
+  );
   private _isPermissionWithdrawn = false;
   private _isForegroundOnly = false;
   private _hasStartFailed = false;
   private _isBatteryRestricted = false;
+  private _isLocationOff = false;
+  private _areNotificationsOff = false;
   private _options: HealthWatchOptions | undefined;
 
   constructor(private readonly _isShown: () => boolean = () => true) {
@@ -89,6 +94,18 @@ export class TripHealth extends Observable {
     this._publish();
   }
 
+  /** Whether location is on in the phone's settings, as last asked. */
+  locationTurnedOn(isOn: boolean): void {
+    this._isLocationOff = !isOn;
+    this._publish();
+  }
+
+  /** Whether the alarm and the service's notification can be seen, as last asked. */
+  notificationsVisible(isVisible: boolean): void {
+    this._areNotificationsOff = !isVisible;
+    this._publish();
+  }
+
   /**
    * Asks whether location is still granted ("always" or "when in use"), and whether only while the
    * app is open where "all the time" is a grant of its own; a failed ask changes nothing.
@@ -107,7 +124,7 @@ export class TripHealth extends Observable {
 
   private _publish(): void {
     if (!this._isShown()) return;
-    const { waiting, setAside } = this._counts;
+    const { waiting, sent, setAside } = this._counts;
     const { silentMinutes, isSilentService } = this._silence;
     const alert: HealthAlert | undefined = this._isPermissionWithdrawn
       ? { kind: 'permissionWithdrawn' }
@@ -117,18 +134,23 @@ export class TripHealth extends Observable {
     const isNotRunning = (this._hasStartFailed || isSilentService) && isTracked();
     const isBatteryRestricted = this._isBatteryRestricted && isTracked();
     const isForegroundOnly = this._isForegroundOnly;
+    const isLocationOff = this._isLocationOff && isTracked();
+    const areNotificationsOff = this._areNotificationsOff && isTracked();
     const { lastSentAt } = this._view;
     const view = this._view;
     if (
       waiting === view.waiting &&
+      sent === (view.sent ?? 0) &&
       setAside === (view.setAside ?? 0) &&
+      isLocationOff === (view.isLocationOff ?? false) &&
+      areNotificationsOff === (view.areNotificationsOff ?? false) &&
       sameAlert(alert, view.alert) &&
       isNotRunning === view.isNotRunning &&
       isBatteryRestricted === view.isBatteryRestricted &&
       isForegroundOnly === (view.isForegroundOnly ?? false)
     )
       return;
-    this._view = { lastSentAt, waiting, setAside, alert, isNotRunning, isBatteryRestricted, isForegroundOnly };
+    this._view = { lastSentAt, waiting, sent, setAside, alert, isNotRunning, isBatteryRestricted, isForegroundOnly, isLocationOff, areNotificationsOff };
     this.emit();
   }
 }
