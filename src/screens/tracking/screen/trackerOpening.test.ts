@@ -46,6 +46,7 @@ jest.mock('expo-location', () => ({
     mockPhone.service = false;
   },
   hasStartedLocationUpdatesAsync: async (name: string) => mockPhone.registered.has(name),
+  hasServicesEnabledAsync: async () => true,
 }));
 
 type Adapter = typeof import('../../../platform/backgroundLocation/index.native');
