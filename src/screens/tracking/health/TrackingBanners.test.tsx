@@ -39,7 +39,6 @@ async function comeToForeground() {
 }
 
 const notRunningBanner = () => screen.queryByTestId('not-running-banner');
-const batteryBanner = () => screen.queryByTestId('battery-banner');
 
 afterEach(async () => {
   await LocationService.whenIdle();
@@ -80,47 +79,70 @@ describe('a return to the foreground', () => {
   });
 });
 
-describe('battery optimisation', () => {
-  it('warns while the app is subject to it, opens the settings on "Allow", and looks again in the foreground', async () => {
-    const { ports } = await openTracker({ prepare: (p) => void (p.batteryOptimisation.restricted = true) });
-    expect(batteryBanner()).toHaveTextContent(/^Battery optimisation may stop your trip/);
-    await fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
-    expect(ports.batteryOptimisation.settingsOpened).toBe(1);
+/** A banner the phone's state puts up, asked again each time the app is back in front. */
+interface PhoneWarning {
+  testID: string;
+  text: string;
+  action: string;
+  /** Puts the phone in the state the banner warns of, or out of it. */
+  set(ports: FakePorts, isWarned: boolean): void;
+  settingsOpened(ports: FakePorts): number;
+  /** The platform has no such thing (the browser). */
+  unsupported(ports: FakePorts): void;
+  failing(ports: FakePorts): void;
+}
 
-    ports.batteryOptimisation.restricted = false;
-    await comeToForeground();
-    expect(batteryBanner()).toBeNull();
-  });
+const PHONE_WARNINGS: [string, PhoneWarning][] = [
+  [
+    'battery optimisation',
+    {
+      testID: 'battery-banner',
+      text: 'Battery optimisation may stop your trip',
+      action: 'Allow',
+      set: (p, isWarned) => void (p.batteryOptimisation.restricted = isWarned),
+      settingsOpened: (p) => p.batteryOptimisation.settingsOpened,
+      unsupported: (p) => void (p.batteryOptimisation.isSupported = false),
+      failing: (p) => void (p.batteryOptimisation.failing = true),
+    },
+  ],
+  [
+    'notifications that cannot be seen',
+    {
+      testID: 'notifications-off-banner',
+      text: 'Notifications are off: you will not be warned when recording stops',
+      action: 'Open Settings',
+      set: (p, isWarned) => void (p.tripAlarm.warns = !isWarned),
+      settingsOpened: (p) => p.urlLauncher.settingsOpened,
+      unsupported: (p) => void (p.tripAlarm.isSupported = false),
+      failing: (p) => void (p.tripAlarm.failing = true),
+    },
+  ],
+];
 
-  it.each<[string, (ports: FakePorts) => void]>([
-    ['where it does not exist (the browser)', (p) => Object.assign(p.batteryOptimisation, { isSupported: false, restricted: true })],
-    ['when asking fails', (p) => Object.assign(p.batteryOptimisation, { failing: true, restricted: true })],
-  ])('is not shown %s', async (_case, prepare) => {
-    await openTracker({ prepare });
-    expect(batteryBanner()).toBeNull();
-  });
-});
+describe.each(PHONE_WARNINGS)('%s', (_name, warning) => {
+  const banner = () => screen.queryByTestId(warning.testID);
 
-describe('notifications that cannot be seen', () => {
-  const banner = () => screen.queryByTestId('notifications-off-banner');
-  const TEXT = 'Notifications are off: you will not be warned when recording stops';
+  it('is warned of while it holds, opens the settings from the banner, and is looked at again in the foreground', async () => {
+    const { ports } = await openTracker({ prepare: (p) => warning.set(p, true) });
+    expect(banner()).toHaveTextContent(new RegExp(`^${warning.text}`));
+    await fireEvent.press(screen.getByRole('button', { name: warning.action }));
+    expect(warning.settingsOpened(ports)).toBe(1);
 
-  it('are said, with the settings page, until they show again back in the foreground', async () => {
-    const { ports } = await openTracker({ prepare: (p) => void (p.tripAlarm.warns = false) });
-    expect(banner()).toHaveTextContent(new RegExp(`^${TEXT}`));
-    await fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
-    expect(ports.urlLauncher.settingsOpened).toBe(1);
-
-    ports.tripAlarm.warns = true;
+    warning.set(ports, false);
     await comeToForeground();
     expect(banner()).toBeNull();
   });
 
-  it.each<[string, (ports: FakePorts) => void]>([
-    ['where no alarm is kept (the browser)', (p) => Object.assign(p.tripAlarm, { isSupported: false, warns: false })],
-    ['when asking fails', (p) => Object.assign(p.tripAlarm, { warns: false, failing: true })],
-  ])('are not said %s', async (_case, prepare) => {
-    await openTracker({ prepare });
+  it.each<[string, keyof Pick<PhoneWarning, 'unsupported' | 'failing'>]>([
+    ['where it does not exist (the browser)', 'unsupported'],
+    ['when asking fails', 'failing'],
+  ])('is not warned of %s', async (_case, kind) => {
+    await openTracker({
+      prepare: (p) => {
+        warning.set(p, true);
+        warning[kind](p);
+      },
+    });
     expect(banner()).toBeNull();
   });
 });

@@ -26,37 +26,39 @@ export function useTrackingGuards(ports: GuardPorts, context: Pick<TrackerView, 
  * battery settings and the share sheet. Gives the end of the guard.
  */
 export function guardForeground(ports: GuardPorts, context: Pick<TrackerView, 'screen' | 'state'>): () => void {
-  const { health } = context.state;
-  void checkBattery(ports, health);
-  void checkNotifications(ports, health);
+  const askAgain = () => {
+    void checkBattery(ports, context.state.health);
+    void checkNotifications(ports, context.state.health);
+  };
+  askAgain();
   const subscription = AppState.addEventListener('change', (next) => {
     if (next !== 'active') return;
     void startTracking(ports, context);
-    void checkBattery(ports, health);
-    void checkNotifications(ports, health);
+    askAgain();
   });
   return () => subscription.remove();
 }
 
+/** Asks the phone a question where it has the answer at all; a failed ask is only logged. */
+async function askPhone<T>(isSupported: boolean, question: () => Promise<T>, take: (answer: T) => void, { log }: GuardPorts, about: string): Promise<void> {
+  if (!isSupported) return;
+  try {
+    take(await question());
+  } catch (error) {
+    log.write(`Could not ask ${about}: ${describeError(error)}`);
+  }
+}
+
+function checkBattery(ports: GuardPorts, health: TripHealth): Promise<void> {
+  const { batteryOptimisation } = ports;
+  return askPhone(batteryOptimisation.isSupported, () => batteryOptimisation.isRestricted(), (isRestricted) => health.batteryRestricted(isRestricted), ports, 'about battery optimisation');
+}
+
 /** Whether the stopped-recording alarm and the service's notification would show; turned off in the settings, they do not. */
-async function checkNotifications({ tripAlarm, log }: GuardPorts, health: TripHealth): Promise<void> {
-  if (!tripAlarm.isSupported) return;
-  try {
-    health.notificationsVisible(await tripAlarm.canWarn());
-  } catch (error) {
-    log.write(`Could not ask whether notifications show: ${describeError(error)}`);
-  }
+function checkNotifications(ports: GuardPorts, health: TripHealth): Promise<void> {
+  const { tripAlarm } = ports;
+  return askPhone(tripAlarm.isSupported, () => tripAlarm.canWarn(), (canWarn) => health.notificationsVisible(canWarn), ports, 'whether notifications show');
 }
-
-async function checkBattery({ batteryOptimisation, log }: GuardPorts, health: TripHealth): Promise<void> {
-  if (!batteryOptimisation.isSupported) return;
-  try {
-    health.batteryRestricted(await batteryOptimisation.isRestricted());
-  } catch (error) {
-    log.write(`Could not ask about battery optimisation: ${describeError(error)}`);
-  }
-}
-
 
 /** The start of the service failed: says so until a start works, with a way to try again now. */
 export function NotRunningBanner({ ports, context }: { ports: GuardPorts; context: Pick<TrackerView, 'screen' | 'state'> }) {
