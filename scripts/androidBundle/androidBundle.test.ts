@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { androidBundle } from './exportBundle.ts';
 import { Phone } from './phone.ts';
-import { deviceOf, HEADLESS_TEARDOWN_MS, QUEUED_EVENTS_FLUSH_MS, type Device, type Runtime } from './runtime.ts';
+import { deviceOf, type Device } from './device.ts';
+import { HEADLESS_TEARDOWN_MS, QUEUED_EVENTS_FLUSH_MS } from './nativeModules.ts';
+import type { Runtime } from './runtime.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const TASK = 'veyra-trip-location-updates';
