@@ -402,11 +402,19 @@ export class FakeTempFiles implements TempFiles {
     if (!this.files.has(path)) throw new Error(`no such file: ${path}`);
     this.files.set(path, this.files.get(path) + text);
   };
+  write = async (path: string, text: string) => {
+    await this._check();
+    this.files.set(path, text);
+  };
   read = async (path: string) => {
     await this._check();
     const text = this.files.get(path);
     if (text === undefined) throw new Error(`no such file: ${path}`);
     return text;
+  };
+  size = async (path: string) => {
+    await this._check();
+    return new TextEncoder().encode(this.files.get(path) ?? '').length;
   };
 }
 
