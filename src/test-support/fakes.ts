@@ -158,9 +158,10 @@ export class CapturingLog implements ConsoleLog {
   readonly lines: string[] = [];
   /** The lines written as personal, which a release build leaves out. */
   readonly personalLines: string[] = [];
-  write = (line: string, content?: LineContent) => {
-    this.lines.push(line);
-    if (content === 'personal') this.personalLines.push(line);
+  write = (line: string | (() => string), content?: LineContent) => {
+    const text = typeof line === 'function' ? line() : line;
+    this.lines.push(text);
+    if (content === 'personal') this.personalLines.push(text);
   };
   get text() {
     return this.lines.join('\n');

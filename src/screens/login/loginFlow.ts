@@ -111,7 +111,7 @@ function judgeSignIn(ports: Ports, answer: Answer<LoginAnswer>): AnsweredSend {
     return { kind: 'failed' };
   }
   if (answer.kind === 'refused') {
-    ports.log.write(answerLine(answer), 'personal');
+    ports.log.write(() => answerLine(answer), 'personal');
     return { kind: 'refused' };
   }
   if (answer.kind === 'unreadable') {
@@ -167,7 +167,7 @@ const VERIFY_MESSAGES: Record<Exclude<VerifyResult, 'verified'>, string> = {
 
 function judgeVerification(ports: Ports, answer: Answer<VerifyOtpAnswer>): VerifyResult {
   if (isNoAnswer(answer)) return 'failed';
-  ports.log.write(answerLine(answer), 'personal');
+  ports.log.write(() => answerLine(answer), 'personal');
   if (answer.kind === 'refused') return 'refused';
   if (answer.kind === 'unreadable') return 'failed';
   return answer.value.success === true ? 'verified' : 'incorrect';
