@@ -49,6 +49,28 @@ function refusalMessage(reply: Reply): string {
   return typeof message === 'string' ? ` ${message}` : '';
 }
 
+/** Nothing the app sends nests past a few levels; what is stored whole must be read back whole. */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * Refuses what the database would take but could not give back: JSON.parse reads 1e400 as
+ * Infinity and rounds an integer past 2^53, and node:sqlite cannot read such an integer again,
+ * so one stored would break every later read of its rows; a value nested too deep likewise.
+ */
+function checkValues(value: unknown, path: string, depth: number): void {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new HttpError(400, `"${path}" must be a finite number`);
+    if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+      throw new HttpError(400, `"${path}" must lie between -${Number.MAX_SAFE_INTEGER} and ${Number.MAX_SAFE_INTEGER}`);
+    }
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  if (depth >= MAX_BODY_DEPTH) throw new HttpError(400, `"${path}" nests deeper than ${MAX_BODY_DEPTH} levels`);
+  if (Array.isArray(value)) value.forEach((item, i) => checkValues(item, `${path}[${i}]`, depth + 1));
+  else for (const [key, member] of Object.entries(value)) checkValues(member, path === '' ? key : `${path}.${key}`, depth + 1);
+}
+
 /** The whole body must be one JSON object; anything else is refused before any handler runs. */
 export function jsonObject(request: SandboxRequest): Record<string, unknown> {
   let value: unknown;
@@ -58,6 +80,7 @@ export function jsonObject(request: SandboxRequest): Record<string, unknown> {
     throw new HttpError(400, 'The body must be JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'The body must be a JSON object');
+  checkValues(value, '', 0);
   return value as Record<string, unknown>;
 }
 
