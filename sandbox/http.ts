@@ -12,6 +12,8 @@ export interface SandboxRequest {
   headers: IncomingHttpHeaders;
   /** The raw body as UTF-8 text; empty when none was sent. */
   body: string;
+  /** The address the request came from, which limits count against. */
+  client: string;
 }
 
 export interface Reply {
@@ -217,7 +219,7 @@ export function startService(name: string, port: number, routes: readonly Route[
         return;
       }
       const body = await readBody(request);
-      done(route.handler({ method, path: url.pathname, query: url.searchParams, headers: request.headers, body }), cors);
+      done(route.handler({ method, path: url.pathname, query: url.searchParams, headers: request.headers, body, client: request.socket.remoteAddress ?? '' }), cors);
     } catch (error) {
       if (error instanceof HttpError && error.status === 413) {
         // The rest of the body is never read: answer, then close the connection at once.
