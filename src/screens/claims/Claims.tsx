@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { Text as PaperText, useTheme } from 'react-native-paper';
 
 import { usePorts } from '../../platform/context';
+import { PROBLEM_TEXTS } from '../../webservices/http/WebServices';
 import { useScreen } from '../../widgets/screenHost';
 import { Status } from '../../widgets/status';
 import { Wrapper } from '../../widgets/wrapper';
@@ -33,7 +34,7 @@ function ClaimsContent({ view }: { view: ClaimsView | undefined }) {
   if (view.kind === 'error') {
     return (
       <View style={styles.centre}>
-        <Text>Error Fetching Data</Text>
+        <Text>{PROBLEM_TEXTS.noData}</Text>
       </View>
     );
   }

@@ -67,10 +67,9 @@ export function parseJsonObject(body: string): Record<string, unknown> {
 }
 
 function readAnswer<T>(outcome: Outcome): Answer<T> {
-  if (outcome.kind === 'failure') return outcome.timedOut ? { kind: 'timeOut', error: outcome.error } : { kind: 'noConnection', error: outcome.error };
+  if (outcome.kind === 'failure' || !outcome.accepted) return unaccepted(outcome);
   const { status, body } = outcome;
   const read = readBody(body, status);
-  if (!outcome.accepted) return { kind: 'refused', status, body, read };
   if (read.kind === 'unreadable') return { kind: 'unreadable', status, body, error: read.error, detail: read.detail };
   return { kind: 'ok', status, body, value: read.value as Unchecked<T> };
 }
@@ -86,6 +85,24 @@ export const readTripList = (outcome: Outcome): Answer<TripListAnswer> => readAn
 export const readLineItems = (outcome: Outcome): Answer<LineGetAnswer> => readAnswer(outcome);
 /** The plain acknowledgement of trip/stop/add and trip/claim/save. */
 export const readMessage = (outcome: Outcome): Answer<MessageAnswer> => readAnswer(outcome);
+
+/**
+ * The problem of an exchange whose accepted answers are not read (the flow only needs to know that
+ * the back end took it), or undefined when it was accepted.
+ */
+export function problemOf(outcome: Outcome): Problem | undefined {
+  return outcome.kind === 'answer' && outcome.accepted ? undefined : unaccepted(outcome);
+}
+
+function unaccepted(outcome: Outcome): Problem {
+  if (outcome.kind === 'failure') return outcome.timedOut ? { kind: 'timeOut', error: outcome.error } : { kind: 'noConnection', error: outcome.error };
+  return { kind: 'refused', status: outcome.status, body: outcome.body, read: readBody(outcome.body, outcome.status) };
+}
+
+/** An answer that came but cannot be used (no JSON object, or without what the flow needs), as the problem it is. */
+export function unusable(answer: { status: number; body: string }, error: string): Problem {
+  return { kind: 'unreadable', status: answer.status, body: answer.body, error, detail: `status ${answer.status}, ${error}` };
+}
 
 /** No answer came: the connection failed or the request timed out. */
 export function isNoAnswer<T>(answer: Answer<T>): answer is Extract<Problem, { kind: 'noConnection' | 'timeOut' }> {

@@ -185,7 +185,7 @@ export class LocationServiceRepository {
   static dp(value: number, places: number): number {
     const scale = 10 ** places;
     const scaled = Math.sign(value) * Math.round(Math.abs(value) * scale);
-    // "+ 0" turns a rounded -0 into 0, which is how the log has always written it.
+    // "+ 0" turns a rounded -0 into 0: the log writes no "-0".
     return scaled / scale + 0;
   }
 }
