@@ -13,6 +13,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const TASK = 'veyra-trip-location-updates';
 const LOCATION_CONSUMER = 'expo.modules.location.taskConsumers.LocationTaskConsumer';
 const LOG_FILE = 'file:///data/user/0/com.veyra.triptracker/cache/log.txt';
+const SIGN_IN_BOUNDARY_FILE = 'file:///data/user/0/com.veyra.triptracker/cache/log-sign-in.json';
 const ALARM = 'veyra-trip-stopped-recording';
 const PAUSED_NOTICE = 'veyra-tracking-paused';
 const USER = { Status: 'Success', UserId: 'U1001', Name: 'Asha Verma', MobileNo: '9876543210', MailId: 'asha@example.com', Token: { Token: 'bearer' } };
@@ -81,7 +82,15 @@ describe('the exported Android bundle in a runtime started for the location task
     const { phone } = device;
     const before = phone.clock.now;
     const { runtime } = await batch(device);
-    expect(loggedPositions(phone)).toEqual(['4 --> 28.61 77.2 --- isMocked: false', '5 --> 28.611 77.2 --- isMocked: false']);
+    const log = phone.files.get(LOG_FILE) ?? '';
+    // The start-up of a runtime with no log file yet marks the sign-in's part of it from its start.
+    const boundary = JSON.parse(phone.files.get(SIGN_IN_BOUNDARY_FILE) ?? '{}');
+    expect(boundary).toEqual({ userId: 'U1001', offset: 0 });
+    const positionLines = log.slice(boundary.offset).split('\n').filter((line) => line !== '');
+    expect(positionLines.map((line) => line.replace(/ : [\d:]+ --> /, ' --> '))).toEqual([
+      '4 --> 28.61 77.2 --- isMocked: false',
+      '5 --> 28.611 77.2 --- isMocked: false',
+    ]);
     expect(phone.asyncStorage.get('veyra.background.positionCount')).toBe('"6"');
     expect(waitingRows(phone)).toEqual([
       { trip_id: 'T1', user_id: 'U1001', state: 'waiting' },

@@ -33,7 +33,7 @@ export function openTracker(ports: TrackerPorts, context: Context): () => void {
   // A "Tracking paused" notice from a runtime that had no screen is wrong once positions reach one.
   let hasTakenPosition = false;
   const stopListening = port.listen((message) => {
-    log.write(`listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`, 'personal');
+    log.write(() => `listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`, 'personal');
     if (message !== null && !hasTakenPosition) {
       hasTakenPosition = true;
       void removeTrackingPaused(ports.tripAlarm, log);
