@@ -37,7 +37,7 @@ import { TrackerState, type TrackerFields } from './trackerState';
 import type { TrackerPorts, TrackerView } from './trackerView';
 import { confirmCancelTrip, openTravelSummary } from '../end/tripEndFlow';
 import { checkTripClosedElsewhere, isRefusalOfTheTrip } from '../end/closedElsewhere';
-import { BatteryBanner, NotRunningBanner, useTrackingGuards } from '../health/TrackingBanners';
+import { BatteryBanner, ForegroundOnlyBanner, NotificationsOffBanner, NotRunningBanner, useTrackingGuards } from '../health/TrackingBanners';
 import { TripHealthBanner, TripHealthLine, useTripHealth } from '../health/TripHealthViews';
 import { ParkedPromptBanner, useParkedPrompt } from './ParkedPromptBanner';
 
@@ -111,7 +111,10 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
       <ModePicture state={state} />
       <Speed state={state} />
       <TripHealthLine health={state.health} />
+      {/* What stops recording first, then what would leave it unnoticed. */}
       <NotRunningBanner ports={ports} context={tracker} />
+      <ForegroundOnlyBanner ports={ports} health={state.health} />
+      <NotificationsOffBanner ports={ports} health={state.health} />
       <BatteryBanner ports={ports} health={state.health} />
       <ParkedPromptBanner prompt={state.parked} revealSlider={revealSlider} />
       {/* At least two fifths of the screen; it grows with the stop list, and the page scrolls. */}
