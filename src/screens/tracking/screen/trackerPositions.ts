@@ -27,6 +27,7 @@ export function updateUI(ports: TrackerPorts, context: Context, message: PortMes
     return;
   }
   context.state.health.positionReached();
+  context.state.parked.position(event.latitude, event.longitude, event.time, event.accuracy);
   upload(ports, context, event.latitude, event.longitude, event.time, event.speed, event.accuracy, event.isMocked);
 }
 
