@@ -41,9 +41,27 @@ export class FakeTripAlarm implements TripAlarm {
     this.pausedNotice = undefined;
   }
 
+  /** The parked question as shown now, and every one shown. */
+  parkedNotice: AlarmMessage | undefined;
+  readonly parkedNoticesShown: AlarmMessage[] = [];
+
+  async setParkedNotice(message: AlarmMessage | undefined) {
+    if (this.failing) throw new Error('notifications unavailable');
+    this.parkedNotice = message;
+    if (message) this.parkedNoticesShown.push(message);
+  }
+
   async scheduledTime() {
     if (this.failing) throw new Error('notifications unavailable');
     return this.scheduledAt === undefined ? undefined : new Date(this.scheduledAt);
+  }
+
+  /** Whether the phone would show the alarm and the service's notification. */
+  warns = true;
+
+  async canWarn() {
+    if (this.failing) throw new Error('notifications unavailable');
+    return this.warns;
   }
 
   /** Whether it would have gone off by now. */

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
 
+import { LOCATION_TASK } from '../backgroundLocation/taskName';
 import type { TripAlarm } from './types';
 
 /**
@@ -12,6 +13,8 @@ export const ALARM_ID = 'veyra-trip-stopped-recording';
 export const ALARM_CHANNEL = 'trip-alerts';
 /** The notice that tracking is paused; one identifier, so showing it again replaces it. */
 export const PAUSED_NOTICE_ID = 'veyra-tracking-paused';
+/** The question whether a stand-still was a stop; one identifier, so a new one replaces it. */
+export const PARKED_NOTICE_ID = 'veyra-parked';
 
 let channel: Promise<unknown> | undefined;
 
@@ -106,6 +109,21 @@ export const tripAlarm = {
     return inTurn(() => Notifications.dismissNotificationAsync(PAUSED_NOTICE_ID));
   },
 
+  setParkedNotice(message) {
+    return inTurn(async () => {
+      if (!message) return Notifications.dismissNotificationAsync(PARKED_NOTICE_ID);
+      ensureHandler();
+      await ensureChannel();
+      await Notifications.scheduleNotificationAsync({
+        identifier: PARKED_NOTICE_ID,
+        // No data and no action buttons: the tap opens the app on its start route, the running
+        // trip, where the question waits with the slider.
+        content: { title: message.title, body: message.body },
+        trigger: { channelId: ALARM_CHANNEL },
+      });
+    });
+  },
+
   async scheduledTime() {
     let time: number | null | undefined;
     await inTurn(async () => {
@@ -116,5 +134,14 @@ export const tripAlarm = {
       time = knownTime;
     });
     return typeof time === 'number' ? new Date(time) : undefined;
+  },
+
+  async canWarn() {
+    // From Android 13 the status is "denied" also when the app's notifications are turned off.
+    if ((await Notifications.getPermissionsAsync()).status !== 'granted') return false;
+    const channels = await Notifications.getNotificationChannelsAsync();
+    // expo-location names the service's channel after the app and the task (LocationTaskService.kt).
+    const watched = channels.filter((channel) => channel.id === ALARM_CHANNEL || channel.id.endsWith(`:${LOCATION_TASK}`));
+    return watched.every((channel) => channel.importance !== AndroidImportance.NONE);
   },
 } satisfies TripAlarm;

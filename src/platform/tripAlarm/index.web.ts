@@ -8,4 +8,6 @@ export const tripAlarm = {
   scheduledTime: async () => undefined,
   showPausedNotice: async () => {},
   removePausedNotice: async () => {},
+  canWarn: async () => true,
+  setParkedNotice: async () => {},
 } satisfies TripAlarm;

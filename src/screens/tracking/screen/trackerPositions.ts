@@ -23,10 +23,11 @@ export function updateUI(ports: TrackerPorts, context: Context, message: PortMes
   }
   const event = readLocationEvent(message);
   if (!event) {
-    ports.log.write(`Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`, 'personal');
+    ports.log.write(() => `Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`, 'personal');
     return;
   }
   context.state.health.positionReached();
+  context.state.parked.position(event.latitude, event.longitude, event.time, event.accuracy);
   upload(ports, context, event.latitude, event.longitude, event.time, event.speed, event.accuracy, event.isMocked);
 }
 
@@ -50,7 +51,7 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Contex
   }
   const { latitude, longitude, speed } = position;
   if (![latitude, longitude, speed].every(Number.isFinite)) {
-    ports.log.write(`Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`, 'personal');
+    ports.log.write(() => `Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`, 'personal');
     return;
   }
   upload(ports, context, latitude, longitude, Date.now() * 1000, speed);
