@@ -3,11 +3,14 @@ import type { ConsoleLog } from '../../platform/log/types';
 import type { TripLog } from '../../platform/tripLog/types';
 import * as driftGate from './driftGate';
 import { locationPoint, writeLocationPoint, type LocationPoint } from './locationPoint';
+import * as flush from './flush';
+import { sendLive } from './liveSend';
+import { isOnline, type LocationResponseHandler, type UploadOwner } from './pointUpload';
 import * as queue from './tripLogQueue';
-import * as uploader from './uploader';
+import * as waiting from './waiting';
 
 export { locationPoint, readLocationPoint, writeLocationPoint, type LocationPoint } from './locationPoint';
-export { POINT_TIMEOUT_MS, type Delivery, type LocationResponseHandler } from './uploader';
+export { POINT_TIMEOUT_MS, type Delivery, type LocationResponseHandler } from './pointUpload';
 
 export interface LocationServiceDeps {
   connectivity: Connectivity;
@@ -33,9 +36,9 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
  * bad fix, or a parked phone's scatter around the last position passed on) becomes a set-aside
  * row and is never sent, so it adds nothing to the trip's distance; the console line says why.
  *
- * The work is done by three modules, each holding its own state: `tripLogQueue` (the rows),
- * `driftGate` (each trip's reference and the decision) and `uploader` (uploads in flight, the one
- * flush at a time, the watchers). Flushes run one at a time across the runtime; rows whose live
+ * The work is done by modules of one job each: `tripLogQueue` (the rows), `driftGate` (each
+ * trip's reference and the decision), `liveSend` (a position's own upload), `flush` (the one flush
+ * at a time) and `waiting` (uploads in flight, the waiting count, its watchers). Flushes run one at a time across the runtime; rows whose live
  * upload is still out are left to it, so no row is in flight twice here. Every request gives up
  * after POINT_TIMEOUT_MS, so a request that never settles cannot hold the flush for good.
  *
@@ -43,14 +46,14 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
  * just before the app dies (or whose answer could not be handled) is sent again.
  */
 export class LocationService {
-  private readonly _owner: uploader.UploadOwner;
+  private readonly _owner: UploadOwner;
 
   /**
    * `onResponse` takes each accepted answer and says whether it counts as delivered (by default every
    * one does, unread); `onPassEnd` is called after a flush pass of this service's that delivered at
    * least one row.
    */
-  constructor(deps: LocationServiceDeps, onResponse: uploader.LocationResponseHandler = () => true, onPassEnd: () => void = () => {}) {
+  constructor(deps: LocationServiceDeps, onResponse: LocationResponseHandler = () => true, onPassEnd: () => void = () => {}) {
     this._owner = {
       connectivity: deps.connectivity,
       log: deps.log,
@@ -71,7 +74,7 @@ export class LocationService {
     const text = writeLocationPoint(point);
     const trip = queue.currentTrip();
     if (await this._setAside(trip, text, time, { latitude, longitude, speed, accuracy, isMocked })) return;
-    await uploader.sendLive(this._owner, trip, point, text);
+    await sendLive(this._owner, trip, point, text);
   }
 
   /** Keeps a position that is not sent now as a waiting row of the current trip, unless the drift gate sets it aside. */
@@ -83,12 +86,12 @@ export class LocationService {
     const appended = await queue.appendWaiting(this._owner, trip, text, point.time_stamp);
     // Not logged and not sent: kept in memory until the log takes it.
     if (appended === undefined) queue.holdUnlogged(trip, text, point.time_stamp);
-    if (appended !== 'again') uploader.notifyChanged(trip.tripId);
+    if (appended !== 'again') waiting.notifyChanged(trip.tripId);
   }
 
   /** Flushes the current trip's waiting rows, or joins the flush that is running; never rejects. */
   sendStoredData(): Promise<void> {
-    return uploader.requestFlush(this._owner);
+    return flush.requestFlush(this._owner);
   }
 
   /**
@@ -106,12 +109,12 @@ export class LocationService {
   }
 
   isInternetAvailable(): Promise<boolean> {
-    return uploader.isOnline(this._owner.connectivity);
+    return isOnline(this._owner.connectivity);
   }
 
   /** Completes when no flush is running (for tests and benchmarks). */
   static whenIdle(): Promise<void> {
-    return uploader.whenIdle();
+    return flush.whenIdle();
   }
 
   /** Calls the watcher with the trip of each fix from a mock location app that was set aside; gives the function that ends the watch. */
@@ -121,19 +124,19 @@ export class LocationService {
 
   /** Calls the watcher with the trip whose waiting rows may have changed; gives the function that ends the watch. */
   static watch(watcher: (tripId: string) => void): () => void {
-    return uploader.watch(watcher);
+    return waiting.watch(watcher);
   }
 
   /** The trip's positions that have not reached the tracking service, live uploads still out not counted. */
   static waitingCount(tripLog: TripLog, tripId: string): Promise<number> {
-    return uploader.waitingCount(tripLog, tripId);
+    return waiting.waitingCount(tripLog, tripId);
   }
 
   /** The trip has ended (claimed or cancelled): its reference and its rows go. Never rejects. */
   static async endTrip(deps: QueueDeps, tripId: string): Promise<void> {
     driftGate.forgetAnchor(tripId);
     await queue.deleteTrip(deps, tripId);
-    uploader.notifyChanged(tripId);
+    waiting.notifyChanged(tripId);
   }
 
   /** Deletes the waiting rows of every trip but this one, with one console line when there were any. Never rejects. */
@@ -149,14 +152,15 @@ export class LocationService {
   /** Moves an earlier version's offline queue (a list in the session store) into the log; never rejects. */
   static async moveStoredQueue(deps: QueueDeps): Promise<void> {
     const tripId = await queue.moveStoredQueue(deps);
-    if (tripId !== undefined) uploader.notifyChanged(tripId);
+    if (tripId !== undefined) waiting.notifyChanged(tripId);
   }
 
   /** Forgets the references, the positions kept in memory, the flush and the uploads in flight, as a restarted app would; for tests. */
   static reset(): void {
     driftGate.reset();
     queue.reset();
-    uploader.reset();
+    flush.reset();
+    waiting.reset();
   }
 
   /**
@@ -167,13 +171,13 @@ export class LocationService {
     const decision = await driftGate.gateFix(this._owner, trip.tripId, fix);
     if (decision.kind === 'send') return false;
     // The same position again (its time already logged or out) is no new fix to set aside.
-    if (uploader.isInFlight(trip.tripId, time)) {
+    if (waiting.isInFlight(trip.tripId, time)) {
       this._owner.log.write(queue.SKIPPED_AGAIN);
       return true;
     }
     if (!(await queue.appendSetAside(this._owner, trip, body, time))) return true;
     this._owner.log.write(`🚫 Position set aside: ${decision.reason}`);
-    uploader.notifyChanged(trip.tripId);
+    waiting.notifyChanged(trip.tripId);
     if (decision.reason === driftGate.MOCK_LOCATION) driftGate.mockFixSetAside(trip.tripId);
     return true;
   }
