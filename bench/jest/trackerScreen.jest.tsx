@@ -17,6 +17,7 @@ import { CapturingLog, FakeNavigator, fakePorts, httpResponse, signInAnswer, typ
 import { renderWithApp } from '../../src/test-support/render';
 import { appMessages } from '../../src/utils/ui/screenModel';
 import { LocationService } from '../../src/webservices/upload/LocationService';
+import { whenIdle } from '../../src/webservices/upload/flush';
 import { configureHttp } from '../../src/webservices/http/request';
 import { WebServices } from '../../src/webservices/http/WebServices';
 
@@ -178,7 +179,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -239,10 +240,10 @@ describe('tracking screen', () => {
     const waitingAtTap = (await run.ports.tripLog.count('T-1')).waiting;
     const duringDrain = await tapToTripData();
     const isStillDraining = (await run.ports.tripLog.count('T-1')).waiting > 0;
-    await LocationService.whenIdle();
+    await whenIdle();
     await quiescent(run.service.counts, run.service.counts.stops);
     const idle = await tapToTripData();
-    await LocationService.whenIdle();
+    await whenIdle();
     await quiescent(run.service.counts, run.service.counts.stops);
 
     figures.refresh = { rows: DRAIN_ROWS, waitingAtTap, isStillDraining, duringDrain, idle };

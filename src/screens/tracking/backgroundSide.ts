@@ -2,7 +2,8 @@ import type { LocationEvent } from '../../platform/backgroundLocation/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { LocationService, locationPoint } from '../../webservices/upload/LocationService';
+import { LocationService } from '../../webservices/upload/LocationService';
+import { locationPoint } from '../../webservices/upload/locationPoint';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
 

@@ -10,7 +10,12 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { seededRandom } from '../../test-support/random';
 import { openSession } from '../../test-support/session';
-import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from './LocationService';
+import { LocationService } from './LocationService';
+import { whenIdle } from './flush';
+import { locationPoint, writeLocationPoint } from './locationPoint';
+import { POINT_TIMEOUT_MS } from './pointUpload';
+import { forgetEndedTrips } from './tripLogQueue';
+import { waitingCount, watchWaiting } from './waiting';
 
 const T0 = 1734712345000000; // microseconds
 const STORE = 'points/store';
@@ -48,7 +53,7 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 const sentBodies = (ports: FakePorts) => ports.fakeHttp.to(STORE).map((request) => request.body);
 
 async function settle(): Promise<void> {
-  await LocationService.whenIdle();
+  await whenIdle();
   await SessionManager.handle?.settled();
 }
 
@@ -117,7 +122,7 @@ describe('sendLocationData', () => {
     if (reply === 'offline') ports.connectivity.kinds = ['wifi', 'none'];
     else ports.fakeHttp.on(STORE, reply);
     const changed: string[] = [];
-    const stop = LocationService.watch((tripId) => changed.push(tripId));
+    const stop = watchWaiting((tripId) => changed.push(tripId));
     await expect(send(1)).resolves.toBeUndefined();
     stop();
     expect(ports.log.lines).toEqual(lines);
@@ -178,7 +183,7 @@ describe('sendLocationData', () => {
     expect(unavailableLines()).toEqual(['❌ Trip log unavailable: database or disk is full']);
 
     ports.tripLog.failing = undefined;
-    expect(await LocationService.waitingCount(ports.tripLog, 'T77')).toBe(3);
+    expect(await waitingCount(ports.tripLog, 'T77')).toBe(3);
     ports.fakeHttp.on(STORE, ACCEPTED);
     await send(4);
     await settle();
@@ -214,7 +219,7 @@ describe('sendLocationData', () => {
       expect(ports.log.lines.at(-1)).toBe('⚠️ Error sending stored data: No answer within 30 s');
       ports.fakeHttp.on(STORE, ACCEPTED);
       await send(2);
-      await LocationService.whenIdle();
+      await whenIdle();
       expect(waiting()).toEqual([]);
       expect(sentBodies(ports).slice(-2)).toEqual([body(2), body(1)]);
     } finally {
@@ -564,7 +569,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
           if (rand() < 0.5) await LocationService.endTrip({ tripLog, log }, old);
           trip++;
           void SessionManager.setString(SessionKeys.tripId, `T${trip}`);
-          await LocationService.forgetEndedTrips({ tripLog, log }, `T${trip}`);
+          await forgetEndedTrips({ tripLog, log }, `T${trip}`);
         } else {
           // The app is killed mid-pass: nothing it had out answers, and it starts again on the same file.
           jest.clearAllTimers();
@@ -580,7 +585,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
         await tick();
       }
       await tick();
-      await LocationService.whenIdle();
+      await whenIdle();
 
       // No request went out for a trip other than the one its point was taken for.
       const crossed = [...server.delivered.entries()].filter(([key, tripId]) => tripOf.get(key.slice(tripId.length + 1)) !== tripId);
@@ -607,7 +612,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
         return { status: 201, body: { total_distance: 1 } };
       });
       await service(tripLog).sendLocationData(0, 0, T0 - 1e6, 0);
-      await LocationService.whenIdle();
+      await whenIdle();
       expect((await tripLog.count(current)).waiting).toBe(0);
       const lost = [...tripOf.entries()].filter(([text, tripId]) => tripId === current && !server.delivered.has(`${current} ${text}`));
       expect(lost).toEqual([]);

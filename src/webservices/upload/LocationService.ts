@@ -9,9 +9,6 @@ import { isOnline, type LocationResponseHandler, type UploadOwner } from './poin
 import * as queue from './tripLogQueue';
 import * as waiting from './waiting';
 
-export { locationPoint, readLocationPoint, writeLocationPoint, type LocationPoint } from './locationPoint';
-export { POINT_TIMEOUT_MS, type Delivery, type LocationResponseHandler } from './pointUpload';
-
 export interface LocationServiceDeps {
   connectivity: Connectivity;
   log: ConsoleLog;
@@ -112,25 +109,9 @@ export class LocationService {
     return isOnline(this._owner.connectivity);
   }
 
-  /** Completes when no flush is running (for tests and benchmarks). */
-  static whenIdle(): Promise<void> {
-    return flush.whenIdle();
-  }
 
-  /** Calls the watcher with the trip of each fix from a mock location app that was set aside; gives the function that ends the watch. */
-  static watchMockFixes(watcher: (tripId: string) => void): () => void {
-    return driftGate.watchMockFixes(watcher);
-  }
 
-  /** Calls the watcher with the trip whose waiting rows may have changed; gives the function that ends the watch. */
-  static watch(watcher: (tripId: string) => void): () => void {
-    return waiting.watch(watcher);
-  }
 
-  /** The trip's positions that have not reached the tracking service, live uploads still out not counted. */
-  static waitingCount(tripLog: TripLog, tripId: string): Promise<number> {
-    return waiting.waitingCount(tripLog, tripId);
-  }
 
   /** The trip has ended (claimed or cancelled): its reference and its rows go. Never rejects. */
   static async endTrip(deps: QueueDeps, tripId: string): Promise<void> {
@@ -139,15 +120,7 @@ export class LocationService {
     waiting.notifyChanged(tripId);
   }
 
-  /** Deletes the waiting rows of every trip but this one, with one console line when there were any. Never rejects. */
-  static forgetEndedTrips(deps: QueueDeps, tripId: string): Promise<void> {
-    return queue.forgetEndedTrips(deps, tripId);
-  }
 
-  /** At a trip's start: every row of the trips before it goes. Never rejects. */
-  static forgetOtherTrips(deps: QueueDeps, tripId: string): Promise<void> {
-    return queue.forgetOtherTrips(deps, tripId);
-  }
 
   /** Moves an earlier version's offline queue (a list in the session store) into the log; never rejects. */
   static async moveStoredQueue(deps: QueueDeps): Promise<void> {

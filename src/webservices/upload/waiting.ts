@@ -35,7 +35,7 @@ export function clearInFlight(tripId: string, time: number): void {
 }
 
 /** Calls the watcher with the trip whose waiting rows may have changed; gives the function that ends the watch. */
-export function watch(watcher: (tripId: string) => void): () => void {
+export function watchWaiting(watcher: (tripId: string) => void): () => void {
   state.watchers.add(watcher);
   return () => {
     state.watchers.delete(watcher);

@@ -6,7 +6,7 @@ import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { isTracked } from '../../../prefs/tracking';
 import { Observable } from '../../../lib/observable';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { waitingCount, watchWaiting } from '../../../webservices/upload/waiting';
 
 /** Four of the fresh-start intervals (15 s) without a position. */
 export const SILENCE_LIMIT_MS = 60_000;
@@ -101,7 +101,7 @@ export class TripHealth extends Observable {
         this._publish();
       }
     });
-    const stopWatchingLog = LocationService.watch(() => this._countWaiting());
+    const stopWatchingLog = watchWaiting(() => this._countWaiting());
     this._countWaiting();
     this._rewatch();
     return () => {
@@ -230,7 +230,7 @@ export class TripHealth extends Observable {
     }
     this._isCounting = true;
     const tripId = SessionManager.getString(SessionKeys.tripId);
-    Promise.all([LocationService.waitingCount(ports.tripLog, tripId), ports.tripLog.count(tripId)])
+    Promise.all([waitingCount(ports.tripLog, tripId), ports.tripLog.count(tripId)])
       .then(
         ([waiting, counts]) => {
           this._waiting = waiting;

@@ -7,7 +7,7 @@ import { backgroundDependenciesFor } from '../../../test-support/background';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../../test-support/fakes';
 import { renderWithApp } from '../../../test-support/render';
 import { openSession } from '../../../test-support/session';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationCallbackHandler } from '../background/LocationCallbackHandler';
 import { LocationServiceRepository, LOCATOR_PORT_NAME } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
@@ -92,7 +92,7 @@ beforeEach(() => {
   LocationServiceRepository.reset();
 });
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   jest.restoreAllMocks();
 });
 

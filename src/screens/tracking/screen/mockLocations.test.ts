@@ -5,6 +5,7 @@ import { openSession } from '../../../test-support/session';
 import { messagesOf } from '../../../test-support/tracker';
 import { createScreen } from '../../../utils/ui/screenModel';
 import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationCallbackHandler } from '../background/LocationCallbackHandler';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
@@ -33,7 +34,7 @@ async function trip(): Promise<FakePorts> {
 
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn++) await tick();
-  await LocationService.whenIdle();
+  await whenIdle();
   await SessionManager.handle?.settled();
 }
 

@@ -1,5 +1,5 @@
 import type { Reply } from '../../../test-support/fakes';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { afterUpload, updateUI } from './trackerPositions';
 import { readingTracker as tracker, tripAnswer } from '../../../test-support/tracker';
 
@@ -19,7 +19,7 @@ describe('fetches after uploads', () => {
 
     updateUI(ports, context, { latitude: 28.6, longitude: 77.2, time: 100, speed: 2 });
     for (let turn = 0; turn < 50 && ports.fakeHttp.to('points/store').length < 6; turn++) await new Promise(setImmediate);
-    await LocationService.whenIdle();
+    await whenIdle();
     expect(ports.fakeHttp.to('points/store')).toHaveLength(6);
     while (held.length > 0) {
       held.shift()!();
@@ -98,7 +98,7 @@ describe('the running total', () => {
     await new Promise(setImmediate);
     answers[0](1.982);
     await new Promise(setImmediate);
-    await LocationService.whenIdle();
+    await whenIdle();
 
     expect(context.state.fields().totalDistance).toBe(2.35);
   });

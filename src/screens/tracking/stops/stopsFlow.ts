@@ -7,6 +7,7 @@ import { showSnackbar } from '../../../utils/ui/screenModel';
 import type { SliderController } from '../../../utils/ui/sliderController';
 import { real } from '../../../webservices/http/json';
 import { LocationService } from '../../../webservices/upload/LocationService';
+import { waitingCount } from '../../../webservices/upload/waiting';
 import { messageOf, readTripData, valueForLog } from '../../../webservices/http/answers';
 import { sendRequest, type FetchResult } from '../../../webservices/http/request';
 import { PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
@@ -260,7 +261,7 @@ async function sendTripPositions(ports: StopsPorts, tripId: string): Promise<num
 async function notOnServer(ports: StopsPorts, tripId: string): Promise<{ all: number; notOut: number }> {
   try {
     const { waiting } = await ports.tripLog.count(tripId);
-    return { all: waiting, notOut: await LocationService.waitingCount(ports.tripLog, tripId) };
+    return { all: waiting, notOut: await waitingCount(ports.tripLog, tripId) };
   } catch (error) {
     ports.log.write(`Could not count the waiting positions: ${describeError(error)}`);
     return { all: 0, notOut: 0 };

@@ -12,6 +12,7 @@ import { fakeTracker, stopListFromService, type FakeTracker } from '../../../tes
 import { createScreen } from '../../../utils/ui/screenModel';
 import { SliderController } from '../../../utils/ui/sliderController';
 import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { configureHttp } from '../../../webservices/http/request';
 import { WebServices } from '../../../webservices/http/WebServices';
 import { startTrip } from '../../mode/startTrip';
@@ -172,7 +173,7 @@ async function runSchedule(seed: number) {
       slider = new SliderController();
     }
   }
-  await LocationService.whenIdle();
+  await whenIdle();
   // The next seed's trips start on their own: this one's last trip goes.
   if (trip) await t.call({ service: 'tracking', path: 'trip/cancel', body: { userId: DEMO.userId, tripId: trip.tripId } });
   return { violations, steps, cuts, trips };

@@ -7,6 +7,7 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
 import { useWaitingCount } from '../../../utils/ui/waitingCount';
 import { LocationService } from '../../../webservices/upload/LocationService';
+import { waitingCount } from '../../../webservices/upload/waiting';
 
 export type WaitingPorts = Pick<Ports, 'tripLog' | 'log' | 'connectivity'>;
 
@@ -20,7 +21,7 @@ export function waitingWarning(count: number): string {
 /** The session trip's positions that have not reached the tracking service; 0 when the log cannot say. */
 export async function countWaiting(ports: Pick<Ports, 'tripLog' | 'log'>): Promise<number> {
   try {
-    return await LocationService.waitingCount(ports.tripLog, SessionManager.getString(SessionKeys.tripId));
+    return await waitingCount(ports.tripLog, SessionManager.getString(SessionKeys.tripId));
   } catch (error) {
     ports.log.write(`Could not count the waiting positions: ${describeError(error)}`);
     return 0;
