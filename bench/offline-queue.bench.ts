@@ -22,7 +22,7 @@ import { LocationService } from '../src/webservices/upload/LocationService.ts';
 import { whenIdle } from '../src/webservices/upload/flush.ts';
 import { locationPoint, writeLocationPoint } from '../src/webservices/upload/locationPoint.ts';
 import { POINT_TIMEOUT_MS } from '../src/webservices/upload/pointUpload.ts';
-import { waitingCount } from '../src/webservices/upload/waiting.ts';
+import { readWaitingCounts } from '../src/webservices/upload/waiting.ts';
 import type { LoginSuccess } from '../src/webservices/http/messages.ts';
 import { parseJsonObject } from '../src/webservices/http/answers.ts';
 import { configureHttp, sendRequest } from '../src/webservices/http/request.ts';
@@ -122,7 +122,7 @@ async function openOnce(file: string, tripId: string): Promise<{ open: number; f
   // What the tracking screen and its first flush ask next: the health line's waiting count, and
   // the deletion of ended trips' waiting rows.
   const counted = performance.now();
-  await waitingCount(tripLog, tripId);
+  await readWaitingCounts({ tripLog, log }, tripId);
   await tripLog.deleteWaitingOfOtherTrips(tripId);
   const firstCount = performance.now() - counted;
   tripLog.close();

@@ -15,7 +15,7 @@ import { whenIdle } from './flush';
 import { locationPoint, writeLocationPoint } from './locationPoint';
 import { POINT_TIMEOUT_MS } from './pointUpload';
 import { forgetEndedTrips } from './tripLogQueue';
-import { waitingCount, watchWaiting } from './waiting';
+import { readWaitingCounts, watchWaiting } from './waiting';
 
 const T0 = 1734712345000000; // microseconds
 const STORE = 'points/store';
@@ -183,7 +183,7 @@ describe('sendLocationData', () => {
     expect(unavailableLines()).toEqual(['❌ Trip log unavailable: database or disk is full']);
 
     ports.tripLog.failing = undefined;
-    expect(await waitingCount(ports.tripLog, 'T77')).toBe(3);
+    expect((await readWaitingCounts(ports, 'T77'))?.notOut).toBe(3);
     ports.fakeHttp.on(STORE, ACCEPTED);
     await send(4);
     await settle();

@@ -5,7 +5,7 @@ import * as driftGate from './driftGate';
 import { locationPoint, writeLocationPoint, type LocationPoint } from './locationPoint';
 import * as flush from './flush';
 import { sendLive } from './liveSend';
-import { isOnline, type LocationResponseHandler, type UploadOwner } from './pointUpload';
+import { isInternetAvailable, isInternetAvailableNow, type LocationResponseHandler, type UploadOwner } from './pointUpload';
 import * as queue from './tripLogQueue';
 import * as waiting from './waiting';
 
@@ -97,16 +97,16 @@ export class LocationService {
    * function that ends the watch; its owner ends it with the screen.
    */
   flushWhenOnline(): () => void {
-    let wasOnline: boolean | undefined;
+    let wasAvailable: boolean | undefined;
     return this._owner.connectivity.subscribe((kinds) => {
-      const isOnline = kinds[kinds.length - 1] !== 'none';
-      if (isOnline && wasOnline !== true) void this.sendStoredData();
-      wasOnline = isOnline;
+      const isAvailable = isInternetAvailable(kinds);
+      if (isAvailable && wasAvailable !== true) void this.sendStoredData();
+      wasAvailable = isAvailable;
     });
   }
 
   isInternetAvailable(): Promise<boolean> {
-    return isOnline(this._owner.connectivity);
+    return isInternetAvailableNow(this._owner.connectivity);
   }
 
 

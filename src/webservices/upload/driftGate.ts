@@ -1,3 +1,4 @@
+import { Watchers } from '../../lib/observable';
 import type { ConsoleLog } from '../../platform/log/types';
 import type { TripLog } from '../../platform/tripLog/types';
 import { greatCircleMetres, type LatLng } from '../../utils/locations/greatCircle';
@@ -82,25 +83,15 @@ export async function gateFix(ports: { tripLog: TripLog; log: ConsoleLog }, trip
 }
 
 /** Told the trip of each new fix from a mock location app that was set aside. */
-const mockWatchers = new Set<(tripId: string) => void>();
+const mockWatchers = new Watchers<string>();
 
 /** Calls the watcher with the trip of each mock fix set aside; gives the function that ends the watch. */
-export function watchMockFixes(watcher: (tripId: string) => void): () => void {
-  mockWatchers.add(watcher);
-  return () => {
-    mockWatchers.delete(watcher);
-  };
-}
+export const watchMockFixes = mockWatchers.watch;
 
 /** A mock fix of the trip was set aside (a new one, not a time the trip had). */
 export function mockFixSetAside(tripId: string): void {
-  mockWatchers.forEach((watcher) => {
-    try {
-      watcher(tripId);
-    } catch {
-      // A watcher's fault must not stop the upload path.
-    }
-  });
+  // A watcher's fault must not stop the upload path.
+  mockWatchers.tell(tripId, () => {});
 }
 
 /** The trip has ended: its reference goes. */

@@ -3,7 +3,7 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { describeError } from '../../lib/values';
 import { parseJsonObject } from '../http/answers';
-import { isOnline, NOT_TAKEN, sendPoint, type UploadOwner } from './pointUpload';
+import { isInternetAvailableNow, NOT_TAKEN, sendPoint, type UploadOwner } from './pointUpload';
 import { currentTrip, forgetEndedTrips, markSent } from './tripLogQueue';
 import { isInFlight, notifyChanged } from './waiting';
 
@@ -62,7 +62,7 @@ async function flushOnce(owner: UploadOwner): Promise<void> {
   const { tripId } = currentTrip();
   await forgetEndedTrips(owner, tripId);
   const rows = (await owner.tripLog.waiting(tripId)).filter((row) => !isInFlight(row.tripId, row.time));
-  if (rows.length === 0 || !(await isOnline(owner.connectivity))) return;
+  if (rows.length === 0 || !(await isInternetAvailableNow(owner.connectivity))) return;
   owner.log.write('📡 Network restored: Sending stored data...');
 
   let delivered = 0;

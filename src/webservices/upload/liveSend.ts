@@ -2,7 +2,7 @@ import { describeError } from '../../lib/values';
 import { parseJsonObject } from '../http/answers';
 import { requestFlush } from './flush';
 import type { LocationPoint } from './locationPoint';
-import { isOnline, NOT_TAKEN, sendPoint, type UploadOwner } from './pointUpload';
+import { isInternetAvailableNow, NOT_TAKEN, sendPoint, type UploadOwner } from './pointUpload';
 import { appendWaiting, holdUnlogged, markSent, SKIPPED_AGAIN, type TripOfPosition } from './tripLogQueue';
 import { clearInFlight, markInFlight, notifyChanged } from './waiting';
 
@@ -25,7 +25,7 @@ export async function sendLive(owner: UploadOwner, trip: TripOfPosition, point: 
     isWaiting = order !== undefined;
     isUnlogged = order === undefined;
 
-    if (!(await isOnline(owner.connectivity))) {
+    if (!(await isInternetAvailableNow(owner.connectivity))) {
       owner.log.write('📴 No Internet: Storing data offline');
       return;
     }

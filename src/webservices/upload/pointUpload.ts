@@ -1,4 +1,4 @@
-import type { Connectivity } from '../../platform/connectivity/types';
+import type { ConnectionKind, Connectivity } from '../../platform/connectivity/types';
 import type { ConsoleLog } from '../../platform/log/types';
 import type { TripLog } from '../../platform/tripLog/types';
 import { WrittenJson } from '../http/json';
@@ -35,10 +35,18 @@ export interface UploadOwner {
 
 export const NOT_TAKEN = 'The answer could not be used';
 
-export async function isOnline(connectivity: Connectivity): Promise<boolean> {
+/**
+ * The upload's connection rule: online unless the last connection kind is "none", whatever came
+ * before it. Nothing is sent to test reachability.
+ */
+export function isInternetAvailable(kinds: readonly ConnectionKind[]): boolean {
+  return kinds[kinds.length - 1] !== 'none';
+}
+
+/** The upload's rule on the connection as it is now. */
+export async function isInternetAvailableNow(connectivity: Connectivity): Promise<boolean> {
   try {
-    const kinds = await connectivity.current();
-    return kinds[kinds.length - 1] !== 'none';
+    return isInternetAvailable(await connectivity.current());
   } catch {
     // A connectivity service that cannot answer: send nothing, the rows wait.
     return false;

@@ -1,3 +1,6 @@
+import { Watchers } from '../../lib/observable';
+import { describeError } from '../../lib/values';
+import type { ConsoleLog } from '../../platform/log/types';
 import type { TripLog } from '../../platform/tripLog/types';
 import { heldCount } from './tripLogQueue';
 
@@ -8,12 +11,13 @@ import { heldCount } from './tripLogQueue';
 interface WaitingState {
   /** Positions whose live upload is out, by trip and time, with their trip: no flush sends them too. */
   readonly inFlight: Map<string, string>;
-  readonly watchers: Set<(tripId: string) => void>;
+  /** Told the trip whose waiting rows may have changed. */
+  readonly watchers: Watchers<string>;
 }
 
 const state: WaitingState = {
   inFlight: new Map(),
-  watchers: new Set(),
+  watchers: new Watchers(),
 };
 
 /** Whether the trip's position of this time is being uploaded live right now. */
@@ -36,34 +40,42 @@ export function clearInFlight(tripId: string, time: number): void {
 
 /** Calls the watcher with the trip whose waiting rows may have changed; gives the function that ends the watch. */
 export function watchWaiting(watcher: (tripId: string) => void): () => void {
-  state.watchers.add(watcher);
-  return () => {
-    state.watchers.delete(watcher);
-  };
+  return state.watchers.watch(watcher);
 }
 
 /** Tells every watcher that the trip's waiting rows may have changed. */
 export function notifyChanged(tripId: string): void {
-  state.watchers.forEach((watcher) => {
-    try {
-      watcher(tripId);
-    } catch {
-      // A watcher's fault must not stop an upload or a flush.
-    }
-  });
+  // A watcher's fault must not stop an upload or a flush.
+  state.watchers.tell(tripId, () => {});
 }
 
-/**
- * The trip's positions that have not reached the tracking service, live uploads still out not
- * counted, those kept in memory while the log failed counted.
- */
-export async function waitingCount(tripLog: TripLog, tripId: string): Promise<number> {
-  const { waiting } = await tripLog.count(tripId);
+/** How the trip's positions stand in the log, as every reader of the waiting count sees them. */
+export interface WaitingCounts {
+  /** The trip's waiting rows, those whose live upload is out included. */
+  logged: number;
+  /**
+   * What has not reached the tracking service and has no upload out: the waiting rows not in
+   * flight, and the positions kept in memory while the log could not take them.
+   */
+  notOut: number;
+  /** Fixes the drift gate set aside: kept, never sent. */
+  setAside: number;
+}
+
+/** The trip's counts; undefined, with a console line, when the log cannot say. Never rejects. */
+export async function readWaitingCounts({ tripLog, log }: { tripLog: TripLog; log: ConsoleLog }, tripId: string): Promise<WaitingCounts | undefined> {
+  let counts;
+  try {
+    counts = await tripLog.count(tripId);
+  } catch (error) {
+    log.write(`Could not count the waiting positions: ${describeError(error)}`);
+    return undefined;
+  }
   let inFlight = 0;
   state.inFlight.forEach((trip) => {
     if (trip === tripId) inFlight++;
   });
-  return Math.max(0, waiting - inFlight) + heldCount(tripId);
+  return { logged: counts.waiting, notOut: Math.max(0, counts.waiting - inFlight) + heldCount(tripId), setAside: counts.setAside };
 }
 
 /** Forgets the uploads in flight, as a restarted app would; for tests. Watchers stay. */

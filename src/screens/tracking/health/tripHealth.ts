@@ -6,7 +6,7 @@ import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { isTracked } from '../../../prefs/tracking';
 import { Observable } from '../../../lib/observable';
-import { waitingCount, watchWaiting } from '../../../webservices/upload/waiting';
+import { readWaitingCounts, watchWaiting } from '../../../webservices/upload/waiting';
 
 /** Four of the fresh-start intervals (15 s) without a position. */
 export const SILENCE_LIMIT_MS = 60_000;
@@ -75,7 +75,7 @@ export class TripHealth extends Observable {
    * stop counting so: the watch looks again then rather than at the next whole minute.
    */
   private _deliveryRecheckAt: number | undefined;
-  private _log: WatchPorts | undefined;
+  private _ports: WatchPorts | undefined;
   private _isCounting = false;
   private _isCountAgain = false;
 
@@ -86,13 +86,13 @@ export class TripHealth extends Observable {
   view = (): HealthView => this._view;
 
   /**
-   * Starts following the trip log's waiting positions (when given the log) and the pause flag, and
+   * Starts following the trip log's waiting positions (when given the ports) and the pause flag, and
    * the watch where it applies; each tick of the watch asks the background service (when given)
    * whether it delivers. Gives the stop.
    */
-  start(options: HealthWatchOptions, tripLog?: WatchPorts): () => void {
+  start(options: HealthWatchOptions, ports?: WatchPorts): () => void {
     this._options = options;
-    this._log = tripLog;
+    this._ports = ports;
     const stopWatchingSession = SessionManager.watch((key) => {
       if (key === SessionKeys.tripId) this._countWaiting();
       else if (key === SessionKeys.pauseTrip || key === SessionKeys.isTripOn) {
@@ -107,7 +107,7 @@ export class TripHealth extends Observable {
     return () => {
       stopWatchingSession();
       stopWatchingLog();
-      this._log = undefined;
+      this._ports = undefined;
       this._options = undefined;
       this._rewatch();
     };
@@ -200,7 +200,7 @@ export class TripHealth extends Observable {
 
   /** Asks the service whether it delivers; while it still counts as delivering, looks again when that ends. */
   private async _checkDelivery(): Promise<void> {
-    const ports = this._log;
+    const ports = this._ports;
     if (!ports?.backgroundLocation) return;
     let until: number;
     try {
@@ -222,7 +222,7 @@ export class TripHealth extends Observable {
 
   /** Counts again; a count asked for while one runs is made once, after it. */
   private _countWaiting(): void {
-    const ports = this._log;
+    const ports = this._ports;
     if (!ports) return;
     if (this._isCounting) {
       this._isCountAgain = true;
@@ -230,15 +230,13 @@ export class TripHealth extends Observable {
     }
     this._isCounting = true;
     const tripId = SessionManager.getString(SessionKeys.tripId);
-    Promise.all([waitingCount(ports.tripLog, tripId), ports.tripLog.count(tripId)])
-      .then(
-        ([waiting, counts]) => {
-          this._waiting = waiting;
-          this._setAside = counts.setAside;
-          this._publish();
-        },
-        (error: unknown) => ports.log.write(`Could not count the waiting positions: ${describeError(error)}`),
-      )
+    void readWaitingCounts(ports, tripId)
+      .then((counts) => {
+        if (!counts) return;
+        this._waiting = counts.notOut;
+        this._setAside = counts.setAside;
+        this._publish();
+      })
       .finally(() => {
         this._isCounting = false;
         if (!this._isCountAgain) return;
