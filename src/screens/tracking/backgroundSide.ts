@@ -62,6 +62,6 @@ export function undeliveredPositionKeeper(ports: UndeliveredPositionPorts): (eve
     }
     ports.log.write('📴 No tracking screen: storing location offline');
     // Drift and mock fixes are kept out here too: a phone parked with the app closed is where most drift comes from.
-    await service.storeLocationOffline(locationPoint(latitude, longitude, time, speed), event.accuracy, event.is_mocked === true);
+    await service.storeLocationOffline(locationPoint(latitude, longitude, time, speed), { accuracy: event.accuracy, isMocked: event.is_mocked === true });
   };
 }

@@ -234,10 +234,10 @@ describe('fixes set aside', () => {
   it('sends the first position whatever its accuracy, then sets aside a bad fix and a parked one, with the reason, never sending them', async () => {
     const { ports, service } = await setUp();
     ports.fakeHttp.on(STORE, ACCEPTED);
-    await service().sendLocationData(at(0), 77.2, T0, 0, 900);
-    await service().sendLocationData(at(30_000), 77.2, T0 + 1e6, 12, 500);
-    await service().sendLocationData(at(12), 77.2, T0 + 2e6, 0.3, 5);
-    await service().sendLocationData(at(60), 77.2, T0 + 3e6, 0.3, 5);
+    await service().sendLocationData(at(0), 77.2, T0, 0, { accuracy: 900 });
+    await service().sendLocationData(at(30_000), 77.2, T0 + 1e6, 12, { accuracy: 500 });
+    await service().sendLocationData(at(12), 77.2, T0 + 2e6, 0.3, { accuracy: 5 });
+    await service().sendLocationData(at(60), 77.2, T0 + 3e6, 0.3, { accuracy: 5 });
     await settle();
 
     expect(sentBodies(ports).map((text) => JSON.parse(text ?? '{}').time_stamp)).toEqual([`${T0}.0`, `${T0 + 3e6}.0`]);

@@ -62,24 +62,23 @@ export class LocationService {
   }
 
   /**
-   * Logs one position, then sends it unless offline; never rejects. A fix the drift gate rejects
-   * (`accuracy` in metres, when the source gave one; `isMocked` when a mock location app gave it)
-   * is logged as set aside and never sent.
+   * Logs one position, then sends it unless offline; never rejects. A fix the drift gate rejects,
+   * on what its source reported of it besides the four values sent, is logged as set aside and
+   * never sent.
    */
-  async sendLocationData(latitude: number, longitude: number, time: number, speed: number, accuracy?: number, isMocked = false): Promise<void> {
+  async sendLocationData(latitude: number, longitude: number, time: number, speed: number, report: driftGate.FixReport = {}): Promise<void> {
     const point = locationPoint(latitude, longitude, time, speed);
     const text = writeLocationPoint(point);
     const trip = queue.currentTrip();
-    if (await this._setAside(trip, text, time, { latitude, longitude, speed, accuracy, isMocked })) return;
+    if (await this._setAside(trip, text, time, fixOf(point, report))) return;
     await sendLive(this._owner, trip, point, text);
   }
 
   /** Keeps a position that is not sent now as a waiting row of the current trip, unless the drift gate sets it aside. */
-  async storeLocationOffline(point: LocationPoint, accuracy?: number, isMocked = false): Promise<void> {
+  async storeLocationOffline(point: LocationPoint, report: driftGate.FixReport = {}): Promise<void> {
     const trip = queue.currentTrip();
     const text = writeLocationPoint(point);
-    const fix = { latitude: point.latitude, longitude: point.longitude, speed: point.speed, accuracy, isMocked };
-    if (await this._setAside(trip, text, point.time_stamp, fix)) return;
+    if (await this._setAside(trip, text, point.time_stamp, fixOf(point, report))) return;
     const appended = await queue.appendWaiting(this._owner, trip, text, point.time_stamp);
     // Not logged and not sent: kept in memory until the log takes it.
     if (appended === undefined) queue.holdUnlogged(trip, text, point.time_stamp);
@@ -154,4 +153,8 @@ export class LocationService {
     if (decision.reason === driftGate.MOCK_LOCATION) driftGate.mockFixSetAside(trip.tripId);
     return true;
   }
+}
+
+function fixOf(point: LocationPoint, report: driftGate.FixReport): driftGate.Fix {
+  return { latitude: point.latitude, longitude: point.longitude, speed: point.speed, accuracy: report.accuracy ?? undefined, isMocked: report.isMocked === true };
 }

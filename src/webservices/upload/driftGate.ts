@@ -15,6 +15,14 @@ export interface Fix extends LatLng {
   isMocked?: boolean;
 }
 
+/** What the source said of a fix besides the four values it is sent with: the gate reads it, nothing sends it. */
+export interface FixReport {
+  /** Horizontal accuracy in metres; null or missing when the source gave none. */
+  accuracy?: number | null;
+  /** A mock location app gave the fix. */
+  isMocked?: boolean;
+}
+
 /** The last position passed on to the tracking service (sent or queued) for the trip. */
 export interface Anchor extends LatLng {
   accuracy?: number;

@@ -270,7 +270,7 @@ describe('LocalTrackerScreen', () => {
       ports.fakeHttp.on(POINTS, () => new Promise<Reply>((resolve) => (answer = resolve)));
       let givePosition: () => void = () => {};
       jest.spyOn(ports.positioning, 'currentPosition').mockReturnValue(
-        new Promise((resolve) => (givePosition = () => resolve({ latitude: 28.65, longitude: 77.22, speed: 3 }))),
+        new Promise((resolve) => (givePosition = () => resolve({ latitude: 28.65, longitude: 77.22, speed: 3, accuracy: null, isMocked: false }))),
       );
       const refreshControl = () => screen.getByTestId('tracker-scroll').props.refreshControl;
       // A second later than the opening position, which the trip has already.

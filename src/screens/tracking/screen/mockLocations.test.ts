@@ -68,6 +68,18 @@ describe('fixes from a mock location app', () => {
     stopHealth();
   });
 
+  it("are set aside when the tracking screen reads one itself on opening", async () => {
+    const ports = await trip();
+    LocationServiceRepository.configure(backgroundDependenciesFor(ports));
+    ports.positioning.position = { latitude: 12.9716, longitude: 77.5946, speed: 15, accuracy: 3, isMocked: true };
+    const close = openTracker(ports, { screen: createScreen(), state: new TrackerState(new Date(2026, 2, 2)) });
+    await settle();
+
+    expect(mockRows(ports).map((row) => row.state)).toEqual(['setAside']);
+    expect(ports.fakeHttp.to(STORE)).toEqual([]);
+    close();
+  });
+
   it('are set aside when no tracking screen listens, never becoming waiting rows', async () => {
     const ports = await trip();
     LocationServiceRepository.reset();

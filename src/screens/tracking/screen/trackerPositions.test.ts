@@ -1,6 +1,6 @@
 import type { Reply } from '../../../test-support/fakes';
 import { whenIdle } from '../../../webservices/upload/flush';
-import { afterUpload, updateUI } from './trackerPositions';
+import { afterUpload, refreshTracker, updateUI } from './trackerPositions';
 import { readingTracker as tracker, tripAnswer } from '../../../test-support/tracker';
 
 describe('fetches after uploads', () => {
@@ -132,5 +132,32 @@ describe('afterUpload', () => {
     expect(afterUpload(ports, context, { total_distance: 'bad' }, 8)).toBe(true);
     expect(context.state.fields()).toBe(before);
     expect(ports.fakeHttp.requests).toEqual([]);
+  });
+});
+
+describe("the tracker's own positions", () => {
+  const FAR = { latitude: 28.7, longitude: 77.3, speed: 12 };
+  const settle = async () => {
+    for (let turn = 0; turn < 10; turn++) await new Promise(setImmediate);
+    await whenIdle();
+  };
+
+  it.each([
+    ['a fix from a mock location app', { accuracy: 3, isMocked: true }, '🚫 Position set aside: mock location'],
+    ['a fix worse than 100 m', { accuracy: 500, isMocked: false }, '🚫 Position set aside: accuracy 500 m is worse than 100 m'],
+  ])('go through the drift gate: %s on a refresh is set aside, never sent', async (_case, report, line) => {
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer() }, { isTripOn: true });
+    ports.fakeHttp.on('points/store', { status: 201, body: { total_distance: 1 } });
+    // The trip's reference, so that only what the refresh's fix says of itself can set it aside.
+    updateUI(ports, context, { latitude: 28.6, longitude: 77.2, time: 100, speed: 2, accuracy: 5, is_mocked: false });
+    await settle();
+    ports.positioning.position = { ...FAR, ...report };
+
+    await refreshTracker(ports, context);
+    await settle();
+
+    expect(ports.fakeHttp.to('points/store').map((request) => JSON.parse(request.body ?? '{}').latitude)).toEqual([28.6]);
+    expect(ports.tripLog.stored.map((row) => row.state)).toEqual(['sent', 'setAside']);
+    expect(ports.log.lines).toContain(line);
   });
 });
