@@ -156,5 +156,6 @@ export class LocationService {
 }
 
 function fixOf(point: LocationPoint, report: driftGate.FixReport): driftGate.Fix {
-  return { latitude: point.latitude, longitude: point.longitude, speed: point.speed, accuracy: report.accuracy ?? undefined, isMocked: report.isMocked === true };
+  const { latitude, longitude, speed, time_stamp } = point;
+  return { latitude, longitude, speed, time: time_stamp, accuracy: report.accuracy ?? undefined, isMocked: report.isMocked === true };
 }
