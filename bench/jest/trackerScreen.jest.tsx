@@ -209,7 +209,7 @@ describe('tracking screen', () => {
   it('a refresh during a drain', async () => {
     const DRAIN_ROWS = 2000;
     const run = await openScreen(true);
-    // A day offline: the waiting rows, sent one after another once a live position is accepted.
+    // A day offline: the waiting rows, sent one after another when a live position comes, before it.
     for (let i = 0; i < DRAIN_ROWS; i++) {
       await run.ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: `{"latitude":28.5,"longitude":77.1,"time_stamp":"${i}.0","speed":1.0}`, time: i + 1, state: 'waiting' });
     }
@@ -231,7 +231,8 @@ describe('tracking screen', () => {
     };
 
     const pointsBefore = run.service.counts.points;
-    await run.emit(1);
+    // Not waited for: the position's own upload and fetches come after the drain.
+    void run.ports.backgroundLocation.emit({ latitude: 28.6 + 1e-4, longitude: 77.2, time: T0 + EVENT_SPACING_MS, speed: 5 });
     // Well into the drain: a tenth of the rows sent.
     for (let hop = 0; run.service.counts.points - pointsBefore < DRAIN_ROWS / 10; hop++) {
       if (hop > 1_000_000) throw new Error('the drain did not start');

@@ -106,7 +106,7 @@ describe('positions that arrive with no tracking screen listening', () => {
     expect(ports.log.lines).toContain('A position came with no trip running: stopping the location service');
   });
 
-  it('go out after the first position a tracking screen gets accepted, oldest first, and none waits after', async () => {
+  it('go out when a tracking screen gets its first position, before it and oldest first, and none waits after', async () => {
     const ports = await openSession(SESSION);
     await tripWithoutScreen(ports);
     await ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
@@ -127,7 +127,7 @@ describe('positions that arrive with no tracking screen listening', () => {
     await Promise.all(uploads);
     await whenIdle();
 
-    expect(ports.fakeHttp.to('points/store').map((request) => request.body)).toEqual([queued(28.3, 30), queued(28.1, 10), queued(28.2, 20)]);
+    expect(ports.fakeHttp.to('points/store').map((request) => request.body)).toEqual([queued(28.1, 10), queued(28.2, 20), queued(28.3, 30)]);
     expect(ports.tripLog.bodies('T77')).toEqual([]);
   });
 });

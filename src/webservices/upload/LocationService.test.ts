@@ -146,6 +146,21 @@ describe('sendLocationData', () => {
     expect(sentBodies(ports)).toEqual([body(1)]);
   });
 
+  it('has one upload out at a time: positions that come while one is out go after it, in the order they came', async () => {
+    const { ports, send } = await setUp();
+    const held: (() => void)[] = [];
+    ports.fakeHttp.on(STORE, () => new Promise<Reply>((resolve) => held.push(() => resolve(ACCEPTED))));
+    const sends = [send(1), send(2), send(3)];
+    for (let turn = 0; turn < 3; turn++) {
+      for (let hop = 0; hop < 20 && held.length === 0; hop++) await tick();
+      expect(held).toHaveLength(1);
+      held.shift()!();
+    }
+    await Promise.all(sends);
+    expect(sentBodies(ports)).toEqual([body(1), body(2), body(3)]);
+    expect(ports.tripLog.bodies('T77', 'sent')).toEqual([body(1), body(2), body(3)]);
+  });
+
   it('neither logs nor sends a position again whose time the trip already has', async () => {
     const { ports, send } = await setUp();
     let release = () => {};
@@ -221,7 +236,7 @@ describe('sendLocationData', () => {
       await send(2);
       await whenIdle();
       expect(waiting()).toEqual([]);
-      expect(sentBodies(ports).slice(-2)).toEqual([body(2), body(1)]);
+      expect(sentBodies(ports).slice(-2)).toEqual([body(1), body(2)]);
     } finally {
       jest.useRealTimers();
     }
@@ -271,7 +286,7 @@ describe('fixes set aside', () => {
 });
 
 describe('sendStoredData', () => {
-  it('sends the waiting rows of the current trip oldest first after an accepted point, each with its own trip and user, and marks each sent', async () => {
+  it('sends the waiting rows of the current trip oldest first before a new point, each with its own trip and user, and marks each sent', async () => {
     const { ports, send, answers, waiting } = await setUp();
     ports.connectivity.kinds = ['none'];
     await Promise.all([send(1), send(2), send(3)]);
@@ -287,15 +302,16 @@ describe('sendStoredData', () => {
     await new LocationService(ports, taking, () => passes++).sendLocationData(28.6 + 4 / 1000, 77.2, T0 + 4e6, 0);
     await settle();
 
-    expect(sentBodies(ports)).toEqual([body(4), body(1), body(2), body(3)]);
-    expect(answers.map(([, delivery]) => delivery)).toEqual(['live', 'stored', 'stored', 'stored']);
+    expect(sentBodies(ports)).toEqual([body(1), body(2), body(3), body(4)]);
+    expect(answers.map(([, delivery]) => delivery)).toEqual(['stored', 'stored', 'stored', 'live']);
     expect(passes).toBe(1);
-    expect(ports.log.lines.slice(-5)).toEqual([
-      '✅ Location data sent successfully',
+    expect(ports.log.lines.slice(-6)).toEqual([
       '📡 Network restored: Sending stored data...',
       '✅ Stored data sent successfully',
       '✅ Stored data sent successfully',
       '✅ Stored data sent successfully',
+      'Sending Location',
+      '✅ Location data sent successfully',
     ]);
     expect(waiting()).toEqual([]);
     expect(ports.tripLog.bodies('T77', 'sent')).toEqual([body(1), body(2), body(3), body(4)]);
@@ -345,8 +361,8 @@ describe('sendStoredData', () => {
     await send(5);
     await settle();
     expect(ports.fakeHttp.to(STORE).map((request) => [request.url.split('tripId=')[1], request.body])).toEqual([
-      ['T77', body(5)],
       ['T77', body(4)],
+      ['T77', body(5)],
     ]);
     expect(ports.log.lines).toContain('🧹 Deleted 2 waiting positions of ended trips');
     expect(waiting('T70')).toEqual([]);

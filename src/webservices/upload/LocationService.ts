@@ -4,7 +4,8 @@ import type { TripLog } from '../../platform/tripLog/types';
 import * as driftGate from './driftGate';
 import { locationPoint, writeLocationPoint, type LocationPoint } from './locationPoint';
 import * as flush from './flush';
-import { sendLive } from './liveSend';
+import * as lane from './lane';
+import { takeLive } from './liveSend';
 import { isInternetAvailable, isInternetAvailableNow, type LocationResponseHandler, type UploadOwner } from './pointUpload';
 import * as queue from './tripLogQueue';
 import * as waiting from './waiting';
@@ -21,9 +22,9 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
 
 /**
  * Posts positions to the tracking service. Every position is first a row of the trip log, for the
- * trip and user it was taken for, and stays waiting until an upload of it is answered 201; after
- * every accepted position the current trip's waiting rows are sent again, oldest first, each with
- * its own trip and user.
+ * trip and user it was taken for, and stays waiting until an upload of it is answered 201; the
+ * current trip's waiting rows are sent again, oldest first, each with its own trip and user,
+ * before the next position goes and after it is accepted.
  *
  * Each owner of uploads (a tracking screen, a summary, the background side's keeping) makes one
  * service and keeps it: its handlers take the answers of the positions it sends and of the flush
@@ -33,11 +34,16 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
  * bad fix, or a parked phone's scatter around the last position passed on) becomes a set-aside
  * row and is never sent, so it adds nothing to the trip's distance; the console line says why.
  *
+ * The tracking service takes a trip's positions in the order they reach it, so they go in the
+ * order they were taken (`lane`): each is judged and written to the log before the next, and one
+ * upload is out at a time, live positions and flush passes alike, a live one after the rows that
+ * wait from before it. Every request gives up after POINT_TIMEOUT_MS, so a request that never
+ * settles cannot hold the uploads for good.
+ *
  * The work is done by modules of one job each: `tripLogQueue` (the rows), `driftGate` (each
- * trip's reference and the decision), `liveSend` (a position's own upload), `flush` (the one flush
- * at a time) and `waiting` (uploads in flight, the waiting count, its watchers). Flushes run one at a time across the runtime; rows whose live
- * upload is still out are left to it, so no row is in flight twice here. Every request gives up
- * after POINT_TIMEOUT_MS, so a request that never settles cannot hold the flush for good.
+ * trip's reference and the decision), `lane` (the order), `liveSend` (a position's own upload),
+ * `flush` (the one flush at a time) and `waiting` (uploads in flight, the waiting count, its
+ * watchers).
  *
  * Delivery is at least once: a row is marked sent after its answer was taken, so a row accepted
  * just before the app dies (or whose answer could not be handled) is sent again.
@@ -69,20 +75,25 @@ export class LocationService {
   async sendLocationData(latitude: number, longitude: number, time: number, speed: number, report: driftGate.FixReport = {}): Promise<void> {
     const point = locationPoint(latitude, longitude, time, speed);
     const text = writeLocationPoint(point);
-    const trip = queue.currentTrip();
-    if (await this._setAside(trip, text, time, fixOf(point, report))) return;
-    await sendLive(this._owner, trip, point, text);
+    const taken = await lane.takeIn(async () => {
+      const trip = queue.currentTrip();
+      if (await this._setAside(trip, text, time, fixOf(point, report))) return undefined;
+      return takeLive(this._owner, trip, point, text);
+    });
+    await taken?.uploaded;
   }
 
   /** Keeps a position that is not sent now as a waiting row of the current trip, unless the drift gate sets it aside. */
-  async storeLocationOffline(point: LocationPoint, report: driftGate.FixReport = {}): Promise<void> {
-    const trip = queue.currentTrip();
+  storeLocationOffline(point: LocationPoint, report: driftGate.FixReport = {}): Promise<void> {
     const text = writeLocationPoint(point);
-    if (await this._setAside(trip, text, point.time_stamp, fixOf(point, report))) return;
-    const appended = await queue.appendWaiting(this._owner, trip, text, point.time_stamp);
-    // Not logged and not sent: kept in memory until the log takes it.
-    if (appended === undefined) queue.holdUnlogged(trip, text, point.time_stamp);
-    if (appended !== 'again') waiting.notifyChanged(trip.tripId);
+    return lane.takeIn(async () => {
+      const trip = queue.currentTrip();
+      if (await this._setAside(trip, text, point.time_stamp, fixOf(point, report))) return;
+      const appended = await queue.appendWaiting(this._owner, trip, text, point.time_stamp);
+      // Not logged and not sent: kept in memory until the log takes it.
+      if (appended === undefined) queue.holdUnlogged(trip, text, point.time_stamp);
+      if (appended !== 'again') waiting.notifyChanged(trip.tripId);
+    });
   }
 
   /** Flushes the current trip's waiting rows, or joins the flush that is running; never rejects. */
@@ -132,6 +143,7 @@ export class LocationService {
     driftGate.reset();
     queue.reset();
     flush.reset();
+    lane.reset();
     waiting.reset();
   }
 

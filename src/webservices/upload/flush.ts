@@ -3,38 +3,41 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { describeError } from '../../lib/values';
 import { parseJsonObject } from '../http/answers';
+import * as lane from './lane';
 import { isInternetAvailableNow, NOT_TAKEN, sendPoint, type UploadOwner } from './pointUpload';
 import { currentTrip, forgetEndedTrips, markSent } from './tripLogQueue';
 import { isInFlight, notifyChanged } from './waiting';
 
 /**
- * The flush of this runtime. Flushes run one at a time: a flush asked for while one runs only
- * marks that another pass is wanted, and the running one makes that pass when it ends.
+ * The flush of this runtime: one at a time, in its turn among the uploads. A flush asked for while
+ * one waits for its turn or runs only says whom the next pass answers to, and the running one makes
+ * that pass when it ends.
  */
 const flush: {
-  /** The passes under way; undefined when no flush runs. */
+  /** The passes asked for, waiting or under way; undefined when none is. */
   running: Promise<void> | undefined;
-  /** The owner whose handlers the next pass answers to, when one was asked for during a pass. */
+  /** The owner whose handlers the next pass answers to; undefined when no pass is wanted. */
   next: UploadOwner | undefined;
 } = { running: undefined, next: undefined };
 
 /**
- * Flushes the current trip's waiting rows, or joins the flush that is running; never rejects. A
- * pass answers to the owner that asked for it; the asks made during a pass make one more pass,
- * which answers to the last of them (the most recent screen to want the rows' answers).
+ * Flushes the current trip's waiting rows, or joins the flush that is asked for; never rejects. A
+ * pass answers to the owner that asked for it; the asks made before a pass starts make it answer
+ * to the last of them (the most recent screen to want the rows' answers), and those made during a
+ * pass one more pass.
  */
 export function requestFlush(owner: UploadOwner): Promise<void> {
-  if (flush.running) {
-    flush.next = owner;
-    return flush.running;
-  }
-  flush.running = flushPasses(owner);
+  flush.next = owner;
+  flush.running ??= lane.inTurn(flushPasses);
   return flush.running;
 }
 
-/** Completes when no flush is running (for tests and benchmarks). */
+/** Completes when no position is being taken in or uploaded and no flush is asked for (for tests and benchmarks). */
 export async function whenIdle(): Promise<void> {
-  while (flush.running) await flush.running;
+  do {
+    await lane.whenIdle();
+    await flush.running;
+  } while (flush.running);
 }
 
 /** Forgets the flush, as a restarted app would; for tests. */
@@ -43,16 +46,31 @@ export function reset(): void {
   flush.next = undefined;
 }
 
-async function flushPasses(first: UploadOwner): Promise<void> {
-  let owner: UploadOwner | undefined = first;
-  while (owner) {
+/**
+ * Sends the trip's rows that wait from before the one of `order` (and have no live upload out), oldest
+ * first, so that a newer position never reaches the tracking service before them. True when none
+ * is left; false when one was not accepted, and the newer position waits too.
+ */
+export async function sendEarlierRows(owner: UploadOwner, tripId: string, order: number): Promise<boolean> {
+  let rows: TripLogRow[];
+  try {
+    rows = (await owner.tripLog.waiting(tripId)).filter((row) => row.order < order && !isInFlight(row.tripId, row.time));
+  } catch (error) {
+    // A log that cannot be read never holds a position back.
+    owner.log.write(`Could not read the trip's waiting positions: ${describeError(error)}`);
+    return true;
+  }
+  return rows.length === 0 || (await sendRows(owner, rows));
+}
+
+async function flushPasses(): Promise<void> {
+  for (let owner = flush.next; owner; owner = flush.next) {
     flush.next = undefined;
     try {
       await flushOnce(owner);
     } catch (error) {
       owner.log.write(`⚠️ Error sending stored data: ${describeError(error)}`);
     }
-    owner = flush.next;
   }
   // In the same step as the last look at the next owner, so no request for a pass falls in between.
   flush.running = undefined;
@@ -63,16 +81,21 @@ async function flushOnce(owner: UploadOwner): Promise<void> {
   await forgetEndedTrips(owner, tripId);
   const rows = (await owner.tripLog.waiting(tripId)).filter((row) => !isInFlight(row.tripId, row.time));
   if (rows.length === 0 || !(await isInternetAvailableNow(owner.connectivity))) return;
-  owner.log.write('📡 Network restored: Sending stored data...');
+  await sendRows(owner, rows);
+}
 
+/** One pass over the rows, oldest first, until one is not accepted; true when every one was. */
+async function sendRows(owner: UploadOwner, rows: readonly TripLogRow[]): Promise<boolean> {
+  owner.log.write('📡 Network restored: Sending stored data...');
   let delivered = 0;
   try {
     for (const row of rows) {
       // The trip ended meanwhile: its rows are no longer this pass's to send.
-      if (SessionManager.getString(SessionKeys.tripId) !== row.tripId) return;
-      if (!(await sendStored(owner, row))) return;
+      if (SessionManager.getString(SessionKeys.tripId) !== row.tripId) return false;
+      if (!(await sendStored(owner, row))) return false;
       delivered++;
     }
+    return true;
   } finally {
     if (delivered > 0) owner.onPassEnd();
   }

@@ -87,17 +87,9 @@ describe('the running total', () => {
   it('never goes back for an answer that arrives after a newer one', async () => {
     // Trip data that raises the total nothing, so that only the uploads' answers set it.
     const { ports, context } = await tracker({ status: 200, body: tripAnswer({}, { distance: 0 }) }, { isTripOn: true });
-    const answers: ((distance: number) => void)[] = [];
-    ports.fakeHttp.on('points/store', () => new Promise<Reply>((resolve) => answers.push((distance) => resolve({ status: 201, body: { total_distance: distance } }))));
-    updateUI(ports, context, { latitude: 28.6, longitude: 77.2, time: 1, speed: 2 });
-    updateUI(ports, context, { latitude: 28.61, longitude: 77.2, time: 2, speed: 2 });
-    for (let turn = 0; turn < 50 && answers.length < 2; turn++) await new Promise(setImmediate);
-    expect(answers).toHaveLength(2);
-
-    answers[1](2.35);
-    await new Promise(setImmediate);
-    answers[0](1.982);
-    await new Promise(setImmediate);
+    // Uploads go one at a time, so their answers come in order; one that says less still changes nothing.
+    expect(afterUpload(ports, context, { total_distance: 2.35 }, 2)).toBe(true);
+    expect(afterUpload(ports, context, { total_distance: 1.982 }, 2)).toBe(true);
     await whenIdle();
 
     expect(context.state.fields().totalDistance).toBe(2.35);
