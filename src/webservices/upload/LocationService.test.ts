@@ -435,6 +435,33 @@ describe('sendStoredData', () => {
   });
 });
 
+describe('waiting rows while no position comes (a paused trip)', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('are tried again, less often the longer the tracking service refuses them, until they go; then nothing more', async () => {
+    const { ports, send, waiting } = await setUp({ pauseTrip: 'x' });
+    const tries: number[] = [];
+    const started = Date.now();
+    ports.fakeHttp.on(STORE, () => {
+      tries.push(Math.round((Date.now() - started) / 1000));
+      return tries.length <= 4 ? { status: 503, body: {} } : ACCEPTED;
+    });
+    await send(1);
+    expect(waiting()).toEqual([body(1)]);
+
+    for (let second = 0; second < 600; second++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await settle();
+    }
+    expect(waiting()).toEqual([]);
+    const gaps = tries.slice(1).map((at, i) => at - tries[i]);
+    expect(gaps.length).toBe(4);
+    gaps.slice(1).forEach((gap, i) => expect(gap).toBeGreaterThan(gaps[i]));
+    expect(tries.at(-1)).toBeLessThan(300);
+  });
+});
+
 describe('the trip log at the edges of a trip', () => {
   it('moves the stored queue of an earlier version into the log for the session trip, once, and removes the key', async () => {
     const { ports } = await setUp({ [QUEUE]: [body(1), '{"latitude":', body(2), body(1)] });

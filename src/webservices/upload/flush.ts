@@ -20,6 +20,14 @@ const flush: {
   next: UploadOwner | undefined;
 } = { running: undefined, next: undefined };
 
+/** The first flush after an upload that left rows waiting comes this long after it. */
+export const RETRY_FIRST_MS = 5_000;
+/** Each flush that leaves them waiting doubles the wait for the next, up to this. */
+export const RETRY_MOST_MS = 300_000;
+
+/** The flush to come for rows left waiting, and how long the next one waits. */
+const retry: { timer: ReturnType<typeof setTimeout> | undefined; delayMs: number } = { timer: undefined, delayMs: RETRY_FIRST_MS };
+
 /**
  * Flushes the current trip's waiting rows, or joins the flush that is asked for; never rejects. A
  * pass answers to the owner that asked for it; the asks made before a pass starts make it answer
@@ -44,6 +52,32 @@ export async function whenIdle(): Promise<void> {
 export function reset(): void {
   flush.running = undefined;
   flush.next = undefined;
+  retryDone();
+}
+
+/**
+ * Rows of the current trip still wait after an upload that did not deliver them: a flush comes
+ * later, so that they go even while no position comes to start one (a paused trip), less often the
+ * longer they do not go. A flush already to come keeps its time.
+ */
+export function retryLater(owner: UploadOwner): void {
+  if (retry.timer !== undefined) return;
+  const delayMs = retry.delayMs;
+  retry.delayMs = Math.min(2 * delayMs, RETRY_MOST_MS);
+  retry.timer = setTimeout(() => {
+    retry.timer = undefined;
+    // A flush asked for meanwhile sees to the rows, and asks for the next retry when they still wait.
+    if (!flush.running) void requestFlush(owner);
+  }, delayMs);
+  // A flush to come must not keep a Node process (tests, benchmarks) alive; a phone has no such call.
+  (retry.timer as { unref?: () => void }).unref?.();
+}
+
+/** Nothing waits: the next failure starts the waits afresh. */
+function retryDone(): void {
+  clearTimeout(retry.timer);
+  retry.timer = undefined;
+  retry.delayMs = RETRY_FIRST_MS;
 }
 
 /**
@@ -80,8 +114,9 @@ async function flushOnce(owner: UploadOwner): Promise<void> {
   const { tripId } = currentTrip();
   await forgetEndedTrips(owner, tripId);
   const rows = (await owner.tripLog.waiting(tripId)).filter((row) => !isInFlight(row.tripId, row.time));
-  if (rows.length === 0 || !(await isInternetAvailableNow(owner.connectivity))) return;
-  await sendRows(owner, rows);
+  if (rows.length === 0) return retryDone();
+  if ((await isInternetAvailableNow(owner.connectivity)) && (await sendRows(owner, rows))) return retryDone();
+  retryLater(owner);
 }
 
 /** One pass over the rows, oldest first, until one is not accepted; true when every one was. */

@@ -1,6 +1,6 @@
 import { describeError } from '../../lib/values';
 import { parseJsonObject } from '../http/answers';
-import { requestFlush, sendEarlierRows } from './flush';
+import { requestFlush, retryLater, sendEarlierRows } from './flush';
 import { inTurn } from './lane';
 import type { LocationPoint } from './locationPoint';
 import { isInternetAvailableNow, NOT_TAKEN, sendPoint, type UploadOwner } from './pointUpload';
@@ -83,7 +83,10 @@ async function sendLive(owner: UploadOwner, trip: TripOfPosition, point: Locatio
     clearInFlight(trip.tripId, time);
     // Neither in the log nor delivered: kept in memory, or it would be lost.
     if (isUnlogged && !isDelivered) holdUnlogged(trip, body, time);
-    // Not accepted: the row waits, and the waiting count grows.
-    if (isWaiting) notifyChanged(trip.tripId);
+    // Not accepted: the row waits, the waiting count grows, and a flush is to come.
+    if (isWaiting) {
+      notifyChanged(trip.tripId);
+      retryLater(owner);
+    }
   }
 }
