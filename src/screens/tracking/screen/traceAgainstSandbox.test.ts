@@ -3,7 +3,7 @@
 // fixes, and some uploads are lost on the way. The service must end up with the ride's length, and
 // must have taken the positions in the order they were taken: a service that adds points as they
 // come would otherwise claim another distance.
-import { DEMO, openSandbox, TEST_OTP, type TestSandbox } from '../../../../sandbox/test-support';
+import { DEMO, signedInSandbox } from '../../../../sandbox/test-support';
 import { locationEventFrom } from '../../../platform/backgroundLocation/locationEvent';
 import type { HttpClient } from '../../../platform/http/types';
 import { SessionKeys } from '../../../prefs/keys';
@@ -20,14 +20,7 @@ import { readWaitingCounts } from '../../../webservices/upload/waiting';
 import { updateUI } from './trackerPositions';
 import { TrackerState } from './trackerState';
 
-let t: TestSandbox;
-let login: { body: Record<string, unknown> };
-beforeAll(async () => {
-  t = await openSandbox();
-  login = await t.call({ service: 'enterprise', path: 'api/Authentication/VerifyEmailForMobile', body: { EmailId: DEMO.email } });
-  await t.call({ service: 'enterprise', path: 'api/Authentication/LogoutAndReloginForMobile', body: { userId: login.body.UserId, otp: TEST_OTP } });
-});
-afterAll(() => t.close());
+const t = signedInSandbox();
 
 const LOST = 0.05;
 
@@ -50,7 +43,7 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 it.each([1, 2])('seed %i: a ride without speeds is tracked within 1 % of its length, its positions taken in time order', async (seed) => {
   const random = seededRandom(seed);
-  const ports = await openSession({ [SessionKeys.userData]: JSON.stringify(login.body), [SessionKeys.isTripOn]: true });
+  const ports = await openSession({ [SessionKeys.userData]: JSON.stringify(t.login), [SessionKeys.isTripOn]: true });
   const started = await t.call({ service: 'tracking', path: 'trip/start', body: { userId: DEMO.userId, travelMode: 7 } });
   const tripId = String(started.body.tripId);
   await SessionManager.setString(SessionKeys.tripId, tripId);
