@@ -10,6 +10,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const TASK = 'veyra-trip-location-updates';
 const LOCATION_CONSUMER = 'expo.modules.location.taskConsumers.LocationTaskConsumer';
 const LOG_FILE = 'file:///data/user/0/com.veyra.triptracker/cache/log.txt';
+const SIGN_IN_BOUNDARY_FILE = 'file:///data/user/0/com.veyra.triptracker/cache/log-sign-in.json';
 const USER = { Status: 'Success', UserId: 'U1001', Name: 'Asha Verma', MobileNo: '9876543210', MailId: 'asha@example.com', Token: { Token: 'bearer' } };
 
 let bundle: string;
@@ -61,8 +62,10 @@ describe('the exported Android bundle in a runtime started for the location task
     const before = Date.now();
     const runtime = await taskOnlyRuntime(phone);
     const log = phone.files.get(LOG_FILE) ?? '';
-    // The start-up of a runtime with no log file yet begins the log with the sign-in's mark.
-    const positionLines = log.split('\n').filter((line) => line !== '' && !line.startsWith('--- Signed in as'));
+    // The start-up of a runtime with no log file yet marks the sign-in's part of it from its start.
+    const boundary = JSON.parse(phone.files.get(SIGN_IN_BOUNDARY_FILE) ?? '{}');
+    expect(boundary).toEqual({ userId: 'U1001', offset: 0 });
+    const positionLines = log.slice(boundary.offset).split('\n').filter((line) => line !== '');
     expect(positionLines.map((line) => line.replace(/ : [\d:]+ --> /, ' --> '))).toEqual([
       '4 --> 28.61 77.2 --- isMocked: false',
       '5 --> 28.611 77.2 --- isMocked: false',

@@ -158,9 +158,10 @@ export class CapturingLog implements ConsoleLog {
   readonly lines: string[] = [];
   /** The lines written as personal, which a release build leaves out. */
   readonly personalLines: string[] = [];
-  write = (line: string, content?: LineContent) => {
-    this.lines.push(line);
-    if (content === 'personal') this.personalLines.push(line);
+  write = (line: string | (() => string), content?: LineContent) => {
+    const text = typeof line === 'function' ? line() : line;
+    this.lines.push(text);
+    if (content === 'personal') this.personalLines.push(text);
   };
   get text() {
     return this.lines.join('\n');
@@ -403,11 +404,19 @@ export class FakeTempFiles implements TempFiles {
     if (!this.files.has(path)) throw new Error(`no such file: ${path}`);
     this.files.set(path, this.files.get(path) + text);
   };
+  write = async (path: string, text: string) => {
+    await this._check();
+    this.files.set(path, text);
+  };
   read = async (path: string) => {
     await this._check();
     const text = this.files.get(path);
     if (text === undefined) throw new Error(`no such file: ${path}`);
     return text;
+  };
+  size = async (path: string) => {
+    await this._check();
+    return new TextEncoder().encode(this.files.get(path) ?? '').length;
   };
 }
 

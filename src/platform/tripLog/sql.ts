@@ -30,6 +30,13 @@ CREATE TABLE IF NOT EXISTS trip_log (
 CREATE INDEX IF NOT EXISTS trip_log_by_trip ON trip_log (trip_id, state, seq);
 `;
 
+// Secure delete cleans the main file only: the deleted rows' pages stay in the WAL until a
+// checkpoint, and the connection is never closed. TRUNCATE also empties the WAL file. The rows are
+// gone either way, so a checkpoint that fails (the other runtime busy) fails no deletion: the next
+// one checkpoints again.
+const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
+const checkpoint = (connection: SqlConnection) => connection.exec(CHECKPOINT).catch(() => undefined);
+
 const COLUMNS = 'seq, trip_id, user_id, body, time, state';
 
 export const STATEMENTS = {
@@ -105,18 +112,22 @@ export function sqlTripLog(connect: () => Promise<SqlConnection>): TripLog {
       return (await (await db()).all<RowRecord>(STATEMENTS.rows, [tripId])).map(toRow);
     },
     async deleteTrip(tripId) {
-      await (await db()).run(STATEMENTS.deleteTrip, [tripId]);
+      const connection = await db();
+      const { changes } = await connection.run(STATEMENTS.deleteTrip, [tripId]);
+      if (changes > 0) await checkpoint(connection);
     },
     async deleteWaitingOfOtherTrips(tripId) {
       const connection = await db();
       const before = await connection.run(STATEMENTS.deleteWaitingBefore, [tripId]);
       const after = await connection.run(STATEMENTS.deleteWaitingAfter, [tripId]);
+      if (before.changes + after.changes > 0) await checkpoint(connection);
       return before.changes + after.changes;
     },
     async deleteOtherTrips(tripId) {
       const connection = await db();
       const before = await connection.run(STATEMENTS.deleteBefore, [tripId]);
       const after = await connection.run(STATEMENTS.deleteAfter, [tripId]);
+      if (before.changes + after.changes > 0) await checkpoint(connection);
       return before.changes + after.changes;
     },
   };

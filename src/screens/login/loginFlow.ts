@@ -118,7 +118,7 @@ function judgeSignIn(ports: Ports, answer: Answer<LoginAnswer>): JudgedSend {
     return failedWith(answer);
   }
   if (answer.kind === 'refused') {
-    ports.log.write(answerLine(answer), 'personal');
+    ports.log.write(() => answerLine(answer), 'personal');
     return { result: { kind: 'refused' }, problem: answer };
   }
   if (answer.kind === 'unreadable') {
@@ -170,7 +170,7 @@ export async function verifyOTP(
 
 function judgeVerification(ports: Ports, answer: Answer<VerifyOtpAnswer>): JudgedVerify {
   if (isNoAnswer(answer)) return { result: 'failed', problem: answer };
-  ports.log.write(answerLine(answer), 'personal');
+  ports.log.write(() => answerLine(answer), 'personal');
   if (answer.kind === 'refused') return { result: 'refused', problem: answer };
   if (answer.kind === 'unreadable') return { result: 'failed', problem: answer };
   return { result: answer.value.success === true ? 'verified' : 'incorrect' };

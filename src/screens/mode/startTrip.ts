@@ -54,8 +54,8 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog' | 'permissi
 
 async function cancelOrphanedTrip(ports: Pick<Ports, 'log'>, body: TripCancelRequest): Promise<void> {
   const outcome = await sendRequest('cancelTrip', body);
-  const result = outcome.kind === 'failure' ? `failed: ${outcome.error}` : `answered ${outcome.status} ${bodyForLog(outcome.body)}`;
-  ports.log.write(`Trip ${body.tripId} started after its screen had gone; its cancel ${result}`, 'personal');
+  const result = () => (outcome.kind === 'failure' ? `failed: ${outcome.error}` : `answered ${outcome.status} ${bodyForLog(outcome.body)}`);
+  ports.log.write(() => `Trip ${body.tripId} started after its screen had gone; its cancel ${result()}`, 'personal');
 }
 
 function tell(screen: Screen, text: string): void {

@@ -1,3 +1,4 @@
+import { encodeId } from '../../lib/values';
 import type { Settings } from '../../platform/settings/types';
 import type { Problem } from './answers';
 
@@ -107,12 +108,16 @@ export class WebServices {
     return WebServices._texts[name];
   }
 
-  /** Completes an endpoint with the ids as they are (null is written "null"), then parses it as a URL. */
+  /**
+   * Completes an endpoint with the ids (null is written "null"), then parses it as a URL. Each id is
+   * encoded, so that one from a server stays its own value; ids of letters, digits, "-" and "_"
+   * (all that the back ends send) go as they are.
+   */
   static url(name: EndpointName, ids: { userId: string | null; tripId: string }): string {
     const query: Query = ENDPOINTS[name].query;
     let text = WebServices.endpoint(name);
-    if (query !== 'none') text += String(ids.userId);
-    if (query === 'userAndTrip') text += `&tripId=${ids.tripId}`;
+    if (query !== 'none') text += encodeId(String(ids.userId));
+    if (query === 'userAndTrip') text += `&tripId=${encodeId(ids.tripId)}`;
     return new URL(text).toString();
   }
 

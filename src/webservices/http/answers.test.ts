@@ -1,6 +1,8 @@
+import { createConsoleLog } from '../../platform/log/consoleLog';
 import type { Reply } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { objectOf, readMessage, readTripList, type Problem } from './answers';
+import { logBody, objectOf, readMessage, readTripList, type Problem } from './answers';
+import * as redact from './redact';
 import { sendRequest } from './request';
 import { problemText, type EndpointName } from './WebServices';
 
@@ -69,5 +71,18 @@ describe('problemText', () => {
     ['a fetch with no answer', 'getTripData', { kind: 'timeOut', error: 'x' }, 'Error Fetching Data'],
   ])('%s', (_case, name, problem, text) => {
     expect(problemText(name, problem)).toBe(text);
+  });
+});
+
+describe('an answer written to the console log', () => {
+  it('is redacted only by a build that writes it', () => {
+    const redacted = jest.spyOn(redact, 'loggableBody');
+    const printed: string[] = [];
+    logBody(createConsoleLog(false, (line) => printed.push(line)), '{"place":"Market","token":"t"}');
+    expect({ printed, redactions: redacted.mock.calls.length }).toEqual({ printed: [], redactions: 0 });
+
+    logBody(createConsoleLog(true, (line) => printed.push(line)), '{"place":"Market","token":"t"}');
+    expect({ printed, redactions: redacted.mock.calls.length }).toEqual({ printed: ['{"place":"Market"}'], redactions: 1 });
+    redacted.mockRestore();
   });
 });

@@ -174,7 +174,7 @@ export function valueForLog(value: unknown): string {
 
 /** Writes an answer body to the log, redacted; it tells of the user's trips, so release builds leave it out. */
 export function logBody(log: Pick<ConsoleLog, 'write'>, body: string): void {
-  log.write(bodyForLog(body), 'personal');
+  log.write(() => bodyForLog(body), 'personal');
 }
 
 // Only the size: an answer body may carry a token, and this text reaches logs and screens.

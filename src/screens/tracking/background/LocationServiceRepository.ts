@@ -71,7 +71,7 @@ export class LocationServiceRepository {
 
     await this._loadCount();
     const message = eventMessage(event);
-    log.write(`${this.count} ${JSON.stringify(message)}`, 'personal');
+    log.write(() => `${this.count} ${JSON.stringify(message)}`, 'personal');
     await this.setLogPosition(this.count, event);
     // A position no screen takes would be lost with the distance it adds; keep it for the next upload.
     const kept = sendToScreen(message) ? undefined : keepUndeliveredPosition(event);

@@ -31,7 +31,7 @@ export function openTracker(ports: TrackerPorts, context: Context): () => void {
   const port = messagePorts.createReceivePort();
   messagePorts.registerPortWithName(port.sendPort, LOCATOR_PORT_NAME);
   const stopListening = port.listen((message) => {
-    log.write(`listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`, 'personal');
+    log.write(() => `listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`, 'personal');
     updateUI(ports, context, message);
   });
 

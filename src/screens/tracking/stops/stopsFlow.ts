@@ -110,7 +110,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   // From here the stop is recorded on the tracking service, so the pause flag must turn over with it
   // even when its answer cannot be read: the flag tells the next stop whether it pauses or resumes.
   const stops = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
+  ports.log.write(() => `Stops==========>>>${valueForLog(stops)}`, 'personal');
   // The trip has ended meanwhile (cancelled or claimed): its pause state is gone and must stay so.
   if (!ctx.screen.isShown()) return controller.reset();
   // The list says where the trip stands, even after an earlier stop whose answer was lost; without
@@ -145,7 +145,7 @@ async function settleUnknownStop(
 ): Promise<void> {
   ports.log.write(`The stop's outcome is unknown (${failure}): reading the stop list`);
   const stops = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
+  ports.log.write(() => `Stops==========>>>${valueForLog(stops)}`, 'personal');
   if (!ctx.screen.isShown()) return controller.reset();
   const isPaused = pausedOnServer(stops, 1);
   // Still unknown: the next slide asks the list again before it sends a stop that could be a second.
@@ -164,7 +164,7 @@ async function settleUnknownStop(
  */
 async function settleEarlierStop(ports: StopsPorts, ctx: TrackerView, controller: SliderController): Promise<'done' | 'goOn'> {
   const stops = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
+  ports.log.write(() => `Stops==========>>>${valueForLog(stops)}`, 'personal');
   if (!ctx.screen.isShown()) {
     controller.reset();
     return 'done';
@@ -207,7 +207,7 @@ function stopRecorded(ports: StopsPorts, ctx: TrackerView, controller: SliderCon
 
   if (isLegMissing) {
     unsettled = { tripId: SessionManager.getString(SessionKeys.tripId), isLegMissing: true };
-    ports.log.write(`No leg in the stop list: ${valueForLog(stops)}`, 'personal');
+    ports.log.write(() => `No leg in the stop list: ${valueForLog(stops)}`, 'personal');
     showSnackbar(LEG_NOT_RECORDED, ctx.screen);
     controller.failure();
   } else {

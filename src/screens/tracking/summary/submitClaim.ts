@@ -81,7 +81,7 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
     }
     if (ltc.kind === 'refused') {
       ctx.overlay.hide();
-      ports.log.write(bodyForLog(ltc.body), 'personal');
+      ports.log.write(() => bodyForLog(ltc.body), 'personal');
       showSnackbar(ClaimMessages.refused, ctx.screen);
       return;
     }
@@ -134,7 +134,7 @@ function readAnswer<T>(
   }
   const message = read.value[member];
   if (typeof message === 'string') return { answer: read.value, message };
-  ports.log.write(`${what} answer without "${member}": ${bodyForLog(answer.body)}`, 'personal');
+  ports.log.write(() => `${what} answer without "${member}": ${bodyForLog(answer.body)}`, 'personal');
   return undefined;
 }
 
