@@ -63,7 +63,8 @@ describe('location point', () => {
   it.each([
     [[28.6139, 77.209, 1734712345123456, 0], '{"latitude":28.6139,"longitude":77.209,"time_stamp":"1734712345123456.0","speed":0.0}'],
     [[12, -0.5, 1734712345123456.5, 8.25], '{"latitude":12.0,"longitude":-0.5,"time_stamp":"1734712345123456.5","speed":8.25}'],
-    [[0.0000001, 1e21, 1734712345123, -1], '{"latitude":1e-7,"longitude":1e+21,"time_stamp":"1734712345123.0","speed":-1.0}'],
+    // A speed the source did not give (-1) goes as 0.0, which the tracking service takes.
+    [[0.0000001, 1e21, 1734712345123, -1], '{"latitude":1e-7,"longitude":1e+21,"time_stamp":"1734712345123.0","speed":0.0}'],
   ])('%p is written as %s, sent and logged alike', async ([lat, lon, time, speed], text) => {
     const { ports, service } = await setUp();
     ports.fakeHttp.on(STORE, { status: 500, body: {} });
