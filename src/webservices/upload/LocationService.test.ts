@@ -162,6 +162,19 @@ describe('sendLocationData', () => {
     expect(ports.tripLog.bodies('T77', 'sent')).toEqual([body(1), body(2), body(3)]);
   });
 
+  it.each<[string, Reply, string[]]>([
+    ['refuses it as such (a 400)', { status: 400, body: {} }, [body(1), body(2)]],
+    ['cannot take it now (a 503)', { status: 503, body: {} }, [body(1)]],
+    ['does not answer', new TypeError('Network request failed'), [body(1)]],
+  ])('holds a new position back behind an older waiting row only while the tracking service %s', async (_case, reply, sent) => {
+    const { ports, send } = await setUp();
+    await logRows(ports, 'T77', [1]);
+    ports.fakeHttp.on(STORE, (request) => (request.body === body(1) ? reply : ACCEPTED));
+    await send(2);
+    expect(sentBodies(ports)).toEqual(sent);
+    expect(ports.tripLog.bodies('T77')).toEqual(sent.length === 2 ? [body(1)] : [body(1), body(2)]);
+  });
+
   it('neither logs nor sends a position again whose time the trip already has', async () => {
     const { ports, send } = await setUp();
     let release = () => {};

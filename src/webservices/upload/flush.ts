@@ -82,8 +82,10 @@ function retryDone(): void {
 
 /**
  * Sends the trip's rows that wait from before the one of `order` (and have no live upload out), oldest
- * first, so that a newer position never reaches the tracking service before them. True when none
- * is left; false when one was not accepted, and the newer position waits too.
+ * first, so that a newer position never reaches the tracking service before them. True when the
+ * newer one may go: none is left, or the service refused one as such (a 4xx answer), which no
+ * later try changes, so waiting for it would hold every later position back for good. False when
+ * the service could not take one now (another answer, or none), and the newer position waits too.
  */
 export async function sendEarlierRows(owner: UploadOwner, tripId: string, order: number): Promise<boolean> {
   let rows: TripLogRow[];
@@ -94,7 +96,7 @@ export async function sendEarlierRows(owner: UploadOwner, tripId: string, order:
     owner.log.write(`Could not read the trip's waiting positions: ${describeError(error)}`);
     return true;
   }
-  return rows.length === 0 || (await sendRows(owner, rows));
+  return rows.length === 0 || (await sendRows(owner, rows)) !== 'notTaken';
 }
 
 async function flushPasses(): Promise<void> {
@@ -115,47 +117,54 @@ async function flushOnce(owner: UploadOwner): Promise<void> {
   await forgetEndedTrips(owner, tripId);
   const rows = (await owner.tripLog.waiting(tripId)).filter((row) => !isInFlight(row.tripId, row.time));
   if (rows.length === 0) return retryDone();
-  if ((await isInternetAvailableNow(owner.connectivity)) && (await sendRows(owner, rows))) return retryDone();
+  if ((await isInternetAvailableNow(owner.connectivity)) && (await sendRows(owner, rows)) === 'sent') return retryDone();
   retryLater(owner);
 }
 
-/** One pass over the rows, oldest first, until one is not accepted; true when every one was. */
-async function sendRows(owner: UploadOwner, rows: readonly TripLogRow[]): Promise<boolean> {
+/**
+ * How a pass ended: every row accepted, or at a row the service refused as such (a 4xx answer), or
+ * at one it could not take now or whose answer could not be used (or the trip ended meanwhile).
+ */
+type PassEnd = 'sent' | 'refused' | 'notTaken';
+
+/** One pass over the rows, oldest first, until one is not accepted. */
+async function sendRows(owner: UploadOwner, rows: readonly TripLogRow[]): Promise<PassEnd> {
   owner.log.write('📡 Network restored: Sending stored data...');
   let delivered = 0;
   try {
     for (const row of rows) {
       // The trip ended meanwhile: its rows are no longer this pass's to send.
-      if (SessionManager.getString(SessionKeys.tripId) !== row.tripId) return false;
-      if (!(await sendStored(owner, row))) return false;
+      if (SessionManager.getString(SessionKeys.tripId) !== row.tripId) return 'notTaken';
+      const sent = await sendStored(owner, row);
+      if (sent !== 'sent') return sent;
       delivered++;
     }
-    return true;
+    return 'sent';
   } finally {
     if (delivered > 0) owner.onPassEnd();
   }
 }
 
-/** Sends one row again with its own trip and user; true when it was accepted and marked sent. */
-async function sendStored(owner: UploadOwner, row: TripLogRow): Promise<boolean> {
+/** Sends one row again with its own trip and user; 'sent' once it was accepted and marked sent. */
+async function sendStored(owner: UploadOwner, row: TripLogRow): Promise<PassEnd> {
   const outcome = await sendPoint(row.body, row);
   if (outcome.kind === 'answer' && !outcome.accepted) {
     owner.log.write(`⚠️ Failed to send stored data: ${outcome.status}`);
     owner.onRefused?.(outcome.status);
-    return false;
+    return outcome.status >= 400 && outcome.status < 500 ? 'refused' : 'notTaken';
   }
   try {
     if (outcome.kind === 'failure') throw new Error(outcome.error);
     owner.log.write('✅ Stored data sent successfully');
     if (!owner.onResponse(parseJsonObject(outcome.body), 'stored')) {
       owner.log.write(`⚠️ Error sending stored data: ${NOT_TAKEN}`);
-      return false;
+      return 'notTaken';
     }
     await markSent(owner.tripLog, row.order);
   } catch (error) {
     owner.log.write(`⚠️ Error sending stored data: ${describeError(error)}`);
-    return false;
+    return 'notTaken';
   }
   notifyChanged(row.tripId);
-  return true;
+  return 'sent';
 }
