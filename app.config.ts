@@ -71,6 +71,8 @@ const config: ExpoConfig = {
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_LOCATION',
       'POST_NOTIFICATIONS',
+      // The stopped-recording alarm goes off on time where Android lets the app set exact alarms.
+      'SCHEDULE_EXACT_ALARM',
     ],
     // Added by the template and the modules, used by nothing in the app.
     blockedPermissions: [
@@ -99,6 +101,7 @@ const config: ExpoConfig = {
     // white on transparent, as Android draws it from its alpha alone.
     ['expo-notifications', { icon: './assets/images/notification-icon.png', color: '#19A2AD' }],
     ['./plugins/withTrackingNetworkSecurity.js', { trackingServiceBaseUrl: settings.trackingServiceBaseUrl }],
+    './plugins/withReleaseSigning.js',
   ],
   extra: { settings },
 };

@@ -29,6 +29,8 @@ const RELEASE = {
   VEYRA_GOOGLE_API_KEY: 'key-of-the-release',
   VEYRA_DISTANCE_MATRIX_HOST: 'maps.example.com',
   VEYRA_ALLOW_CLEARTEXT_TRACKING: '1',
+  VEYRA_RELEASE_KEYSTORE: '/keys/release.jks',
+  VEYRA_RELEASE_KEY_ALIAS: 'veyra',
 };
 
 /** The environment without any build setting of the caller's shell. */
@@ -110,6 +112,7 @@ describe.each([
       'INTERNET',
       'POST_NOTIFICATIONS',
       'RECEIVE_BOOT_COMPLETED',
+      'SCHEDULE_EXACT_ALARM',
     ]);
     // Removed also from what the modules' own manifests would merge in.
     expect(permissions(manifest, true)).toEqual(['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE']);

@@ -26,6 +26,7 @@ export function configureBackgroundSide(ports: Ports): void {
       return { isTripOn: SessionManager.getBoolean(SessionKeys.isTripOn), isPaused: SessionManager.getBoolean(SessionKeys.pauseTrip) };
     },
     stopService: () => ports.backgroundLocation.unregisterLocationUpdate(),
+    startedServiceHere: async () => ports.backgroundLocation.hasStartedHere(),
     tripAlarm: ports.tripAlarm,
     positionCount: {
       load: async () => {

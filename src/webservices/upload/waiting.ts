@@ -58,6 +58,8 @@ export interface WaitingCounts {
    * flight, and the positions kept in memory while the log could not take them.
    */
   notOut: number;
+  /** Accepted by the tracking service. */
+  sent: number;
   /** Fixes the drift gate set aside: kept, never sent. */
   setAside: number;
 }
@@ -75,7 +77,7 @@ export async function readWaitingCounts({ tripLog, log }: { tripLog: TripLog; lo
   state.inFlight.forEach((trip) => {
     if (trip === tripId) inFlight++;
   });
-  return { logged: counts.waiting, notOut: Math.max(0, counts.waiting - inFlight) + heldCount(tripId), setAside: counts.setAside };
+  return { logged: counts.waiting, notOut: Math.max(0, counts.waiting - inFlight) + heldCount(tripId), sent: counts.sent, setAside: counts.setAside };
 }
 
 /** Forgets the uploads in flight, as a restarted app would; for tests. Watchers stay. */
