@@ -15,7 +15,6 @@ import type { TrackerView } from '../../src/screens/tracking/screen/trackerView'
 import { backgroundDependenciesFor } from '../../src/test-support/background';
 import { CapturingLog, FakeNavigator, fakePorts, httpResponse, signInAnswer, type FakePorts } from '../../src/test-support/fakes';
 import { renderWithApp } from '../../src/test-support/render';
-import { appMessages } from '../../src/utils/ui/screenModel';
 import { LocationService } from '../../src/webservices/upload/LocationService';
 import { whenIdle } from '../../src/webservices/upload/flush';
 import { configureHttp } from '../../src/webservices/http/request';
@@ -260,7 +259,7 @@ describe('tracking screen', () => {
       registeredPorts: run.ports.messagePorts.lookupPortByName('LocatorIsolate') ? 1 : 0,
       connectivityListeners: run.ports.connectivity.listenerCount,
       stateListeners: tracker?.state.listenerCount ?? -1,
-      messageListeners: appMessages.listenerCount,
+      messageListeners: tracker?.screen.messages.listenerCount ?? -1,
       intervals: jest.getTimerCount(),
       // Animations run on the native driver, which Jest's mock ends with a 16 ms timeout each turn.
       timeouts: pendingTimeouts.size,

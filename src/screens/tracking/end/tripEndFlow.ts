@@ -5,7 +5,7 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { isTracked, markTripOff } from '../../../prefs/tracking';
 import { Routes } from '../../../routes';
 import { currentUser } from '../../../prefs/User';
-import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screenModel';
+import { showConfirmationDialog, showLeavingMessage, showSnackbar } from '../../../utils/ui/screenModel';
 import { LocationService } from '../../../webservices/upload/LocationService';
 import { messageOf, type AnswerMessage } from '../../../webservices/http/answers';
 import { checkTripClosedElsewhere } from './closedElsewhere';
@@ -117,7 +117,7 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
   ended();
   // The trip is cancelled on the tracking service even when its answer cannot be read: staying on
   // this screen would leave the user with a trip that accepts nothing more.
-  if (ctx.screen.isShown()) showSnackbar(message?.kind === 'text' ? message.text : TRIP_CANCELLED, ctx.screen);
+  if (ctx.screen.isShown()) showLeavingMessage(message?.kind === 'text' ? message.text : TRIP_CANCELLED, ctx.screen);
   // The service and the alarm were stopped when the cancel was asked.
   clearTripSession(ports);
   if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);

@@ -29,6 +29,7 @@ export function updateUI(ports: TrackerPorts, context: Context, message: PortMes
     return;
   }
   context.state.health.positionReached();
+  context.state.parked.position(event.latitude, event.longitude, event.time, event.accuracy ?? undefined);
   upload(ports, context, event, event.time);
 }
 

@@ -2,6 +2,7 @@ import { SliderController } from '../../../utils/ui/sliderController';
 import { Observable } from '../../../lib/observable';
 import type { FetchResult } from '../../../webservices/http/request';
 import { TripHealth } from '../health/tripHealth';
+import { ParkedPrompt } from './parkedPrompt';
 
 /** A read request the screen has started: `result` stays undefined until it completes. */
 export interface PendingResult {
@@ -40,6 +41,8 @@ export class TrackerState extends Observable {
   readonly health: TripHealth;
   /** Drives the stop slider; outlives each stops area, which is drawn afresh for every stop list. */
   readonly sliderController = new SliderController();
+  /** Whether the trip has stood still long enough to ask about a stop. */
+  readonly parked = new ParkedPrompt();
 
   constructor(
     now: Date,

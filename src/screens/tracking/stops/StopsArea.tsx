@@ -3,13 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { usePorts } from '../../../platform/context';
 import { BlinkingWidget } from '../../../widgets/blinkingWidget';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
+import { MessageAnchor } from '../../../widgets/screenHost';
 import { SlideToConfirm } from '../../../widgets/slideToConfirm';
 import { useObservable } from '../../../utils/ui/useObservable';
+import { useIsNarrow } from '../../../utils/ui/narrow';
 import type { FetchResult } from '../../../webservices/http/request';
 import { pauseFlag } from './pauseFlag';
 import { StopList } from './StopList';
 import { addStop } from './stopsFlow';
 import type { TrackerView } from '../screen/trackerView';
+
+/** What the slider says while a slide is being recorded, a pause or a resume alike. */
+export const RECORDING_STOP = 'Recording stop…';
 
 export interface StopsAreaProps {
   /** The completed stop list result (`{ error }` when it failed). */
@@ -21,15 +26,20 @@ export interface StopsAreaProps {
 export function StopsArea({ stops, tracker }: StopsAreaProps) {
   const ports = usePorts();
   const isPaused = useObservable(pauseFlag, pauseFlag.isPaused);
+  const isNarrow = useIsNarrow();
   return (
-    <View style={styles.area}>
-      <SlideToConfirm
-        testID="stop-slider"
-        text={isPaused ? 'Slide to Resume travel' : 'Slide to Add a Stop'}
-        color={isPaused ? CustomColors.red : CustomColors.green}
-        controller={tracker.state.sliderController}
-        onSubmit={() => void addStop(ports, tracker, tracker.state.sliderController)}
-      />
+    <View style={[styles.area, isNarrow && styles.narrowArea]}>
+      {/* A stop's message sits clear of the slider, which the next stop needs. */}
+      <MessageAnchor>
+        <SlideToConfirm
+          testID="stop-slider"
+          text={isPaused ? 'Slide to Resume travel' : 'Slide to Add a Stop'}
+          color={isPaused ? CustomColors.red : CustomColors.green}
+          controller={tracker.state.sliderController}
+          busyText={RECORDING_STOP}
+          onSubmit={() => void addStop(ports, tracker, tracker.state.sliderController)}
+        />
+      </MessageAnchor>
       <StatusBox isPaused={isPaused} />
       <StopList stops={stops} />
     </View>
@@ -56,6 +66,8 @@ function StatusBox({ isPaused }: { isPaused: boolean }) {
 
 const styles = StyleSheet.create({
   area: { alignSelf: 'stretch', paddingHorizontal: 16, gap: 24 },
+  // Room for the slider's label beside its knob when the text is large.
+  narrowArea: { paddingHorizontal: 8, gap: 16 },
   status: { alignSelf: 'stretch', borderRadius: 8, paddingVertical: 14, paddingHorizontal: 12 },
   statusText: { color: 'white', fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });
