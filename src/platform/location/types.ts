@@ -3,6 +3,10 @@ export interface Position {
   longitude: number;
   /** As the source reports it; 0 when it reports none. */
   speed: number;
+  /** Horizontal accuracy in metres; null when the source reports none. */
+  accuracy: number | null;
+  /** The platform says a mock location app gave this fix. */
+  isMocked: boolean;
 }
 
 /** One reverse-geocoded place; a part the geocoder does not supply is undefined. */

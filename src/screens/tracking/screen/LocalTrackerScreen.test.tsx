@@ -7,7 +7,7 @@ import { backgroundDependenciesFor } from '../../../test-support/background';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../../test-support/fakes';
 import { renderWithApp } from '../../../test-support/render';
 import { openSession } from '../../../test-support/session';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationCallbackHandler } from '../background/LocationCallbackHandler';
 import { LocationServiceRepository, LOCATOR_PORT_NAME } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
@@ -95,7 +95,7 @@ beforeEach(() => {
   LocationServiceRepository.reset();
 });
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   jest.restoreAllMocks();
 });
 
@@ -292,7 +292,7 @@ describe('LocalTrackerScreen', () => {
       ports.fakeHttp.on(POINTS, () => new Promise<Reply>((resolve) => (answer = resolve)));
       let givePosition: () => void = () => {};
       jest.spyOn(ports.positioning, 'currentPosition').mockReturnValue(
-        new Promise((resolve) => (givePosition = () => resolve({ latitude: 28.65, longitude: 77.22, speed: 3 }))),
+        new Promise((resolve) => (givePosition = () => resolve({ latitude: 28.65, longitude: 77.22, speed: 3, accuracy: null, isMocked: false }))),
       );
       const refreshControl = () => screen.getByTestId('tracker-scroll').props.refreshControl;
       // A second later than the opening position, which the trip has already.

@@ -7,6 +7,7 @@ import { showSnackbar } from '../../../utils/ui/screenModel';
 import type { SliderController } from '../../../utils/ui/sliderController';
 import { real } from '../../../webservices/http/json';
 import { LocationService } from '../../../webservices/upload/LocationService';
+import { readWaitingCounts } from '../../../webservices/upload/waiting';
 import { messageOf, readTripData, valueForLog } from '../../../webservices/http/answers';
 import { sendRequest, type FetchResult } from '../../../webservices/http/request';
 import { PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
@@ -258,13 +259,8 @@ async function sendTripPositions(ports: StopsPorts, tripId: string): Promise<num
 
 /** The trip's positions not on the tracking service: all of them, and those with no upload out. */
 async function notOnServer(ports: StopsPorts, tripId: string): Promise<{ all: number; notOut: number }> {
-  try {
-    const { waiting } = await ports.tripLog.count(tripId);
-    return { all: waiting, notOut: await LocationService.waitingCount(ports.tripLog, tripId) };
-  } catch (error) {
-    ports.log.write(`Could not count the waiting positions: ${describeError(error)}`);
-    return { all: 0, notOut: 0 };
-  }
+  const counts = await readWaitingCounts(ports, tripId);
+  return counts ? { all: counts.logged, notOut: counts.notOut } : { all: 0, notOut: 0 };
 }
 
 /** The trip's distance as the tracking service holds it (trip data); the phone's last total when trip data cannot say. */

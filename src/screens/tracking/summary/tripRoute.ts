@@ -7,7 +7,7 @@ import { GPX_MIME_TYPE, timeStampMs, writeGpx, type TrackPoint, type Waypoint } 
 import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSketch';
 import { extractTime } from '../../../utils/ui/dateText';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
-import { readLocationPoint } from '../../../webservices/upload/LocationService';
+import { readLocationPoint } from '../../../webservices/upload/locationPoint';
 import { type FetchResult } from '../../../webservices/http/request';
 import { fetchStops } from './normalizedSummaryFlow';
 
