@@ -14,6 +14,9 @@ import { fakeTracker, messagesOf, openTripSession, type FakeTracker } from '../.
 import { calculateShortestDistance } from '../../utils/locations/getDistanceViaMatrixAPI';
 import { getPlaceFromCoordinates } from '../../utils/locations/placeFromCoordinates';
 import { SliderController } from '../../utils/ui/sliderController';
+import { LocationService } from '../upload/LocationService';
+import { SessionKeys } from '../../prefs/keys';
+import { openSession } from '../../test-support/session';
 
 const NO_ANSWER = `No answer within ${REQUEST_TIMEOUT_MS / 1000} s`;
 const FAILED = 'Internal Server Error';
@@ -204,5 +207,22 @@ describe("a test build's shorter time-out", () => {
     await jest.advanceTimersByTimeAsync(1);
     await Promise.race([running, jest.advanceTimersByTimeAsync(0)]);
     expect(settled).toBe(true);
+  });
+
+  it("gives a position's upload up once it has passed, not before, and keeps the position waiting", async () => {
+    const ports = await openSession({ [SessionKeys.userData]: JSON.stringify(signInAnswer()), [SessionKeys.tripId]: 'T-1', [SessionKeys.isTripOn]: true });
+    ports.fakeHttp.on('points/store', () => new Promise(() => {}));
+    const failed = () => ports.log.lines.filter((line) => line.startsWith('❌'));
+    let settled = false;
+    void new LocationService(ports).sendLocationData(28.61, 77.2, 1734712345000000, 0).then(() => (settled = true));
+
+    await jest.advanceTimersByTimeAsync(SHORT_MS - 1);
+    expect(failed()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect({ settled, failed: failed(), rows: ports.tripLog.stored.map((row) => row.state) }).toEqual({
+      settled: true,
+      failed: ['❌ Network Error: No answer within 5 s'],
+      rows: ['waiting'],
+    });
   });
 });
