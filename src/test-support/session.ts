@@ -1,7 +1,7 @@
 import { SessionManager } from '../prefs/SessionManager';
 import { resetClosedElsewhere } from '../screens/tracking/end/closedElsewhere';
-import { resetStops } from '../screens/tracking/stops/stopsFlow';
-import { resetTripEnds } from '../screens/tracking/end/tripEndFlow';
+import { resetStops } from '../screens/tracking/stops/unsettledStop';
+import { resetTripEnds } from '../screens/tracking/end/tripEnd';
 import { LocationService } from '../webservices/upload/LocationService';
 import { configureHttp } from '../webservices/http/request';
 import { WebServices } from '../webservices/http/WebServices';

@@ -4,7 +4,7 @@ import { shareDiagnosticLog } from '../../screens/home/shareDiagnosticLog';
 import { sendOTP, verifyOTP } from '../../screens/login/loginFlow';
 import { startTrip } from '../../screens/mode/startTrip';
 import { LocationServiceRepository } from '../../screens/tracking/background/LocationServiceRepository';
-import { addStop } from '../../screens/tracking/stops/stopsFlow';
+import { addStop } from '../../screens/tracking/stops/addStop';
 import { submitClaim } from '../../screens/tracking/summary/submitClaim';
 import { loadTripRoute, shareTripGpx } from '../../screens/tracking/summary/tripRoute';
 import { fetchStopsAnswer, fetchTripData } from '../../screens/tracking/screen/trackerReads';

@@ -8,7 +8,7 @@ import { useObservable } from '../../../utils/ui/useObservable';
 import type { FetchResult } from '../../../webservices/http/request';
 import { pauseFlag } from './pauseFlag';
 import { StopList } from './StopList';
-import { addStop } from './stopsFlow';
+import { addStop } from './addStop';
 import type { TrackerView } from '../screen/trackerView';
 
 export interface StopsAreaProps {

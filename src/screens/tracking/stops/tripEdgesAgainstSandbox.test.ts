@@ -15,7 +15,8 @@ import { LocationService } from '../../../webservices/upload/LocationService';
 import { configureHttp } from '../../../webservices/http/request';
 import { WebServices } from '../../../webservices/http/WebServices';
 import { startTrip } from '../../mode/startTrip';
-import { addStop, isStopUnsettled } from './stopsFlow';
+import { addStop } from './addStop';
+import { isStopUnsettled } from './unsettledStop';
 import { stopTracking } from '../end/tripEndFlow';
 
 let t: TestSandbox;

@@ -1,74 +1,25 @@
-import { describeError, isFiniteNumber, isObject } from '../../../lib/values';
+import { describeError } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { extractTime, travelDate } from '../../../utils/ui/dateText';
 import { showSnackbar } from '../../../utils/ui/screenModel';
 import type { SliderController } from '../../../utils/ui/sliderController';
 import { real } from '../../../webservices/http/json';
-import { LocationService } from '../../../webservices/upload/LocationService';
-import { messageOf, readTripData, valueForLog } from '../../../webservices/http/answers';
+import { messageOf, valueForLog } from '../../../webservices/http/answers';
 import { sendRequest, type FetchResult } from '../../../webservices/http/request';
 import { PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
 import { removeAlarm } from '../../../lib/stoppedRecordingAlarm';
 import type { TrackerView } from '../screen/trackerView';
-import { onStop, type TripEndPorts } from '../end/tripEndFlow';
+import { onStop } from '../end/tripEndFlow';
+import type { TripEndPorts } from '../end/tripEnd';
+import { addLineItem } from './lineItems';
+import { sendTripPositions } from './positionsBeforeStop';
+import { tripDistance } from './stopDistance';
+import { legClosedBy, pausedOnServer } from './serverStops';
+import { LEG_NOT_RECORDED, legMayBeShort, STOP_REPEATED, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopTexts';
+import { markSettled, markUnsettled, unsettledStop } from './unsettledStop';
 
 export type StopsPorts = TripEndPorts & Pick<Ports, 'positioning' | 'connectivity'>;
-
-export const TRIP_RESUMED = 'Trip Resumed';
-/** Shown for a pause the tracking service accepted without a readable "message". */
-export const TRIP_PAUSED = 'Trip Paused';
-/** The pause was recorded, but the stop list did not give the two ends of the leg it closes. */
-export const LEG_NOT_RECORDED = 'The stop was recorded, but its leg could not be read from the trip, so it has no line item';
-
-/** One leg as the line item describes it. */
-export interface LineItemLeg {
-  inTime: string;
-  loc: string;
-  outTime: string;
-  rowNo: number;
-  km: number;
-}
-
-/** A slide whose earlier stop's outcome the stop list could not tell yet. */
-export const STOP_STILL_UNKNOWN = 'Could not tell whether the last stop was recorded. Try again.';
-
-/**
- * The stop list holds one stop more than this slide sent (the stop went twice, or an earlier one's
- * answer was lost): the trip stands as the list has it, which is not what the slide asked for.
- */
-export const STOP_REPEATED = {
-  running: 'The server holds this stop twice, so the trip runs on. Slide again to pause.',
-  paused: 'The server holds this stop twice, so the trip stays paused. Slide again to resume.',
-} as const;
-
-/**
- * A trip whose last stop the stop list could not confirm: its outcome is unknown, or it was
- * recorded but the list did not give its leg. The trip's next slide reads the list before it sends
- * anything.
- */
-let unsettled: { tripId: string; isLegMissing: boolean } | undefined;
-
-/** Whether the trip's last stop has an outcome the stop list could not tell yet. */
-export function isStopUnsettled(tripId: string): boolean {
-  return unsettled?.tripId === tripId;
-}
-
-/** Forgets a stop whose outcome was unknown, as a fresh start of the app does; for tests. */
-export function resetStops(): void {
-  unsettled = undefined;
-}
-
-/** How long a stop waits for the trip's positions to reach the tracking service before it is recorded. */
-export const POSITIONS_WAIT_MS = 10_000;
-/** How often a stop looks again whether the uploads still out have been answered. */
-const IN_FLIGHT_LOOK_MS = 250;
-
-/** "N positions have not reached the server yet; this leg's distance may be short". */
-export function legMayBeShort(count: number): string {
-  return `${count} ${count === 1 ? 'position has' : 'positions have'} not reached the server yet; this leg's distance may be short`;
-}
 
 /**
  * The stop slider was slid to its end: records a stop at the current position, which pauses the trip
@@ -91,7 +42,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   }
 
   const tripId = SessionManager.getString(SessionKeys.tripId);
-  if (unsettled?.tripId === tripId && (await settleEarlierStop(ports, ctx, controller)) === 'done') return;
+  if (unsettledStop(tripId) && (await settleEarlierStop(ports, ctx, controller)) === 'done') return;
   const notSent = await sendTripPositions(ports, tripId);
   const distance = await tripDistance(ports, ctx);
   const wasPaused = SessionManager.getBoolean(SessionKeys.pauseTrip);
@@ -115,7 +66,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   // The list says where the trip stands, even after an earlier stop whose answer was lost; without
   // it the flag turns over, and the next slide reads the list first.
   const fromList = pausedOnServer(stops, 2);
-  if (fromList === undefined) unsettled = { tripId, isLegMissing: false };
+  if (fromList === undefined) markUnsettled(tripId, false);
   const isPaused = fromList ?? !wasPaused;
   if (isPaused === wasPaused) {
     // One stop more on the server than this slide sent: the HTTP client sent it again after a
@@ -148,7 +99,7 @@ async function settleUnknownStop(
   if (!ctx.screen.isShown()) return controller.reset();
   const isPaused = pausedOnServer(stops, 1);
   // Still unknown: the next slide asks the list again before it sends a stop that could be a second.
-  if (isPaused === undefined) unsettled = { tripId, isLegMissing: false };
+  if (isPaused === undefined) markUnsettled(tripId, false);
   if (isPaused === undefined || isPaused === wasPaused) return stopFailed(ports, ctx, controller, failure);
   ports.log.write('The stop was recorded although its answer was lost');
   showSnackbar(isPaused ? TRIP_PAUSED : TRIP_RESUMED, ctx.screen);
@@ -173,8 +124,8 @@ async function settleEarlierStop(ports: StopsPorts, ctx: TrackerView, controller
     stopFailed(ports, ctx, controller, STOP_STILL_UNKNOWN);
     return 'done';
   }
-  const { isLegMissing } = unsettled ?? { isLegMissing: false };
-  unsettled = undefined;
+  const { isLegMissing } = unsettledStop(SessionManager.getString(SessionKeys.tripId)) ?? { isLegMissing: false };
+  markSettled();
   if (isPaused === SessionManager.getBoolean(SessionKeys.pauseTrip)) {
     // The pause stands as the phone has it; its leg, unread then, is recorded now.
     const leg = isPaused && isLegMissing ? legClosedBy(stops) : undefined;
@@ -205,7 +156,7 @@ function stopRecorded(ports: StopsPorts, ctx: TrackerView, controller: SliderCon
   }
 
   if (isLegMissing) {
-    unsettled = { tripId: SessionManager.getString(SessionKeys.tripId), isLegMissing: true };
+    markUnsettled(SessionManager.getString(SessionKeys.tripId), true);
     ports.log.write(`No leg in the stop list: ${valueForLog(stops)}`, 'personal');
     showSnackbar(LEG_NOT_RECORDED, ctx.screen);
     controller.failure();
@@ -213,67 +164,6 @@ function stopRecorded(ports: StopsPorts, ctx: TrackerView, controller: SliderCon
     controller.success();
   }
   controller.reset();
-}
-
-/**
- * Whether the tracking service holds the trip paused, by its stop list: the trip's start, then a
- * pause and a resume in turn, so an even count is a pause. Undefined when the list cannot be read or
- * holds fewer than `fewest` stops.
- */
-export function pausedOnServer(stops: FetchResult, fewest: number): boolean | undefined {
-  const data = stops.data;
-  if (!Array.isArray(data) || data.length < fewest) return undefined;
-  return data.length % 2 === 0;
-}
-
-/**
- * Lets the trip's waiting positions and the uploads still out reach the tracking service, for up to
- * POSITIONS_WAIT_MS; gives how many have not. Stops early when nothing is out and what waits could
- * not go (offline, or refused): waiting longer would not send it. Never rejects.
- */
-async function sendTripPositions(ports: StopsPorts, tripId: string): Promise<number> {
-  let isOver = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const over = new Promise<void>((resolve) => {
-    timer = setTimeout(() => {
-      isOver = true;
-      resolve();
-    }, POSITIONS_WAIT_MS);
-  });
-  // A pass of the stop's own: the distance is read from trip data afterwards.
-  const uploads = new LocationService(ports);
-  try {
-    for (;;) {
-      await Promise.race([uploads.sendStoredData(), over]);
-      const left = await notOnServer(ports, tripId);
-      if (left.all === 0 || isOver) return left.all;
-      if (left.all === left.notOut) return left.all;
-      await Promise.race([new Promise((resolve) => setTimeout(resolve, IN_FLIGHT_LOOK_MS)), over]);
-      if (isOver) return (await notOnServer(ports, tripId)).all;
-    }
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** The trip's positions not on the tracking service: all of them, and those with no upload out. */
-async function notOnServer(ports: StopsPorts, tripId: string): Promise<{ all: number; notOut: number }> {
-  try {
-    const { waiting } = await ports.tripLog.count(tripId);
-    return { all: waiting, notOut: await LocationService.waitingCount(ports.tripLog, tripId) };
-  } catch (error) {
-    ports.log.write(`Could not count the waiting positions: ${describeError(error)}`);
-    return { all: 0, notOut: 0 };
-  }
-}
-
-/** The trip's distance as the tracking service holds it (trip data); the phone's last total when trip data cannot say. */
-async function tripDistance(ports: StopsPorts, ctx: TrackerView): Promise<number> {
-  const answer = readTripData(await sendRequest('getTripData'));
-  if (answer.kind === 'ok' && isFiniteNumber(answer.value.distance)) return answer.value.distance;
-  const why = answer.kind === 'ok' ? 'no "distance" number' : answer.kind === 'refused' || answer.kind === 'unreadable' ? `status ${answer.status}` : answer.error;
-  ports.log.write(`Trip data gave no distance for the stop (${why}): the last known total is used`);
-  return ctx.totalDistance();
 }
 
 function stopFailed(ports: StopsPorts, ctx: TrackerView, controller: SliderController, text: string): void {
@@ -291,52 +181,4 @@ async function startServiceAgain(ports: StopsPorts, ctx: TrackerView): Promise<v
   } catch (error) {
     ports.log.write(`Starting the location service failed: ${describeError(error)}`);
   }
-}
-
-/**
- * The leg that the last stop of the list closes: from the stop before it to the last. Undefined
- * when the list does not give one (not a list, fewer than two stops, a distance that is no number).
- */
-export function legClosedBy(stops: FetchResult): LineItemLeg | undefined {
-  const data = stops.data;
-  if (!Array.isArray(data) || data.length < 2) return undefined;
-  const last: unknown = data[data.length - 1];
-  const previous: unknown = data[data.length - 2];
-  if (!isObject(last) || !isObject(previous)) return undefined;
-  if (!isFiniteNumber(last.distance) || !isFiniteNumber(previous.distance)) return undefined;
-  return {
-    inTime: extractTime(textOr(last.arrival, '')),
-    loc: `${textOr(previous.place, PLACE_UNKNOWN)} - ${textOr(last.place, PLACE_UNKNOWN)}`,
-    outTime: extractTime(textOr(previous.arrival, '')),
-    rowNo: Math.round(data.length / 2),
-    km: last.distance - previous.distance,
-  };
-}
-
-/** What a leg's end without a place name is called; the app's mark for an absent value. */
-const PLACE_UNKNOWN = '---';
-
-/**
- * Sends one line item. Nobody waits for it, and its failure is not shown: the leg then has no line
- * item. Never rejects.
- */
-export async function addLineItem(travelModeId: number, leg: LineItemLeg, today: Date = new Date()): Promise<void> {
-  await sendRequest('addLineItem', {
-    locDtl: {
-      km: real(leg.km),
-      loc: leg.loc,
-      rowNo: leg.rowNo,
-      inTime: leg.inTime,
-      trvlDt: travelDate(today),
-      baseAmt: 0,
-      outTime: leg.outTime,
-      trvModeID: travelModeId,
-      agencyCost: 0,
-      TravelModeTypeId: 2,
-    },
-  });
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
 }

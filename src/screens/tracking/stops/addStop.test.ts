@@ -5,7 +5,10 @@ import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../..
 import { SliderController } from '../../../utils/ui/sliderController';
 import type { FetchResult } from '../../../webservices/http/request';
 import { LocationService } from '../../../webservices/upload/LocationService';
-import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, STOP_REPEATED, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopsFlow';
+import { addStop } from './addStop';
+import { addLineItem } from './lineItems';
+import { legClosedBy } from './serverStops';
+import { LEG_NOT_RECORDED, STOP_REPEATED, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopTexts';
 import { fetchStopsAnswer } from '../screen/trackerReads';
 
 const QUEUE = [QUEUED_POSITION];
