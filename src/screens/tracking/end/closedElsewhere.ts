@@ -5,7 +5,7 @@ import { Routes, type Navigator } from '../../../routes';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import { bodyForLog, readTripList } from '../../../webservices/http/answers';
 import { sendRequest } from '../../../webservices/http/request';
-import { beginTripEnd, endTrip, type TripEndPorts } from './tripEndFlow';
+import { beginTripEnd, endTrip, type TripEndPorts } from './tripEnd';
 
 export const CLAIMED_ELSEWHERE = 'This trip has already been claimed';
 export const CANCELLED_ELSEWHERE = 'This trip has been cancelled';

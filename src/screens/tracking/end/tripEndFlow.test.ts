@@ -5,7 +5,8 @@ import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION, type FakeTra
 import { confirmDialog } from '../../../utils/ui/screenModel';
 import * as request from '../../../webservices/http/request';
 import { CANCELLED_ELSEWHERE, CLAIMED_ELSEWHERE } from './closedElsewhere';
-import { beginTripEnd, confirmCancelTrip, mayTrack, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
+import { confirmCancelTrip, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
+import { beginTripEnd, mayTrack } from './tripEnd';
 
 const QUEUE = [QUEUED_POSITION];
 

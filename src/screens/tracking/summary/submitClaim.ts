@@ -10,7 +10,7 @@ import { real, type JsonValue } from '../../../webservices/http/json';
 import { bodyForLog, isNoAnswer, objectOf, readLtcAppRequest, readMessage, type Answer, type Unchecked } from '../../../webservices/http/answers';
 import { sendRequest } from '../../../webservices/http/request';
 import { isSignedOut, PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
-import { beginTripEnd, endTrip } from '../end/tripEndFlow';
+import { beginTripEnd, endTrip } from '../end/tripEnd';
 
 export const ClaimMessages = {
   failed: PROBLEM_TEXTS.failed,
