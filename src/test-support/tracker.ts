@@ -3,8 +3,9 @@ import { SessionManager } from '../prefs/SessionManager';
 import { TrackerState } from '../screens/tracking/screen/trackerState';
 import type { TrackerView } from '../screens/tracking/screen/trackerView';
 import { createScreen, type Screen } from '../utils/ui/screenModel';
-import { objectOf, readStopList } from '../webservices/http/answers';
-import { sendRequest, type FetchResult } from '../webservices/http/request';
+import { decodeAnswer, type Answer } from '../webservices/http/answers';
+import { sendRequest } from '../webservices/http/request';
+import { decodeStops, readStops, type StopList } from '../screens/tracking/stops/serverStops';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from './fakes';
 import { openSession } from './session';
 
@@ -32,8 +33,8 @@ export interface FakeTracker extends TrackerView {
   navigator: FakeNavigator;
   /** What happened, in order: overlay, running flag, stops fetches, service starts, pause changes. */
   events: string[];
-  /** What the next stops fetch gives. */
-  stops: FetchResult;
+  /** The body the next stops fetch is answered with; `{ error }` alone is a fetch that got no answer. */
+  stops: Record<string, unknown>;
   fields: { totalDistance: number; travelModeId: number; tripId: string };
   shown: boolean;
 }
@@ -59,7 +60,7 @@ export function fakeTracker(fields: Partial<FakeTracker['fields']> = {}): FakeTr
     setRunning: (isRunning) => events.push(`running ${isRunning}`),
     refreshStops: async () => {
       events.push('stops fetched');
-      return tracker.stops;
+      return stopListAnswer(tracker.stops);
     },
     startService: async () => {
       events.push('service started');
@@ -85,10 +86,19 @@ export function messagesOf(screen: Screen): string[] {
   return texts;
 }
 
-/** A stops fetch as the tracking screen makes it: the stop list from the tracking service, or `{ error }`. */
-export async function stopListFromService(): Promise<FetchResult> {
-  const read = objectOf(readStopList(await sendRequest('getStop')));
-  return 'value' in read ? read.value : { error: read.error };
+/** A stops fetch as the tracking screen makes it: the stop list from the tracking service, or its problem. */
+export async function stopListFromService(): Promise<Answer<StopList>> {
+  return readStops(await sendRequest('getStop'));
+}
+
+/**
+ * A stop list as a fetch gives it when answered 200 with `body`; a body of `{ error }` alone is a
+ * fetch that got no answer, with that failure.
+ */
+export function stopListAnswer(body: Record<string, unknown>): Answer<StopList> {
+  const keys = Object.keys(body);
+  if (keys.length === 1 && keys[0] === 'error') return { kind: 'noConnection', error: String(body.error) };
+  return decodeAnswer({ kind: 'ok', status: 200, body: JSON.stringify(body), value: body }, decodeStops);
 }
 
 /** The parts of the tracking screen that its reads and uploads use. */

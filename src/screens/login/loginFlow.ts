@@ -5,7 +5,7 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import type { LoadingOverlay } from '../../utils/ui/loadingOverlay';
 import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
-import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, type Answer } from '../../webservices/http/answers';
+import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, type Answer, type Unchecked } from '../../webservices/http/answers';
 import type { LoginAnswer, LoginRequest, VerifyOtpAnswer, VerifyOtpRequest } from '../../webservices/http/messages';
 import { sendRequest } from '../../webservices/http/request';
 import { PROBLEM_TEXTS } from '../../webservices/http/WebServices';
@@ -105,7 +105,7 @@ const SEND_MESSAGES: Record<AnsweredSend['kind'], string> = {
   failed: LoginMessages.failed,
 };
 
-function judgeSignIn(ports: Ports, answer: Answer<LoginAnswer>): AnsweredSend {
+function judgeSignIn(ports: Ports, answer: Answer<Unchecked<LoginAnswer>>): AnsweredSend {
   if (isNoAnswer(answer)) {
     ports.log.write(`Sign-in request failed: ${answer.error}`);
     return { kind: 'failed' };
@@ -165,7 +165,7 @@ const VERIFY_MESSAGES: Record<Exclude<VerifyResult, 'verified'>, string> = {
   failed: LoginMessages.failed,
 };
 
-function judgeVerification(ports: Ports, answer: Answer<VerifyOtpAnswer>): VerifyResult {
+function judgeVerification(ports: Ports, answer: Answer<Unchecked<VerifyOtpAnswer>>): VerifyResult {
   if (isNoAnswer(answer)) return 'failed';
   ports.log.write(answerLine(answer), 'personal');
   if (answer.kind === 'refused') return 'refused';

@@ -38,7 +38,8 @@ function TestStopsArea({ stops }: StopsAreaProps) {
   useEffect(() => {
     stopsAreaMounts++;
   }, []);
-  return <Text testID="stops-area">{JSON.stringify(stops)}</Text>;
+  // The list as it came, or the failure that left none.
+  return <Text testID="stops-area">{'body' in stops ? stops.body : JSON.stringify({ error: stops.error })}</Text>;
 }
 
 interface Options {

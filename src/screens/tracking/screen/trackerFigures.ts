@@ -1,12 +1,16 @@
 import { isObject } from '../../../lib/values';
-import type { FetchResult } from '../../../webservices/http/request';
+import { objectOf } from '../../../webservices/http/answers';
+import type { TripDataRead } from './trackerReads';
 
 /**
  * The distance area's figure from a trip data result: the largest of "distance", "displacement"
  * and "distance_till_last_point" (the last two 0 when absent), with two decimals. Undefined when
  * the result holds no numeric "distance" (a failed or refused request).
  */
-export function distanceFigure(result: FetchResult): string | undefined {
+export function distanceFigure(answer: TripDataRead): string | undefined {
+  const read = objectOf(answer);
+  if ('error' in read) return undefined;
+  const result = read.value;
   const { distance } = result;
   if (typeof distance !== 'number') return undefined;
   const candidate = (value: unknown) => (typeof value === 'number' ? value : 0);

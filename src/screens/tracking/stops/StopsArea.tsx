@@ -5,15 +5,16 @@ import { BlinkingWidget } from '../../../widgets/blinkingWidget';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
 import { SlideToConfirm } from '../../../widgets/slideToConfirm';
 import { useObservable } from '../../../utils/ui/useObservable';
-import type { FetchResult } from '../../../webservices/http/request';
+import type { Answer } from '../../../webservices/http/answers';
+import type { StopList as Stops } from './serverStops';
 import { pauseFlag } from './pauseFlag';
 import { StopList } from './StopList';
 import { addStop } from './addStop';
 import type { TrackerView } from '../screen/trackerView';
 
 export interface StopsAreaProps {
-  /** The completed stop list result (`{ error }` when it failed). */
-  stops: FetchResult;
+  /** The completed stop list read, or its problem. */
+  stops: Answer<Stops>;
   tracker: TrackerView;
 }
 

@@ -1,15 +1,14 @@
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import type { FakePorts, Reply } from '../../../test-support/fakes';
-import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../../../test-support/tracker';
+import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION, stopListAnswer } from '../../../test-support/tracker';
 import { SliderController } from '../../../utils/ui/sliderController';
-import type { FetchResult } from '../../../webservices/http/request';
 import { LocationService } from '../../../webservices/upload/LocationService';
 import { addStop } from './addStop';
 import { addLineItem } from './lineItems';
 import { legClosedBy } from './serverStops';
 import { LEG_NOT_RECORDED, STOP_REPEATED, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopTexts';
-import { fetchStopsAnswer } from '../screen/trackerReads';
+import { fetchStopList } from '../screen/trackerReads';
 
 const QUEUE = [QUEUED_POSITION];
 
@@ -171,7 +170,7 @@ describe('addStop', () => {
   });
 
   // A pause whose stop list does not give the leg it closes: the pause itself stands.
-  it.each<[string, FetchResult]>([
+  it.each<[string, Record<string, unknown>]>([
     ['a failed stops fetch', { error: 'Network request failed' }],
     ['no "data" list', { stops: [START, FIRST_PAUSE] }],
     ['a single stop', { data: [FIRST_PAUSE] }],
@@ -201,7 +200,7 @@ describe('addStop', () => {
     const tracker = fakeTracker();
     tracker.refreshStops = async () => {
       tracker.shown = false;
-      return { data: [START, FIRST_PAUSE] };
+      return stopListAnswer({ data: [START, FIRST_PAUSE] });
     };
     const { controller } = slider();
 
@@ -433,7 +432,7 @@ describe('the stop list in the log', () => {
     ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
     ports.fakeHttp.on('trip/stop/get', { status: 200, body: { data, user: { bearerToken: TOKEN } } });
     const tracker = fakeTracker({ totalDistance: 2.5 });
-    tracker.refreshStops = () => fetchStopsAnswer(ports);
+    tracker.refreshStops = () => fetchStopList(ports);
 
     await addStop(ports, tracker, slider().controller);
     await settled(ports);
@@ -450,7 +449,7 @@ describe('legClosedBy', () => {
     ['three stops (rounded up)', [START, FIRST_PAUSE, RESUME], { rowNo: 2, km: 0, loc: 'India Gate - India Gate' }],
     ['a stop without a place', [START, { distance: 1, arrival: '11:00:00' }], { loc: 'Janpath - ---' }],
   ])('with %s', (_case, data, expected) => {
-    expect(legClosedBy({ data })).toEqual(expect.objectContaining(expected));
+    expect(legClosedBy(stopListAnswer({ data }))).toEqual(expect.objectContaining(expected));
   });
 });
 

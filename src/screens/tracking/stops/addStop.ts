@@ -5,8 +5,8 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { showSnackbar } from '../../../utils/ui/screenModel';
 import type { SliderController } from '../../../utils/ui/sliderController';
 import { real } from '../../../webservices/http/json';
-import { messageOf, valueForLog } from '../../../webservices/http/answers';
-import { sendRequest, type FetchResult } from '../../../webservices/http/request';
+import { messageOf, type Answer } from '../../../webservices/http/answers';
+import { sendRequest } from '../../../webservices/http/request';
 import { PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
 import { removeAlarm } from '../../../lib/stoppedRecordingAlarm';
 import type { TrackerView } from '../screen/trackerView';
@@ -15,7 +15,7 @@ import type { TripEndPorts } from '../end/tripEnd';
 import { addLineItem } from './lineItems';
 import { sendTripPositions } from './positionsBeforeStop';
 import { tripDistance } from './stopDistance';
-import { legClosedBy, pausedOnServer } from './serverStops';
+import { legClosedBy, pausedOnServer, stopsForLog, type StopList } from './serverStops';
 import { LEG_NOT_RECORDED, legMayBeShort, STOP_REPEATED, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopTexts';
 import { markSettled, markUnsettled, unsettledStop } from './unsettledStop';
 
@@ -60,7 +60,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   // From here the stop is recorded on the tracking service, so the pause flag must turn over with it
   // even when its answer cannot be read: the flag tells the next stop whether it pauses or resumes.
   const stops = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
+  ports.log.write(`Stops==========>>>${stopsForLog(stops)}`, 'personal');
   // The trip has ended meanwhile (cancelled or claimed): its pause state is gone and must stay so.
   if (!ctx.screen.isShown()) return controller.reset();
   // The list says where the trip stands, even after an earlier stop whose answer was lost; without
@@ -73,7 +73,7 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
     // kept-alive connection dropped, or an earlier stop's answer was lost. A run-on trip still
     // owes the line item of the leg the list closed before.
     ports.log.write(`The stop list holds one stop more than was sent; the trip stays ${isPaused ? 'paused' : 'running'}`);
-    const earlier = isPaused ? undefined : legClosedBy({ data: (stops.data as unknown[]).slice(0, -1) });
+    const earlier = isPaused || stops.kind !== 'ok' ? undefined : legClosedBy({ ...stops, value: { stops: stops.value.stops.slice(0, -1) } });
     if (earlier) void addLineItem(ctx.travelModeId(), earlier);
     showSnackbar(isPaused ? STOP_REPEATED.paused : STOP_REPEATED.running, ctx.screen);
   } else {
@@ -95,7 +95,7 @@ async function settleUnknownStop(
 ): Promise<void> {
   ports.log.write(`The stop's outcome is unknown (${failure}): reading the stop list`);
   const stops = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
+  ports.log.write(`Stops==========>>>${stopsForLog(stops)}`, 'personal');
   if (!ctx.screen.isShown()) return controller.reset();
   const isPaused = pausedOnServer(stops, 1);
   // Still unknown: the next slide asks the list again before it sends a stop that could be a second.
@@ -114,7 +114,7 @@ async function settleUnknownStop(
  */
 async function settleEarlierStop(ports: StopsPorts, ctx: TrackerView, controller: SliderController): Promise<'done' | 'goOn'> {
   const stops = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${valueForLog(stops)}`, 'personal');
+  ports.log.write(`Stops==========>>>${stopsForLog(stops)}`, 'personal');
   if (!ctx.screen.isShown()) {
     controller.reset();
     return 'done';
@@ -139,7 +139,7 @@ async function settleEarlierStop(ports: StopsPorts, ctx: TrackerView, controller
 }
 
 /** A recorded stop: the pause flag as the tracking service holds it, the leg it closed, the service stopped or started. */
-function stopRecorded(ports: StopsPorts, ctx: TrackerView, controller: SliderController, { stops, isPaused, notSent }: { stops: FetchResult; isPaused: boolean; notSent: number }): void {
+function stopRecorded(ports: StopsPorts, ctx: TrackerView, controller: SliderController, { stops, isPaused, notSent }: { stops: Answer<StopList>; isPaused: boolean; notSent: number }): void {
   // The flag turns first: the restart of a resume looks at it, and a pause holds from here.
   void SessionManager.setBoolean(SessionKeys.pauseTrip, isPaused);
 
@@ -157,7 +157,7 @@ function stopRecorded(ports: StopsPorts, ctx: TrackerView, controller: SliderCon
 
   if (isLegMissing) {
     markUnsettled(SessionManager.getString(SessionKeys.tripId), true);
-    ports.log.write(`No leg in the stop list: ${valueForLog(stops)}`, 'personal');
+    ports.log.write(`No leg in the stop list: ${stopsForLog(stops)}`, 'personal');
     showSnackbar(LEG_NOT_RECORDED, ctx.screen);
     controller.failure();
   } else {

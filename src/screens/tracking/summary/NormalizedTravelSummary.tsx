@@ -11,20 +11,10 @@ import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { Icon } from '../../../widgets/icon';
 import { placeIcon } from '../../../widgets/placeIcon';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
-import type { FetchResult } from '../../../webservices/http/request';
+import type { Answer } from '../../../webservices/http/answers';
+import { closedLegs, legsOf, type Leg, type StopList } from '../stops/serverStops';
 import { CustomButton } from '../../../widgets/button';
-import {
-  fetchStops,
-  finishedLegs,
-  legsOf,
-  measureLeg,
-  normalizedRecord,
-  proceed,
-  totalCardKm,
-  trackedAgainstRoad,
-  type Leg,
-  type NormalizedRecord,
-} from './normalizedSummaryFlow';
+import { fetchStops, measureLeg, normalizedRecord, placeOf, proceed, totalCardKm, trackedAgainstRoad, type NormalizedRecord } from './normalizedSummaryFlow';
 import { RemarksBox } from './RemarksBox';
 import { openLegKm, openLegWarning } from './openLeg';
 import { useWaitingPositions, waitingWarning } from './waitingPositions';
@@ -43,7 +33,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   const screen = useScreen();
   const navigator = useNavigator();
   const { width } = useWindowDimensions();
-  const [stops, setStops] = useState<FetchResult | undefined>(undefined);
+  const [stops, setStops] = useState<Answer<StopList> | undefined>(undefined);
   const [rows, setRows] = useState<RowState[]>([]);
   const [remarks, setRemarks] = useState('');
   const [args] = useState(() => route?.params ?? {});
@@ -52,7 +42,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   useEffect(() => {
     fetchStops(ports).then(
       (result) => screen.isShown() && setStops(result),
-      (error: unknown) => screen.isShown() && setStops({ error: String(error) }),
+      (error: unknown) => screen.isShown() && setStops({ kind: 'noConnection', error: String(error) }),
     );
     // The legs here end at the last stop too: what the trip ran since is in no claim.
     void openLegKm(ports).then((km) => screen.isShown() && setOpenKm(km));
@@ -61,12 +51,12 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   // The legs here come from the stops, so only the warning follows the waiting positions.
   const waiting = useWaitingPositions(ports, () => {});
 
-  const legs = useMemo(() => (stops === undefined ? undefined : legsOf(stops)), [stops]);
+  const legs = useMemo(() => (stops?.kind === 'ok' ? legsOf(stops.value) : undefined), [stops]);
+  const finished = useMemo(() => (stops?.kind === 'ok' ? closedLegs(stops.value) : undefined), [stops]);
 
   // One request per finished leg as soon as the rows are shown; answers land in their own row.
   useEffect(() => {
-    if (legs === undefined) return;
-    const finished = finishedLegs(legs);
+    if (finished === undefined) return;
     const update = (row: number, state: RowState) =>
       screen.isShown() &&
       setRows((previous) => {
@@ -75,17 +65,18 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
         return next;
       });
     finished.forEach((leg) => {
-      update(leg.row, { kind: 'measuring' });
+      const row = leg.rowNo - 1;
+      update(row, { kind: 'measuring' });
       measureLeg(ports, leg).then(
-        (km) => update(leg.row, { kind: 'recorded', record: normalizedRecord(leg, km, args, new Date()) }),
-        () => update(leg.row, { kind: 'failed' }),
+        (km) => update(row, { kind: 'recorded', record: normalizedRecord(leg, km, args, new Date()) }),
+        () => update(row, { kind: 'failed' }),
       );
     });
-  }, [legs, ports, screen, args]);
+  }, [finished, ports, screen, args]);
 
   const records = rows.map((row) => (row?.kind === 'recorded' ? row.record : undefined));
   const present = records.filter((record): record is NormalizedRecord => record !== undefined);
-  const isTotalDue = legs !== undefined && present.length === finishedLegs(legs).length;
+  const isTotalDue = finished !== undefined && present.length === finished.length;
 
   return (
     <ScreenHost screen={screen}>
@@ -105,7 +96,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
           ) : (
             <View>
               {legs.map((leg) => (
-                <LegRow key={leg.row} leg={leg} state={rows[leg.row]} />
+                <LegRow key={leg.rowNo} leg={leg} state={rows[leg.rowNo - 1]} />
               ))}
               {isTotalDue ? (
                 <View style={[styles.totalCard, { width: width / 2.5 }]} testID="total-card">
@@ -134,12 +125,12 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
 /** A leg laid out as a list item; plain content, since a touchable item without an action is announced as disabled. */
 function LegRow({ leg, state }: { leg: Leg; state: RowState | undefined }) {
   return (
-    <View style={styles.leg} testID={`leg-${leg.row}`}>
-      {placeIcon(leg.row === 0 ? CustomColors.red : CustomColors.green)}
+    <View style={styles.leg} testID={`leg-${leg.rowNo - 1}`}>
+      {placeIcon(leg.rowNo === 1 ? CustomColors.red : CustomColors.green)}
       <View style={styles.legPlaces}>
-        <Text style={[styles.place, { color: CustomColors.red }]}>{leg.start.place}</Text>
+        <Text style={[styles.place, { color: CustomColors.red }]}>{placeOf(leg.start)}</Text>
         {/* The green of the small letters is deepened: the brand teal reads at 3.08:1 on white. */}
-        <Text style={[styles.place, { color: DEEP_GREEN }]}>{leg.end?.place ?? MISSING}</Text>
+        <Text style={[styles.place, { color: DEEP_GREEN }]}>{leg.end ? placeOf(leg.end) : MISSING}</Text>
       </View>
       <DistanceCell leg={leg} state={state} />
     </View>
@@ -155,7 +146,7 @@ function DistanceCell({ leg, state }: { leg: Leg; state: RowState | undefined })
       <RoadDistance state={state} />
       {check ? <Text style={styles.tracked}>{`Tracked ${withOneDecimal(check.trackedKm)} km`}</Text> : null}
       {check?.isSuspect ? (
-        <View style={styles.check} testID={`check-leg-${leg.row}`}>
+        <View style={styles.check} testID={`check-leg-${leg.rowNo - 1}`}>
           <Icon name="warning-amber" size={16} color={CHECK_COLOUR} />
           <Text style={styles.checkText}>Check this leg</Text>
         </View>

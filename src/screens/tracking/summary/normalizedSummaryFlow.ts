@@ -1,4 +1,3 @@
-import { isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { mayClaimWithoutOpenLeg } from './openLeg';
 import { mayClaim } from './waitingPositions';
@@ -9,65 +8,38 @@ import { roundHalfAway } from '../../../lib/decimal';
 import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screenModel';
 import type { JsonValue } from '../../../webservices/http/json';
 import type { NormalizedLineItem } from '../../../webservices/http/messages';
-import { readStopList } from '../../../webservices/http/answers';
-import type { FetchResult } from '../../../webservices/http/request';
+import { problemDetail, type Answer } from '../../../webservices/http/answers';
+import { sendRequest } from '../../../webservices/http/request';
+import { readStops, type ClosedLeg, type Stop, type StopList } from '../stops/serverStops';
 import { submitClaim, type ClaimContext } from './submitClaim';
-import { fetchObject, MISSING } from './travelSummaryFlow';
+import { MISSING } from './travelSummaryFlow';
 
 export const NormalizedMessages = {
   tooShort: 'Normalised distance is zero , please proceed with the actual distance',
   confirm: 'Are you sure you wanted to proceed further ?',
 } as const;
 
-/** trip/stop/get: the trip's start, then its pauses and resumes in the order recorded. */
-export function fetchStops(ports: Pick<Ports, 'log'>): Promise<FetchResult> {
-  return fetchObject(ports, 'getStop', readStopList, 'stops');
+/** trip/stop/get: the trip's start, then its pauses and resumes in the order recorded. A failure is logged. */
+export async function fetchStops(ports: Pick<Ports, 'log'>): Promise<Answer<StopList>> {
+  const answer = readStops(await sendRequest('getStop'));
+  if (answer.kind !== 'ok') ports.log.write(`Error fetching stops: ${problemDetail(answer)}`);
+  return answer;
 }
 
-export interface StopView {
-  place: string;
-  /** hh:mm of the stop, or "Invalid format". */
-  time: string;
-  point: Point;
-  /** The trip distance the stop recorded, in km; undefined when it holds no number. */
-  distance: number | undefined;
-}
+/** A stop's place as this screen shows and records it. */
+export const placeOf = (stop: Stop): string => stop.place ?? MISSING;
 
-/** Row i: from stop 2i to stop 2i + 1. The last leg of an odd count has no end yet. */
-export interface Leg {
-  row: number;
-  start: StopView;
-  end: StopView | undefined;
-}
+/** A stop's time as this screen shows and records it: hh:mm, or "Invalid format". */
+export const timeOf = (stop: Stop): string => extractTime(stop.arrival ?? '');
 
-/** The legs of a trip/stop/get result, or undefined when it holds no "data" list. */
-export function legsOf(result: FetchResult): Leg[] | undefined {
-  if (!Array.isArray(result.data)) return undefined;
-  const stops = result.data.map(stopView);
-  const legs: Leg[] = [];
-  for (let row = 0; row * 2 < stops.length; row++) legs.push({ row, start: stops[row * 2], end: stops[row * 2 + 1] });
-  return legs;
-}
-
-function stopView(entry: unknown): StopView {
-  const stop = isObject(entry) ? entry : {};
-  const coordinate = (value: unknown) => (typeof value === 'number' ? value : Number.NaN);
-  return {
-    place: typeof stop.place === 'string' ? stop.place : MISSING,
-    time: extractTime(typeof stop.arrival === 'string' ? stop.arrival : ''),
-    point: { latitude: coordinate(stop.latitude), longitude: coordinate(stop.longitude) },
-    distance: typeof stop.distance === 'number' && Number.isFinite(stop.distance) ? stop.distance : undefined,
-  };
-}
-
-/** The legs whose distance can be measured: an unfinished last leg takes no part in the claim. */
-export const finishedLegs = (legs: readonly Leg[]) => legs.filter((leg): leg is Leg & { end: StopView } => leg.end !== undefined);
+/** A stop's position for the Distance Matrix; a coordinate that is no number goes as NaN. */
+const pointOf = (stop: Stop): Point => ({ latitude: stop.latitude ?? Number.NaN, longitude: stop.longitude ?? Number.NaN });
 
 /**
  * The leg's tracked distance (the difference of its stops' trip distances, km), and whether it is
  * far enough from the road distance to be checked: more than 25 % and more than 0.5 km apart.
  */
-export function trackedAgainstRoad(leg: Leg & { end: StopView }, roadKm: number | undefined): { trackedKm: number; isSuspect: boolean } | undefined {
+export function trackedAgainstRoad(leg: ClosedLeg, roadKm: number | undefined): { trackedKm: number; isSuspect: boolean } | undefined {
   const { distance: from } = leg.start;
   const { distance: to } = leg.end;
   if (from === undefined || to === undefined) return undefined;
@@ -81,14 +53,14 @@ export function trackedAgainstRoad(leg: Leg & { end: StopView }, roadKm: number 
 export type NormalizedRecord = NormalizedLineItem;
 
 /** The record of a leg whose distance arrived `now`. */
-export function normalizedRecord(leg: Leg & { end: StopView }, km: number, args: SummaryArgs, now: Date): NormalizedRecord {
+export function normalizedRecord(leg: ClosedLeg, km: number, args: SummaryArgs, now: Date): NormalizedRecord {
   return {
-    rowNo: leg.row + 1,
+    rowNo: leg.rowNo,
     trvlDt: travelDate(now),
     trvModeID: travelModeOf(args),
-    outTime: leg.start.time,
-    inTime: leg.end.time,
-    loc: `${leg.end.place}-${leg.start.place}`,
+    outTime: timeOf(leg.start),
+    inTime: timeOf(leg.end),
+    loc: `${placeOf(leg.end)}-${placeOf(leg.start)}`,
     km,
     baseAmt: 0,
     agencyCost: 0,
@@ -101,8 +73,8 @@ function travelModeOf(args: SummaryArgs): JsonValue {
 }
 
 /** The leg's road distance, in whole kilometres (0 when it cannot be had). */
-export function measureLeg(ports: Pick<Ports, 'http' | 'settings'>, leg: Leg & { end: StopView }): Promise<number> {
-  return calculateShortestDistance(leg.end.point, leg.start.point, ports);
+export function measureLeg(ports: Pick<Ports, 'http' | 'settings'>, leg: ClosedLeg): Promise<number> {
+  return calculateShortestDistance(pointOf(leg.end), pointOf(leg.start), ports);
 }
 
 const kmOf = (record: NormalizedRecord) => (typeof record.km === 'number' ? record.km : 0);

@@ -1,9 +1,10 @@
-import { isFiniteNumber, isObject } from '../../../lib/values';
+import { isFiniteNumber } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { isTracked } from '../../../prefs/tracking';
 import { withOneDecimal } from '../../../lib/decimal';
 import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
-import { readStopList, readTripData } from '../../../webservices/http/answers';
+import { readTripData } from '../../../webservices/http/answers';
+import { readStops } from '../stops/serverStops';
 import { sendRequest } from '../../../webservices/http/request';
 
 /** Below this, the distance since the last stop is drift, not a leg left out. */
@@ -28,15 +29,14 @@ export async function openLegKm(ports: Pick<Ports, 'log'>): Promise<number | und
   if (!isTracked()) return undefined;
   const [tripData, stopList] = await Promise.all([sendRequest('getTripData'), sendRequest('getStop')]);
   const trip = readTripData(tripData);
-  const stops = readStopList(stopList);
+  const stops = readStops(stopList);
   if (trip.kind !== 'ok' || stops.kind !== 'ok') {
     ports.log.write(`Could not read the distance since the last stop: ${trip.kind === 'ok' ? stops.kind : trip.kind}`);
     return undefined;
   }
-  const data = stops.value.data;
-  const last: unknown = Array.isArray(data) ? data[data.length - 1] : undefined;
+  const last = stops.value.stops.at(-1);
   const total = trip.value.distance;
-  if (!isObject(last) || !isFiniteNumber(last.distance) || !isFiniteNumber(total)) return undefined;
+  if (last?.distance === undefined || !isFiniteNumber(total)) return undefined;
   const km = total - last.distance;
   // To the metre: 0.8 - 0.7 is a little over 0.1 in floating point.
   return Math.round(km * 1000) / 1000 > OPEN_LEG_MIN_KM ? km : undefined;

@@ -119,7 +119,7 @@ async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: ReturnType
 /** The answer object (whatever the status) with its message text, or undefined (logged) when there is none to read. */
 function readAnswer<T>(
   ports: ClaimPorts,
-  answer: Answer<T>,
+  answer: Answer<Unchecked<T>>,
   member: 'message' | 'outPutMsg',
   what: string,
 ): { answer: Unchecked<T>; message: string } | undefined {

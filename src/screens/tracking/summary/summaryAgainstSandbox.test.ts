@@ -8,7 +8,8 @@ import { openSession } from '../../../test-support/session';
 import { confirmDialog, createScreen } from '../../../utils/ui/screenModel';
 import { configureHttp } from '../../../webservices/http/request';
 import { WebServices } from '../../../webservices/http/WebServices';
-import { fetchStops, finishedLegs, legsOf, measureLeg, normalizedRecord, proceed } from './normalizedSummaryFlow';
+import { fetchStops, measureLeg, normalizedRecord, proceed } from './normalizedSummaryFlow';
+import { closedLegs } from '../stops/serverStops';
 import { submitClaim } from './submitClaim';
 import { fetchLineItems, summaryView } from './travelSummaryFlow';
 
@@ -75,8 +76,8 @@ describe('against the sandbox', () => {
 
   it('claims the normalised legs measured by its Distance Matrix', async () => {
     const { ports, tripId } = await tripWithOneLeg();
-    const legs = legsOf(await fetchStops(ports)) ?? [];
-    const [leg] = finishedLegs(legs);
+    const stops = await fetchStops(ports);
+    const [leg] = stops.kind === 'ok' ? closedLegs(stops.value) : [];
     // About 2.5 km in a straight line, times the sandbox's road factor.
     const km = await measureLeg(ports, leg);
     expect(km).toBe(3);

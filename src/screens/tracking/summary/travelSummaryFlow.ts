@@ -1,31 +1,22 @@
 import { isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { withOneDecimal } from '../../../lib/decimal';
-import { objectOf, readLineItems, type Answer } from '../../../webservices/http/answers';
-import { sendRequest, type BodilessEndpoint, type FetchResult, type Outcome } from '../../../webservices/http/request';
+import { objectOf, readLineItems, type Answer, type Unchecked } from '../../../webservices/http/answers';
+import type { LineGetAnswer } from '../../../webservices/http/messages';
+import { sendRequest } from '../../../webservices/http/request';
 
 /** What a place, time or distance shows when the answer holds nothing readable for it. */
 export const MISSING = '---';
 
-/**
- * A read exchange: the decoded answer object whatever the status, or `{ error }` (logged) when no
- * answer came or it is not a JSON object. Never throws.
- */
-export async function fetchObject<T>(
-  ports: Pick<Ports, 'log'>,
-  name: BodilessEndpoint,
-  read: (outcome: Outcome) => Answer<T>,
-  what: string,
-): Promise<FetchResult> {
-  const answer = objectOf(read(await sendRequest(name)));
-  if ('value' in answer) return answer.value;
-  ports.log.write(`Error fetching ${what}: ${answer.error}`);
-  return { error: answer.error };
-}
+/** trip/line/get as the summary reads it: the answer object whatever the status, or the problem. */
+export type LineItemsRead = Answer<Unchecked<LineGetAnswer>>;
 
-/** trip/line/get: the trip's legs as the tracking service recorded them. */
-export function fetchLineItems(ports: Pick<Ports, 'log'>): Promise<FetchResult> {
-  return fetchObject(ports, 'getLineItem', readLineItems, 'line items');
+/** trip/line/get: the trip's legs as the tracking service recorded them. A failure is logged. Never throws. */
+export async function fetchLineItems(ports: Pick<Ports, 'log'>): Promise<LineItemsRead> {
+  const answer = readLineItems(await sendRequest('getLineItem'));
+  const read = objectOf(answer);
+  if ('error' in read) ports.log.write(`Error fetching line items: ${read.error}`);
+  return answer;
 }
 
 export interface LegView {
@@ -54,7 +45,10 @@ export type SummaryView =
     };
 
 /** What the screen shows for a trip/line/get result. */
-export function summaryView(result: FetchResult): SummaryView {
+export function summaryView(answer: LineItemsRead): SummaryView {
+  const read = objectOf(answer);
+  if ('error' in read) return { kind: 'noTrip' };
+  const result = read.value;
   if (result.status !== true) return { kind: 'noTrip' };
   const data = result.data;
   const lineItems = isObject(data) && Array.isArray(data.locDtl) ? data.locDtl : undefined;

@@ -1,4 +1,4 @@
-import { describeError, isObject } from '../../../lib/values';
+import { describeError } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import type { TripLogRow } from '../../../platform/tripLog/types';
 import { SessionKeys } from '../../../prefs/keys';
@@ -8,7 +8,8 @@ import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSke
 import { extractTime } from '../../../utils/ui/dateText';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import { readLocationPoint } from '../../../webservices/upload/LocationService';
-import { type FetchResult } from '../../../webservices/http/request';
+import type { Answer } from '../../../webservices/http/answers';
+import type { StopList } from '../stops/serverStops';
 import { fetchStops } from './normalizedSummaryFlow';
 
 /** What the summary draws and shares of the trip: its logged positions and its stop list. */
@@ -55,17 +56,13 @@ interface ReadStop {
   arrival: string;
 }
 
-function stopsOf(result: FetchResult): ReadStop[] {
-  if (!Array.isArray(result.data)) return [];
-  return result.data.map((entry) => {
-    const stop = isObject(entry) ? entry : {};
-    const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN);
-    return {
-      stop: { latitude: number(stop.latitude), longitude: number(stop.longitude), distanceKm: typeof stop.distance === 'number' ? stop.distance : undefined, place: typeof stop.place === 'string' ? stop.place : undefined },
-      place: typeof stop.place === 'string' ? stop.place : 'Unknown place',
-      arrival: typeof stop.arrival === 'string' ? stop.arrival : '',
-    };
-  });
+function stopsOf(answer: Answer<StopList>): ReadStop[] {
+  if (answer.kind !== 'ok') return [];
+  return answer.value.stops.map((stop) => ({
+    stop: { latitude: stop.latitude ?? Number.NaN, longitude: stop.longitude ?? Number.NaN, distanceKm: stop.distance, place: stop.place },
+    place: stop.place ?? 'Unknown place',
+    arrival: stop.arrival ?? '',
+  }));
 }
 
 /** The start and each pause, named by place and arrival time: "Start: Connaught Place, 10:04", "Pause 1: Chandni Chowk, 10:25". */
