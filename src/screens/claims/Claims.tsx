@@ -6,6 +6,7 @@ import { usePorts } from '../../platform/context';
 import { useScreen } from '../../widgets/screenHost';
 import { Status } from '../../widgets/status';
 import { Wrapper } from '../../widgets/wrapper';
+import { PROBLEM_TEXTS } from '../../webservices/http/WebServices';
 import { loadClaims, type ClaimsView, type TripRow } from './claimsFlow';
 
 /** The signed-in user's trips with their dates and status; read-only. */
@@ -33,7 +34,7 @@ function ClaimsContent({ view }: { view: ClaimsView | undefined }) {
   if (view.kind === 'error') {
     return (
       <View style={styles.centre}>
-        <Text>Error Fetching Data</Text>
+        <Text>{PROBLEM_TEXTS.readFailed}</Text>
       </View>
     );
   }

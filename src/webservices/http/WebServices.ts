@@ -47,7 +47,12 @@ export const PROBLEM_TEXTS = {
   refused: 'Some Error Occurred',
   /** A bearer request refused with 401: the sign-in is no longer valid. */
   loggedOut: 'Logged Out',
+  /** Where a screen would draw what a read gave, when it gave nothing it can draw. */
+  readFailed: 'Error Fetching Data',
 } as const;
+
+/** Refusals an endpoint names in words of its own instead of PROBLEM_TEXTS.refused. */
+const REFUSED_TEXTS: Partial<Record<EndpointName, string>> = { ltcAppRequest: 'An Error Occured' };
 
 /** Whether a refusal of the endpoint means the sign-in has expired: a 401 to a request that carries the bearer token. */
 export function isSignedOut(name: EndpointName, status: number): boolean {
@@ -56,13 +61,15 @@ export function isSignedOut(name: EndpointName, status: number): boolean {
 
 /**
  * What the user is told of a problem with a request to `name`. A refusal shows the back end's own
- * "message" where the flow takes it (`ownMessage`), else the fixed text.
+ * "message" where the flow takes it (`ownMessage`), else the fixed text. Where a screen draws what
+ * a read gave (`isRead`), any problem reads "Error Fetching Data" in its place.
  */
-export function problemText(name: EndpointName, problem: Problem, { ownMessage = false }: { ownMessage?: boolean } = {}): string {
+export function problemText(name: EndpointName, problem: Problem, { ownMessage = false, isRead = false }: { ownMessage?: boolean; isRead?: boolean } = {}): string {
+  if (isRead) return PROBLEM_TEXTS.readFailed;
   if (problem.kind !== 'refused') return PROBLEM_TEXTS.failed;
   if (isSignedOut(name, problem.status)) return PROBLEM_TEXTS.loggedOut;
   const message = problem.read.kind === 'object' ? problem.read.value.message : undefined;
-  return ownMessage && typeof message === 'string' && message !== '' ? message : PROBLEM_TEXTS.refused;
+  return ownMessage && typeof message === 'string' && message !== '' ? message : (REFUSED_TEXTS[name] ?? PROBLEM_TEXTS.refused);
 }
 
 /** The endpoint texts, each its base URL followed by its path, built once from the settings. */

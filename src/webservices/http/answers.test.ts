@@ -64,6 +64,7 @@ describe('problemText', () => {
     ['a refusal that is no object', 'addStop', refused(500), true, 'Some Error Occurred'],
     ['a 401 to a bearer request', 'ltcAppRequest', refused(401, { message: 'Expired' }), true, 'Logged Out'],
     ['a 401 to the tracking service', 'getClaims', refused(401), false, 'Some Error Occurred'],
+    ['the LTC request refused', 'ltcAppRequest', refused(500, { message: 'x' }), false, 'An Error Occured'],
   ])('%s', (_case, name, problem, ownMessage, text) => {
     expect(problemText(name, problem, { ownMessage })).toBe(text);
   });

@@ -133,8 +133,8 @@ export function problemDetail(problem: Problem): string {
   }
 }
 
-/** An accepted answer that cannot serve its reader, as the problem of an unreadable answer. */
-export function unusable(answer: Extract<Answer<unknown>, { kind: 'ok' }>, error: string): Problem {
+/** An answer that came but cannot serve its reader, as the problem of an unreadable answer. */
+export function unusable(answer: { status: number; body: string }, error: string): Problem {
   return { kind: 'unreadable', status: answer.status, body: answer.body, error, detail: `status ${answer.status}, ${error}` };
 }
 

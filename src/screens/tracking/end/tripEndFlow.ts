@@ -5,11 +5,11 @@ import { markTripOff } from '../../../prefs/tracking';
 import { Routes } from '../../../routes';
 import { currentUser } from '../../../prefs/User';
 import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screenModel';
-import { messageOf, type AnswerMessage } from '../../../webservices/http/answers';
+import { messageOf, readMessage, unusable, type AnswerMessage } from '../../../webservices/http/answers';
 import { checkTripClosedElsewhere } from './closedElsewhere';
 import { beginTripEnd, clearTripSession, type TripEndPorts } from './tripEnd';
-import { sendRequest } from '../../../webservices/http/request';
-import { PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
+import { sendRequest, type Outcome } from '../../../webservices/http/request';
+import { problemText } from '../../../webservices/http/WebServices';
 import { removeAlarm } from '../../../lib/stoppedRecordingAlarm';
 import type { TrackerView } from '../screen/trackerView';
 
@@ -55,7 +55,7 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
     const isClosed = await checkTripClosedElsewhere(ports, ctx, { isAfterCancel: true });
     ctx.overlay.hide();
     ended();
-    if (!isClosed && ctx.screen.isShown()) showSnackbar(message?.kind === 'text' ? message.text : PROBLEM_TEXTS.failed, ctx.screen);
+    if (!isClosed && ctx.screen.isShown()) showSnackbar(message?.kind === 'text' ? message.text : cancelFailedText(outcome), ctx.screen);
     return;
   }
   ctx.overlay.hide();
@@ -66,6 +66,12 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
   // The service and the alarm were stopped when the cancel was asked.
   clearTripSession(ports);
   if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);
+}
+
+/** A cancel that failed, or whose refusal has no message to show: its exchange failed. */
+function cancelFailedText(outcome: Outcome): string {
+  const answer = readMessage(outcome);
+  return problemText('cancelTrip', answer.kind === 'ok' || answer.kind === 'refused' ? unusable(answer, 'no "message" text') : answer);
 }
 
 /**

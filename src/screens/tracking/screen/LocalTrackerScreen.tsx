@@ -27,7 +27,7 @@ import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import type { Screen } from '../../../utils/ui/screenModel';
 import type { Navigator } from '../../../routes';
 import { StopsArea as DefaultStopsArea, type StopsAreaProps } from '../stops/StopsArea';
-import { distanceFigure, speedFigure, travelModePicture, type TravelModePicture } from './trackerFigures';
+import { distanceArea, speedFigure, travelModePicture, type TravelModePicture } from './trackerFigures';
 import { openTracker, startTracking } from './trackerOpening';
 import { refreshTracker } from './trackerPositions';
 import { refreshStops } from './trackerReads';
@@ -169,11 +169,11 @@ function Elapsed({ state }: { state: TrackerState }) {
 function Distance({ state }: { state: TrackerState }) {
   const { result } = useField(state, 'tripFuture');
   if (result === undefined) return <Shimmer height={48} width={160} />;
-  const figure = distanceFigure(result);
-  if (figure === undefined) return <Text style={styles.error}>Error Fetching Data</Text>;
+  const area = distanceArea(result);
+  if ('failure' in area) return <Text style={styles.error}>{area.failure}</Text>;
   return (
     <Text style={styles.distance} testID="distance-figure">
-      {figure}
+      {area.figure}
       <Text style={styles.distanceUnit}>km</Text>
     </Text>
   );

@@ -1,5 +1,6 @@
 import { isObject } from '../../../lib/values';
-import { objectOf } from '../../../webservices/http/answers';
+import { objectOf, unusable } from '../../../webservices/http/answers';
+import { problemText } from '../../../webservices/http/WebServices';
 import type { TripDataRead } from './trackerReads';
 
 /**
@@ -15,6 +16,14 @@ export function distanceFigure(answer: TripDataRead): string | undefined {
   if (typeof distance !== 'number') return undefined;
   const candidate = (value: unknown) => (typeof value === 'number' ? value : 0);
   return Math.max(distance, candidate(result.displacement), candidate(result.distance_till_last_point)).toFixed(2);
+}
+
+/** The distance area: the figure, or the text drawn in its place when trip data gave none. */
+export function distanceArea(answer: TripDataRead): { figure: string } | { failure: string } {
+  const figure = distanceFigure(answer);
+  if (figure !== undefined) return { figure };
+  const problem = answer.kind === 'ok' ? unusable(answer, 'no numeric "distance"') : answer;
+  return { failure: problemText('getTripData', problem, { isRead: true }) };
 }
 
 const KMH_PER_MPS = 3.6;

@@ -5,9 +5,9 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { showSnackbar } from '../../../utils/ui/screenModel';
 import type { SliderController } from '../../../utils/ui/sliderController';
 import { real } from '../../../webservices/http/json';
-import { messageOf, type Answer } from '../../../webservices/http/answers';
-import { sendRequest } from '../../../webservices/http/request';
-import { PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
+import { messageOf, readMessage, type Answer } from '../../../webservices/http/answers';
+import { sendRequest, type Outcome } from '../../../webservices/http/request';
+import { problemText } from '../../../webservices/http/WebServices';
 import { removeAlarm } from '../../../lib/stoppedRecordingAlarm';
 import type { TrackerView } from '../screen/trackerView';
 import { onStop } from '../end/tripEndFlow';
@@ -51,7 +51,9 @@ export async function addStop(ports: StopsPorts, ctx: TrackerView, controller: S
   const message = outcome.kind === 'failure' ? undefined : messageOf(outcome.body);
   if (message?.kind === 'unreadable') ports.log.write(message.error);
   if (outcome.kind === 'failure' || !outcome.accepted) {
-    const text = outcome.kind === 'failure' ? outcome.error : message?.kind === 'text' ? message.text : PROBLEM_TEXTS.refused;
+    // No answer shows the failure's own words, a refusal its message or the fixed text.
+    const answer = readMessage(outcome);
+    const text = outcome.kind === 'failure' || answer.kind === 'ok' ? describeOutcome(outcome) : problemText('addStop', answer, { ownMessage: true });
     // A refusal of the stop itself (4xx) recorded nothing; with no answer or a server's fault it may have been.
     if (outcome.kind === 'answer' && outcome.status < 500) return stopFailed(ports, ctx, controller, text);
     return settleUnknownStop(ports, ctx, controller, { tripId, wasPaused, notSent, failure: text });
@@ -164,6 +166,10 @@ function stopRecorded(ports: StopsPorts, ctx: TrackerView, controller: SliderCon
     controller.success();
   }
   controller.reset();
+}
+
+function describeOutcome(outcome: Outcome): string {
+  return outcome.kind === 'failure' ? outcome.error : `status ${outcome.status}`;
 }
 
 function stopFailed(ports: StopsPorts, ctx: TrackerView, controller: SliderController, text: string): void {

@@ -12,6 +12,7 @@ import { Icon } from '../../../widgets/icon';
 import { placeIcon } from '../../../widgets/placeIcon';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
 import type { Answer } from '../../../webservices/http/answers';
+import { problemText } from '../../../webservices/http/WebServices';
 import { closedLegs, legsOf, type Leg, type StopList } from '../stops/serverStops';
 import { CustomButton } from '../../../widgets/button';
 import { fetchStops, measureLeg, normalizedRecord, placeOf, proceed, totalCardKm, trackedAgainstRoad, type NormalizedRecord } from './normalizedSummaryFlow';
@@ -91,7 +92,11 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
           <Text>{EXPLANATION}</Text>
           {legs === undefined ? (
             <View style={styles.centre}>
-              {stops === undefined ? <ActivityIndicator size="small" accessibilityLabel="Loading the stops" /> : <Text>Error Fetching Data</Text>}
+              {stops === undefined || stops.kind === 'ok' ? (
+                <ActivityIndicator size="small" accessibilityLabel="Loading the stops" />
+              ) : (
+                <Text>{problemText('getStop', stops, { isRead: true })}</Text>
+              )}
             </View>
           ) : (
             <View>

@@ -16,7 +16,7 @@ import { CustomButton } from '../../../widgets/button';
 import { RemarksBox } from './RemarksBox';
 import { RouteSketchPending, RouteSketchView } from './RouteSketchView';
 import { submitClaim } from './submitClaim';
-import { fetchLineItems, summaryView, type LegView, type SummaryView } from './travelSummaryFlow';
+import { fetchLineItems, summaryView, unreadableSummary, type LegView, type SummaryView } from './travelSummaryFlow';
 import { loadTripRoute, shareTripGpx, type TripRoute } from './tripRoute';
 import { mayClaim, useWaitingPositions, waitingWarning } from './waitingPositions';
 import { mayClaimWithoutOpenLeg, openLegKm, openLegWarning } from './openLeg';
@@ -40,7 +40,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
   const load = useCallback(() => {
     fetchLineItems(ports).then(
       (result) => screen.isShown() && setView(summaryView(result)),
-      () => screen.isShown() && setView({ kind: 'unreadable' }),
+      (error: unknown) => screen.isShown() && setView(unreadableSummary({ kind: 'noConnection', error: String(error) })),
     );
     void loadTripRoute(ports).then((next) => screen.isShown() && setRoute(next));
     void openLegKm(ports).then((km) => screen.isShown() && setOpenKm(km));
@@ -113,7 +113,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
         {view.kind === 'loading' ? (
           <ActivityIndicator size="small" accessibilityLabel="Loading the trip" />
         ) : (
-          <Text>{view.kind === 'unreadable' ? 'Error Fetching Data' : 'No Trip Found 😢'}</Text>
+          <Text>{view.kind === 'unreadable' ? view.text : 'No Trip Found 😢'}</Text>
         )}
       </View>
     );

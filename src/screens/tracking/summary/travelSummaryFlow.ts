@@ -1,7 +1,8 @@
 import { isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { withOneDecimal } from '../../../lib/decimal';
-import { objectOf, readLineItems, type Answer, type Unchecked } from '../../../webservices/http/answers';
+import { objectOf, readLineItems, unusable, type Answer, type Problem, type Unchecked } from '../../../webservices/http/answers';
+import { problemText } from '../../../webservices/http/WebServices';
 import type { LineGetAnswer } from '../../../webservices/http/messages';
 import { sendRequest } from '../../../webservices/http/request';
 
@@ -30,8 +31,8 @@ export interface LegView {
 
 export type SummaryView =
   | { kind: 'loading' }
-  /** No readable legs came back: "Error Fetching Data". */
-  | { kind: 'unreadable' }
+  /** No readable legs came back: the text shown in their place. */
+  | { kind: 'unreadable'; text: string }
   | { kind: 'noTrip' }
   | {
       kind: 'summary';
@@ -53,10 +54,15 @@ export function summaryView(answer: LineItemsRead): SummaryView {
   const data = result.data;
   const lineItems = isObject(data) && Array.isArray(data.locDtl) ? data.locDtl : undefined;
   // A trip the service confirms but whose legs cannot be read: there is nothing to show or claim.
-  if (lineItems === undefined) return { kind: 'unreadable' };
+  if (lineItems === undefined) return unreadableSummary(answer.kind === 'ok' || answer.kind === 'refused' ? unusable(answer, '"data"/"locDtl" is not a list') : answer);
   const first: unknown = lineItems[0];
   const date = isObject(first) && typeof first.trvlDt === 'string' ? first.trvlDt : undefined;
   return { kind: 'summary', totalKm: oneDecimalOrMissing(result.totalKm), date, legs: lineItems.map(legView), lineItems };
+}
+
+/** A summary with no readable legs, for this problem. */
+export function unreadableSummary(problem: Problem): SummaryView {
+  return { kind: 'unreadable', text: problemText('getLineItem', problem, { isRead: true }) };
 }
 
 function legView(item: unknown, index: number): LegView {
