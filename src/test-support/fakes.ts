@@ -168,7 +168,7 @@ export class CapturingLog implements ConsoleLog {
 }
 
 export class FakePositioning implements Positioning {
-  position: Position | Error = { latitude: 28.6139, longitude: 77.209, speed: 0 };
+  position: Position | Error = { latitude: 28.6139, longitude: 77.209, speed: 0, accuracy: 5, isMocked: false };
   places: Place[] | Error = [{ street: 'Janpath', subLocality: 'Connaught Place', locality: 'New Delhi', postalCode: '110001' }];
   calls = 0;
 

@@ -16,7 +16,12 @@ describe('the phone position', () => {
 
   it('gives the fix with speed 0 where the provider reports none', async () => {
     mockFix.answer = async () => ({ coords: { latitude: 28.6, longitude: 77.2, speed: null } });
-    await expect(createPositioning().currentPosition()).resolves.toEqual({ latitude: 28.6, longitude: 77.2, speed: 0 });
+    await expect(createPositioning().currentPosition()).resolves.toEqual({ latitude: 28.6, longitude: 77.2, speed: 0, accuracy: null, isMocked: false });
+  });
+
+  it("gives the fix's accuracy and whether a mock location app made it", async () => {
+    mockFix.answer = async () => ({ coords: { latitude: 28.6, longitude: 77.2, speed: 3, accuracy: 12.5 }, mocked: true });
+    await expect(createPositioning().currentPosition()).resolves.toEqual({ latitude: 28.6, longitude: 77.2, speed: 3, accuracy: 12.5, isMocked: true });
   });
 
   it('gives up on a fix that never comes, so no stop or refresh waits for good', async () => {

@@ -13,8 +13,8 @@ export const POSITION_TIMEOUT_MS = 60_000;
 export function createPositioning(_settings?: unknown): Positioning {
   return {
     async currentPosition() {
-      const { coords } = await withTimeout(POSITION_TIMEOUT_MS, () => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest }));
-      return { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed ?? 0 };
+      const { coords, mocked } = await withTimeout(POSITION_TIMEOUT_MS, () => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest }));
+      return { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed ?? 0, accuracy: coords.accuracy ?? null, isMocked: mocked === true };
     },
     async reverseGeocode(latitude, longitude) {
       const places = await Location.reverseGeocodeAsync({ latitude, longitude });

@@ -35,7 +35,8 @@ export function createPositioning(settings: Pick<Settings, 'geocoderUrl'>): Posi
   return {
     async currentPosition() {
       const { coords } = await currentBrowserPosition();
-      return { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed ?? 0 };
+      // A browser has no mock location apps.
+      return { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed ?? 0, accuracy: Number.isFinite(coords.accuracy) ? coords.accuracy : null, isMocked: false };
     },
     async reverseGeocode(latitude, longitude) {
       const url = `${settings.geocoderUrl}?lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`;

@@ -3,6 +3,10 @@ export interface Position {
   longitude: number;
   /** As the source reports it; 0 when it reports none. */
   speed: number;
+  /** Metres; null when the source reports none. */
+  accuracy: number | null;
+  /** The fix came from a mock location app. */
+  isMocked: boolean;
 }
 
 /** One reverse-geocoded place; a part the geocoder does not supply is undefined. */

@@ -271,7 +271,7 @@ describe('LocalTrackerScreen', () => {
       ports.fakeHttp.on(POINTS, () => new Promise<Reply>((resolve) => (answer = resolve)));
       let givePosition: () => void = () => {};
       jest.spyOn(ports.positioning, 'currentPosition').mockReturnValue(
-        new Promise((resolve) => (givePosition = () => resolve({ latitude: 28.65, longitude: 77.22, speed: 3 }))),
+        new Promise((resolve) => (givePosition = () => resolve({ latitude: 28.65, longitude: 77.22, speed: 3, accuracy: 5, isMocked: false }))),
       );
       const refreshControl = () => screen.getByTestId('tracker-scroll').props.refreshControl;
       // A second later than the opening position, which the trip has already.
@@ -322,7 +322,7 @@ describe('LocalTrackerScreen', () => {
 
     it('the refresh icon uploads the current position', async () => {
       const { ports } = await openTracker();
-      ports.positioning.position = { latitude: 28.66, longitude: 77.23, speed: 0 };
+      ports.positioning.position = { latitude: 28.66, longitude: 77.23, speed: 0, accuracy: 5, isMocked: false };
       jest.mocked(Date.now).mockReturnValue(NOW_MS + 1000);
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await settle();

@@ -51,7 +51,7 @@ describe('the open sequence', () => {
     const order: string[] = [];
     jest.spyOn(ports.positioning, 'currentPosition').mockImplementation(async () => {
       order.push(`position taken, service running: ${ports.backgroundLocation.running}`);
-      return { latitude: 28.6, longitude: 77.2, speed: 0 };
+      return { latitude: 28.6, longitude: 77.2, speed: 0, accuracy: 5, isMocked: false };
     });
     await initPlatformState(ports, context);
     expect(order).toEqual(['position taken, service running: true']);

@@ -24,7 +24,7 @@ const SECOND_PAUSE = stop('Lodhi Garden', 6.25, '2025-03-05T10:20:45');
 /** A trip (see `openTripSession`) at a position, whose line items the tracking service takes. */
 async function onTrip(isPaused: boolean): Promise<FakePorts> {
   const ports = await openTripSession(isPaused);
-  ports.positioning.position = { latitude: 28.6129, longitude: 77.2295, speed: 0 };
+  ports.positioning.position = { latitude: 28.6129, longitude: 77.2295, speed: 0, accuracy: 5, isMocked: false };
   ports.fakeHttp.on('trip/line/add', { status: 201, body: { message: 'Line item added' } }).on('points/store', { status: 201, body: { total_distance: 2.5 } });
   return ports;
 }
