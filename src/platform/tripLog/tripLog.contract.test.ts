@@ -96,6 +96,30 @@ describe.each(adapters)('trip log: %s', (_name, make) => {
     expect([...(await log.rows('old')), ...(await log.rows('older')), ...(await log.rows('T2'))]).toEqual([]);
   });
 
+  it('keeps the legs each trip saved, each once, until the trip goes', async () => {
+    await log.markLegSaved('T1', 2);
+    await log.markLegSaved('T1', 1);
+    await log.markLegSaved('T1', 2);
+    await log.markLegSaved('T2', 1);
+    await log.markLegSaved('old', 3);
+    expect(await log.savedLegs('T1')).toEqual([1, 2]);
+    expect(await log.savedLegs('nobody')).toEqual([]);
+
+    await log.deleteTrip('T1');
+    expect(await log.savedLegs('T1')).toEqual([]);
+    await log.deleteOtherTrips('T2');
+    expect([await log.savedLegs('old'), await log.savedLegs('T2')]).toEqual([[], [1]]);
+  });
+
+  it('keeps one position number until it is forgotten', async () => {
+    expect(await log.positionCount()).toBeUndefined();
+    await log.setPositionCount(2);
+    await log.setPositionCount(7);
+    expect(await log.positionCount()).toBe(7);
+    await log.setPositionCount(undefined);
+    expect(await log.positionCount()).toBeUndefined();
+  });
+
   it('takes bodies and ids that look like SQL as plain text', async () => {
     const tripId = "T1'; DROP TABLE trip_log; --";
     await log.append(row({ tripId, body: "{\"x\":\"'); DELETE FROM trip_log; --\"}" }));
@@ -126,6 +150,18 @@ describe('trip log on a SQLite file', () => {
     again.close();
   });
 
+  it('keeps the saved legs and the position number when closed and opened again', async () => {
+    const file = path.join(dir, 'legs.db');
+    const first = nodeSqliteTripLog(file);
+    await first.markLegSaved('T1', 1);
+    await first.setPositionCount(12);
+    first.close();
+
+    const again = nodeSqliteTripLog(file);
+    expect([await again.savedLegs('T1'), await again.positionCount()]).toEqual([[1], 12]);
+    again.close();
+  });
+
   it('leaves no trace of deleted rows in its file', async () => {
     const file = path.join(dir, 'erased.db');
     const log = nodeSqliteTripLog(file);
@@ -139,6 +175,28 @@ describe('trip log on a SQLite file', () => {
     const bytes = ['', '-wal'].map((suffix) => (existsSync(file + suffix) ? readFileSync(file + suffix).toString('latin1') : '')).join('');
     expect(bytes).toContain('PLACE-OF-T2');
     expect(bytes).not.toContain('PLACE-OF-T1');
+  });
+});
+
+describe('the browser adapter', () => {
+  it('keeps the rows of a database an earlier version made, and adds the saved legs to it', async () => {
+    const name = `trip-log-v1-${++dbCount}`;
+    const opening = indexedDB.open(name, 1);
+    opening.onupgradeneeded = () => {
+      const rows = opening.result.createObjectStore('rows', { keyPath: 'order', autoIncrement: true });
+      rows.createIndex('tripTime', ['tripId', 'time'], { unique: true });
+      rows.createIndex('tripState', ['tripId', 'state']);
+      rows.createIndex('trip', 'tripId');
+      rows.createIndex('state', 'state');
+      rows.add(row({ time: 5 }));
+    };
+    await new Promise((resolve) => (opening.onsuccess = resolve));
+    opening.result.close();
+
+    const log = indexedDbTripLog(() => indexedDB, name);
+    expect((await log.rows('T1')).map((kept) => kept.time)).toEqual([5]);
+    await log.markLegSaved('T1', 1);
+    expect(await log.savedLegs('T1')).toEqual([1]);
   });
 });
 
