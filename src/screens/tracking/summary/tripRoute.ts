@@ -1,13 +1,13 @@
 import { describeError } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import type { TripLogRow } from '../../../platform/tripLog/types';
+import { positionsOf, type TripPosition } from '../../../utils/locations/tripPositions';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { GPX_MIME_TYPE, timeStampMs, writeGpx, type TrackPoint, type Waypoint } from '../../../utils/locations/gpx';
-import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSketch';
+import { GPX_MIME_TYPE, writeGpx, type TrackPoint, type Waypoint } from '../../../utils/locations/gpx';
+import type { RouteStop } from '../../../utils/locations/routeSketch';
 import { extractTime } from '../../../utils/ui/dateText';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
-import { readLocationPoint } from '../../../webservices/upload/LocationService';
 import type { Answer } from '../../../webservices/http/answers';
 import type { StopList } from '../stops/serverStops';
 import { fetchStops } from './normalizedSummaryFlow';
@@ -16,7 +16,7 @@ import { fetchStops } from './normalizedSummaryFlow';
 export interface TripRoute {
   tripId: string;
   /** Sent or waiting, in time order; set-aside fixes are not part of the route. */
-  positions: (RoutePosition & { timeMs: number })[];
+  positions: TripPosition[];
   stops: RouteStop[];
   waypoints: Waypoint[];
 }
@@ -35,19 +35,6 @@ export async function loadTripRoute(ports: Pick<Ports, 'tripLog' | 'log'>): Prom
   ]);
   const stopList = stopsOf(stops);
   return { tripId, positions: positionsOf(rows), stops: stopList.map(({ stop }) => stop), waypoints: waypointsOf(stopList) };
-}
-
-/** The rows that are part of the route, read from the bodies they were (or will be) sent with, in time order. */
-export function positionsOf(rows: readonly TripLogRow[]): TripRoute['positions'] {
-  const positions: TripRoute['positions'] = [];
-  for (const row of rows) {
-    if (row.state === 'setAside') continue;
-    const point = readLocationPoint(row.body);
-    if (!point) continue;
-    positions.push({ latitude: point.latitude, longitude: point.longitude, isWaiting: row.state === 'waiting', timeMs: timeStampMs(point.time ?? row.time) });
-  }
-  // Equal times keep the log's order.
-  return positions.map((position, index) => ({ position, index })).sort((a, b) => a.position.timeMs - b.position.timeMs || a.index - b.index).map(({ position }) => position);
 }
 
 interface ReadStop {
