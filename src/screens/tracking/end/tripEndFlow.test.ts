@@ -124,9 +124,9 @@ describe('stopTracking', () => {
       expect(session()).toEqual(expect.objectContaining({ pauseTrip: false, queue: [] }));
     } else {
       expect(tracker.navigator.calls).toEqual([]);
-      // The trip may still be running on the tracking service: its positions stay. Its pause flag
-      // goes with "isTripOn", so that no later trip opens paused.
-      expect(session()).toEqual(expect.objectContaining({ pauseTrip: false, queue: QUEUE }));
+      // The trip may still be running on the tracking service: its positions stay, and so does its
+      // pause flag (the trip is paused), so that its next slide resumes it. The next start clears it.
+      expect(session()).toEqual(expect.objectContaining({ pauseTrip: true, queue: QUEUE }));
     }
   });
 

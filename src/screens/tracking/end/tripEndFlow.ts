@@ -1,10 +1,10 @@
 import { describeError } from '../../../lib/values';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { markTripOff } from '../../../prefs/tracking';
+import { markTripCancelling } from '../../../prefs/tracking';
 import { Routes } from '../../../routes';
 import { currentUser } from '../../../prefs/User';
-import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screenModel';
+import { showConfirmationDialog, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import { messageOf, readMessage, unusable, type AnswerMessage } from '../../../webservices/http/answers';
 import { checkTripClosedElsewhere } from './closedElsewhere';
 import { beginTripEnd, clearTripSession, type TripEndPorts } from './tripEnd';
@@ -32,13 +32,14 @@ export function confirmCancelTrip(ports: TripEndPorts, ctx: TrackerView): void {
 }
 
 /**
- * Cancels the trip. Once asked, the trip is no longer running (nor paused) on the phone and the service is being
- * stopped, whatever the tracking service answers. An accepted cancel clears the trip's state and
- * leaves the home screen as the only screen; so does a refused or failed one when the trip list
- * says the trip is cancelled or claimed already. Otherwise the user stays here.
+ * Cancels the trip. Once asked, the trip is no longer running on the phone and the service is being
+ * stopped, whatever the tracking service answers. An accepted cancel clears the trip's state (its
+ * pause flag with it) and leaves the home screen as the only screen; so does a refused or failed
+ * one when the trip list says the trip is cancelled or claimed already. Otherwise the user stays
+ * here, the trip paused or not as it was.
  */
 export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId: string): Promise<void> {
-  markTripOff();
+  markTripCancelling();
   void removeAlarm(ports.tripAlarm, ports.log);
   void onStop(ports, ctx);
 
@@ -78,7 +79,7 @@ function cancelFailedText(outcome: Outcome): string {
  * Stops the background location service and learns whether it still runs. The trip's positions
  * stay in the log: waiting ones go out after the next accepted position. Never rejects.
  */
-export async function onStop(ports: Pick<TripEndPorts, 'backgroundLocation' | 'log'>, ctx: Pick<TrackerView, 'screen' | 'setRunning'>): Promise<void> {
+export async function onStop(ports: Pick<TripEndPorts, 'backgroundLocation' | 'log'>, ctx: { screen: Pick<Screen, 'isShown'>; setRunning: TrackerView['setRunning'] }): Promise<void> {
   try {
     await ports.backgroundLocation.unregisterLocationUpdate();
   } catch (error) {
