@@ -45,6 +45,9 @@ async function taskOnlyRuntime(phone: Phone, batch = positions(2)): Promise<Runt
 }
 
 const fatal = (runtime: Runtime) => runtime.errors.filter((error) => error.startsWith('fatal'));
+/** The log file's position number, as the trip log keeps it for the next runtime. */
+const positionCount = (phone: Phone) =>
+  [...phone.databases.values()].flatMap((database) => database.prepare('SELECT count FROM position_count').all().map((row) => Number(row.count)));
 const waitingRows = (phone: Phone) =>
   [...phone.databases.values()].flatMap((database) => database.prepare("SELECT trip_id, user_id, state FROM trip_log WHERE state = 'waiting'").all());
 
@@ -67,7 +70,9 @@ describe('the exported Android bundle in a runtime started for the location task
       '4 --> 28.61 77.2 --- isMocked: false',
       '5 --> 28.611 77.2 --- isMocked: false',
     ]);
-    expect(phone.asyncStorage.get('veyra.background.positionCount')).toBe('"6"');
+    // The number an earlier version kept in the preference store goes on in the trip log.
+    expect(positionCount(phone)).toEqual([6]);
+    expect(phone.asyncStorage.has('veyra.background.positionCount')).toBe(false);
     expect(waitingRows(phone)).toEqual([
       { trip_id: 'T1', user_id: 'U1001', state: 'waiting' },
       { trip_id: 'T1', user_id: 'U1001', state: 'waiting' },
@@ -240,7 +245,7 @@ describe('the tracking screen\'s start and foreground guard in the exported bund
     expect(phone.tasks.get(TASK)?.options).toBe(started);
     expect(started).toMatchObject({ timeInterval: 15_000, foregroundService: { notificationTitle: 'Trip in Progress' } });
     // The start's count (2) plus six positions, never begun again.
-    expect(phone.asyncStorage.get('veyra.background.positionCount')).toBe('"8"');
+    expect(positionCount(phone)).toEqual([8]);
     expect(fatal(runtime)).toEqual([]);
   });
 });

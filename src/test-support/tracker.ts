@@ -58,9 +58,13 @@ export function fakeTracker(fields: Partial<FakeTracker['fields']> = {}): FakeTr
     travelModeId: () => tracker.fields.travelModeId,
     tripId: () => tracker.fields.tripId,
     setRunning: (isRunning) => events.push(`running ${isRunning}`),
+    // As the screen's: the stops area waits for the list, and draws it once it is in.
     refreshStops: async () => {
       events.push('stops fetched');
-      return stopListAnswer(tracker.stops);
+      const started = tracker.state.update({}, ['stops']).stops;
+      const result = stopListAnswer(tracker.stops);
+      if (started) tracker.state.complete('stops', started.id, result);
+      return result;
     },
     startService: async () => {
       events.push('service started');
@@ -74,6 +78,12 @@ export function fakeTracker(fields: Partial<FakeTracker['fields']> = {}): FakeTr
     if (key === SessionKeys.pauseTrip && SessionManager.handle?.has(key)) events.push('pause changed');
   });
   return tracker;
+}
+
+/** The stop list the tracking screen read before the flow under test: its last list, as if drawn. */
+export function knowStops(tracker: Pick<TrackerView, 'state'>, body: Record<string, unknown>): void {
+  const started = tracker.state.update({}, ['stops']).stops;
+  if (started) tracker.state.complete('stops', started.id, stopListAnswer(body));
 }
 
 /** Every bottom message the screen was asked to show, in order. */
@@ -130,3 +140,42 @@ export const tripFields = ({ state }: Context) => {
 };
 export const UNCHANGED = { startTime: OPENED.getTime(), travelModeId: 0, tripId: '' };
 
+
+/** One stop as the in-memory tracking service keeps it. */
+export interface KeptStop {
+  place: string;
+  distance: number;
+  arrival: string;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * A tracking service in memory for the session's trip: trip/stop/add appends a stop at the distance
+ * sent, trip/stop/get lists the stops, trip/line/add keeps each leg by its row (as the sandbox does),
+ * trip data gives `distance`. A test answers an endpoint otherwise with `ports.fakeHttp.on`.
+ */
+export function fakeTrackingService(ports: FakePorts, { stops, distance }: { stops: KeptStop[]; distance: number }) {
+  const service = {
+    stops: [...stops],
+    distance,
+    /** Every line item sent, in order. */
+    lineItems: [] as { rowNo: number; km: number; loc: string }[],
+    stopsSent: [] as { distance: number }[],
+  };
+  ports.fakeHttp
+    .on('trip/stop/add', (request) => {
+      const sent = JSON.parse(request.body ?? '{}') as { distance: number; latitude: number; longitude: number };
+      service.stopsSent.push({ distance: sent.distance });
+      const place = `Place ${service.stops.length}`;
+      service.stops.push({ place, distance: sent.distance, arrival: `10:${String(service.stops.length).padStart(2, '0')}:00`, latitude: sent.latitude, longitude: sent.longitude });
+      return { status: 201, body: { message: `${service.stops.length % 2 === 0 ? 'Trip paused' : 'Trip resumed'} at ${place}` } };
+    })
+    .on('trip/stop/get', () => ({ status: 200, body: { data: service.stops.map((stop) => ({ ...stop })) } }))
+    .on('trip/line/add', (request) => {
+      service.lineItems.push((JSON.parse(request.body ?? '{}') as { locDtl: { rowNo: number; km: number; loc: string } }).locDtl);
+      return { status: 201, body: { message: 'Line item added' } };
+    })
+    .on('trip/getTripData', () => ({ status: 200, body: { distance: service.distance, tripData: { date: '2026-03-02T09:00:00', travelMode: 5, tripId: 'T-1' } } }));
+  return service;
+}

@@ -28,6 +28,11 @@ export function resetTripEnds(): void {
   endingsUnderway.clear();
 }
 
+/** Whether a cancel or a claim is under way. */
+export function isTripEnding(): boolean {
+  return endingsUnderway.size > 0;
+}
+
 /** Whether the background service should run now: the trip on and unpaused, no cancel or claim under way. */
 export function mayTrack(): boolean {
   return isTracked() && endingsUnderway.size === 0;

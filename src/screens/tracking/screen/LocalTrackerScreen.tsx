@@ -27,6 +27,7 @@ import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import type { Screen } from '../../../utils/ui/screenModel';
 import type { Navigator } from '../../../routes';
 import { StopsArea as DefaultStopsArea, type StopsAreaProps } from '../stops/StopsArea';
+import { followStopsOn } from '../stops/followStopList';
 import { distanceArea, speedFigure, travelModePicture, type TravelModePicture } from './trackerFigures';
 import { openTracker, startTracking } from './trackerOpening';
 import { refreshTracker } from './trackerPositions';
@@ -69,6 +70,8 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
   const cancelTrip = onCancelTrip ?? ((view: TrackerView) => confirmCancelTrip(ports, view));
   const { height } = useWindowDimensions();
 
+  // Before the opening's reads go out, so that their stop list is followed too.
+  useEffect(() => followStopsOn(ports, tracker), [ports, tracker]);
   useEffect(() => {
     const close = openTracker(ports, tracker);
     void checkTripClosedElsewhere(ports, { screen, navigator });
@@ -203,9 +206,10 @@ function Speed({ state }: { state: TrackerState }) {
  */
 function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: TrackerView; StopsArea: ComponentType<StopsAreaProps> }) {
   const last = useField(state, 'lastStops');
+  const lastList = useField(state, 'lastList');
   if (last?.result === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
   // One area for every list, so a slide under way is not cut short when a newer list arrives.
-  return <StopsArea stops={last.result} tracker={tracker} />;
+  return <StopsArea stops={last.result} lastList={lastList} tracker={tracker} />;
 }
 
 const refreshIcon = ({ size, color }: { size: number; color: string }) => <Icon name="refresh" size={size} color={color} />;

@@ -29,12 +29,14 @@ export interface TrackerFields {
   startTime: Date;
   tripFuture: PendingResult<PendingResults['tripFuture']>;
   stops: PendingResult<PendingResults['stops']>;
-  /** The last stop list that arrived: drawn while a newer one is on its way. */
+  /** The last stop list read that arrived: drawn while a newer one is on its way. */
   lastStops: PendingResult<PendingResults['stops']> | undefined;
+  /** The last stop list that could be read: still drawn when a newer read fails. */
+  lastList: StopList | undefined;
 }
 
 export type PendingName = keyof PendingResults;
-export type PlainFields = Omit<TrackerFields, PendingName | 'lastStops'>;
+export type PlainFields = Omit<TrackerFields, PendingName | 'lastStops' | 'lastList'>;
 
 /**
  * The tracking screen's state, outside React so its flows can run and be tested without
@@ -56,7 +58,7 @@ export class TrackerState extends Observable {
     super();
     this.health = new TripHealth(_isShown);
     const waiting = { id: 0, result: undefined };
-    this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting, lastStops: undefined };
+    this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting, lastStops: undefined, lastList: undefined };
   }
 
   fields = (): TrackerFields => this._fields;
@@ -100,7 +102,8 @@ export class TrackerState extends Observable {
     const done = { id, result };
     if (name === 'stops') {
       const stops = done as PendingResult<PendingResults['stops']>;
-      this._fields = { ...this._fields, stops, lastStops: stops };
+      const lastList = stops.result?.kind === 'ok' ? stops.result.value : this._fields.lastList;
+      this._fields = { ...this._fields, stops, lastStops: stops, lastList };
     } else {
       this._fields = { ...this._fields, tripFuture: done as PendingResult<PendingResults['tripFuture']> };
     }

@@ -4,7 +4,6 @@ import { CustomColors } from '../../../utils/ui/colors';
 import { stopLetter } from '../../../utils/locations/routeSketch';
 import { extractTime } from '../../../utils/ui/dateText';
 import { withOneDecimal } from '../../../lib/decimal';
-import type { Answer } from '../../../webservices/http/answers';
 import type { StopList as Stops } from './serverStops';
 
 /** A place the trip stopped at: the start or a pause, lettered as on the route sketch. */
@@ -42,8 +41,8 @@ export function stopLabel({ letter, place, arrival, distance }: StopEntry): stri
 }
 
 /** The trip's stops under the slider, newest first; nothing at all before the first is known. */
-export function StopList({ stops }: { stops: Answer<Stops> }) {
-  const entries = stops.kind === 'ok' ? stopEntries(stops.value) : [];
+export function StopList({ list }: { list: Stops | undefined }) {
+  const entries = list ? stopEntries(list) : [];
   if (entries.length === 0) return null;
   return (
     <View style={styles.list} role="list" aria-label="Stops of this trip" testID="stop-list">

@@ -10,16 +10,19 @@ import type { StopList as Stops } from './serverStops';
 import { pauseFlag } from './pauseFlag';
 import { StopList } from './StopList';
 import { addStop } from './addStop';
+import { STOPS_NOT_REFRESHED } from './stopTexts';
 import type { TrackerView } from '../screen/trackerView';
 
 export interface StopsAreaProps {
   /** The completed stop list read, or its problem. */
   stops: Answer<Stops>;
+  /** The last list that could be read, drawn when the newest read failed. */
+  lastList?: Stops;
   tracker: TrackerView;
 }
 
 /** The stop slider and the trip's status, drawn once a stop list has arrived. */
-export function StopsArea({ stops, tracker }: StopsAreaProps) {
+export function StopsArea({ stops, lastList, tracker }: StopsAreaProps) {
   const ports = usePorts();
   const isPaused = useObservable(pauseFlag, pauseFlag.isPaused);
   return (
@@ -32,7 +35,8 @@ export function StopsArea({ stops, tracker }: StopsAreaProps) {
         onSubmit={() => void addStop(ports, tracker, tracker.state.sliderController)}
       />
       <StatusBox isPaused={isPaused} />
-      <StopList stops={stops} />
+      {stops.kind === 'ok' ? null : <Text style={styles.notRefreshed}>{STOPS_NOT_REFRESHED}</Text>}
+      <StopList list={stops.kind === 'ok' ? stops.value : lastList} />
     </View>
   );
 }
@@ -59,4 +63,5 @@ const styles = StyleSheet.create({
   area: { alignSelf: 'stretch', paddingHorizontal: 16, gap: 24 },
   status: { alignSelf: 'stretch', borderRadius: 8, paddingVertical: 14, paddingHorizontal: 12 },
   statusText: { color: 'white', fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  notRefreshed: { fontSize: 14, color: '#424242', textAlign: 'center' },
 });

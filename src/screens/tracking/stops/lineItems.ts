@@ -4,11 +4,12 @@ import { sendRequest } from '../../../webservices/http/request';
 import type { LineItemLeg } from './serverStops';
 
 /**
- * Sends one line item. Nobody waits for it, and its failure is not shown: the leg then has no line
- * item. Never rejects.
+ * Sends one leg's line item and gives whether the tracking service took it (any 2xx): only the
+ * status is read, to know that the leg is saved. A failure is not shown or logged: the leg stays
+ * unsaved and goes again the next time the stops are reconciled. Never rejects.
  */
-export async function addLineItem(travelModeId: number, leg: LineItemLeg, today: Date = new Date()): Promise<void> {
-  await sendRequest('addLineItem', {
+export async function addLineItem(travelModeId: number, leg: LineItemLeg, today: Date = new Date()): Promise<boolean> {
+  const outcome = await sendRequest('addLineItem', {
     locDtl: {
       km: real(leg.km),
       loc: leg.loc,
@@ -22,4 +23,5 @@ export async function addLineItem(travelModeId: number, leg: LineItemLeg, today:
       TravelModeTypeId: 2,
     },
   });
+  return outcome.kind === 'answer' && outcome.status >= 200 && outcome.status < 300;
 }

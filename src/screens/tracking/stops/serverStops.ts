@@ -74,16 +74,6 @@ export function closedLegs(list: StopList): ClosedLeg[] {
   return legsOf(list).filter((leg): leg is ClosedLeg => leg.end !== undefined);
 }
 
-/**
- * Whether the tracking service holds the trip paused, by its stop list: the trip's start, then a
- * pause and a resume in turn, so an even count is a pause. Undefined when the list cannot be read or
- * holds fewer than `fewest` stops.
- */
-export function pausedOnServer(stops: Answer<StopList>, fewest: number): boolean | undefined {
-  if (stops.kind !== 'ok' || stops.value.stops.length < fewest) return undefined;
-  return stops.value.stops.length % 2 === 0;
-}
-
 /** One leg as the line item describes it. */
 export interface LineItemLeg {
   inTime: string;
@@ -106,16 +96,4 @@ export function lineItemLeg({ rowNo, start, end }: ClosedLeg): LineItemLeg | und
     rowNo,
     km: end.distance - start.distance,
   };
-}
-
-/**
- * The leg that the last stop of the list closes: from the stop before it to the last. Undefined
- * when the list does not give one (not read, fewer than two stops, a distance that is no number).
- */
-export function legClosedBy(stops: Answer<StopList>): LineItemLeg | undefined {
-  if (stops.kind !== 'ok') return undefined;
-  const list = stops.value.stops;
-  if (list.length < 2) return undefined;
-  const leg = lineItemLeg({ rowNo: Math.round(list.length / 2), start: list[list.length - 2], end: list[list.length - 1] });
-  return leg;
 }

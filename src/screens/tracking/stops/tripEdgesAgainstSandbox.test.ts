@@ -16,7 +16,7 @@ import { configureHttp } from '../../../webservices/http/request';
 import { WebServices } from '../../../webservices/http/WebServices';
 import { startTrip } from '../../mode/startTrip';
 import { addStop } from './addStop';
-import { isStopUnsettled } from './unsettledStop';
+import { isStopUnsettled } from './slideState';
 import { stopTracking } from '../end/tripEndFlow';
 
 let t: TestSandbox;

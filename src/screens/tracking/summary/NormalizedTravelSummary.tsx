@@ -15,11 +15,13 @@ import type { Answer } from '../../../webservices/http/answers';
 import { problemText } from '../../../webservices/http/WebServices';
 import { closedLegs, legsOf, type Leg, type StopList } from '../stops/serverStops';
 import { CustomButton } from '../../../widgets/button';
-import { fetchStops, measureLeg, normalizedRecord, placeOf, proceed, totalCardKm, trackedAgainstRoad, type NormalizedRecord } from './normalizedSummaryFlow';
+import { measureLeg, normalizedRecord, placeOf, proceed, totalCardKm, trackedAgainstRoad, type NormalizedRecord } from './normalizedSummaryFlow';
+import { summaryStops } from './summaryStops';
 import { RemarksBox } from './RemarksBox';
 import { openLegKm, openLegWarning } from './openLeg';
 import { useWaitingPositions, waitingWarning } from './waitingPositions';
 import type { SummaryRouteProps } from './TravelSummary';
+import type { SummaryArgs } from '../../../routes';
 import { MISSING } from './travelSummaryFlow';
 
 export const EXPLANATION =
@@ -41,13 +43,14 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   const [openKm, setOpenKm] = useState<number | undefined>(undefined);
 
   useEffect(() => {
-    fetchStops(ports).then(
-      (result) => screen.isShown() && setStops(result),
+    // Reconciled as it opens: the legs the phone still owes the tracking service go out first.
+    summaryStops(ports, travelModeOf(args)).then(
+      ({ stops: read }) => screen.isShown() && setStops(read),
       (error: unknown) => screen.isShown() && setStops({ kind: 'noConnection', error: String(error) }),
     );
     // The legs here end at the last stop too: what the trip ran since is in no claim.
     void openLegKm(ports).then((km) => screen.isShown() && setOpenKm(km));
-  }, [ports, screen]);
+  }, [ports, screen, args]);
 
   // The legs here come from the stops, so only the warning follows the waiting positions.
   const waiting = useWaitingPositions(ports, () => {});
@@ -119,7 +122,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
         <View style={styles.footer}>
           <CustomButton
             label="Proceed"
-            onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks, openKm })}
+            onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks, travelModeId: travelModeOf(args) })}
           />
         </View>
       </View>
@@ -167,6 +170,9 @@ function RoadDistance({ state }: { state: RowState | undefined }) {
   }
   return <ActivityIndicator size="small" accessibilityLabel="Measuring the distance" />;
 }
+
+/** The trip's travel mode from the route's arguments, for the line items of legs still unsaved; 0 when they name none. */
+const travelModeOf = (args: SummaryArgs): number => (typeof args.travelModeId === 'number' ? args.travelModeId : 0);
 
 // A dark amber: 6.2:1 on white, and the words say it too.
 const CHECK_COLOUR = '#8A4B08';

@@ -1,5 +1,6 @@
 import type { Ports } from '../../../platform/ports';
-import { mayClaimWithoutOpenLeg } from './openLeg';
+import { mayClaimWithoutOpenLeg, openLegKm } from './openLeg';
+import { checkStopsBeforeClaim } from './summaryStops';
 import { mayClaim } from './waitingPositions';
 import type { SummaryArgs } from '../../../routes';
 import { calculateShortestDistance, type Point } from '../../../utils/locations/getDistanceViaMatrixAPI';
@@ -8,9 +9,7 @@ import { roundHalfAway } from '../../../lib/decimal';
 import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screenModel';
 import type { JsonValue } from '../../../webservices/http/json';
 import type { NormalizedLineItem } from '../../../webservices/http/messages';
-import { problemDetail, type Answer } from '../../../webservices/http/answers';
-import { sendRequest } from '../../../webservices/http/request';
-import { readStops, type ClosedLeg, type Stop, type StopList } from '../stops/serverStops';
+import type { ClosedLeg, Stop } from '../stops/serverStops';
 import { submitClaim, type ClaimContext } from './submitClaim';
 import { MISSING } from './travelSummaryFlow';
 
@@ -18,13 +17,6 @@ export const NormalizedMessages = {
   tooShort: 'Normalised distance is zero , please proceed with the actual distance',
   confirm: 'Are you sure you wanted to proceed further ?',
 } as const;
-
-/** trip/stop/get: the trip's start, then its pauses and resumes in the order recorded. A failure is logged. */
-export async function fetchStops(ports: Pick<Ports, 'log'>): Promise<Answer<StopList>> {
-  const answer = readStops(await sendRequest('getStop'));
-  if (answer.kind !== 'ok') ports.log.write(`Error fetching stops: ${problemDetail(answer)}`);
-  return answer;
-}
 
 /** A stop's place as this screen shows and records it. */
 export const placeOf = (stop: Stop): string => stop.place ?? MISSING;
@@ -85,16 +77,16 @@ export function totalCardKm(records: readonly NormalizedRecord[]): number {
 }
 
 /**
- * "Proceed": a normalised distance under 1 km cannot be claimed here; otherwise, once confirmed
- * (and, while positions of the trip wait or it has run on since its last stop, once claiming anyway
- * is confirmed first), the recorded
- * legs are claimed in row order. Settles when there is nothing more to do: at once, on "No", or
- * when the claim has ended.
+ * "Proceed": a normalised distance under 1 km cannot be claimed here; otherwise the stops are
+ * checked (the phone takes the pause state the tracking service holds), and once confirmed (and,
+ * while positions of the trip wait or it has run on since its last stop, once claiming anyway is
+ * confirmed first) the recorded legs are claimed in row order. Settles when there is nothing more
+ * to do: at once, on "No", or when the claim has ended.
  */
 export async function proceed(
   ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>,
   ctx: ClaimContext,
-  input: { records: readonly (NormalizedRecord | undefined)[]; remarks: string; openKm?: number },
+  input: { records: readonly (NormalizedRecord | undefined)[]; remarks: string; travelModeId: number },
 ): Promise<void> {
   const records = input.records.filter((record): record is NormalizedRecord => record !== undefined);
   const normalisedDistance = records.reduce((sum, record) => sum + kmOf(record), 0.0);
@@ -102,8 +94,10 @@ export async function proceed(
     showSnackbar(NormalizedMessages.tooShort, ctx.screen);
     return;
   }
+  // Its legs come from the stop list itself, so none is left out for want of a line item.
+  if (!(await checkStopsBeforeClaim(ports, ctx.screen, { travelModeId: input.travelModeId, asksForUnsaved: false })).mayClaim) return;
   if (!(await mayClaim(ports, ctx.screen))) return;
-  if (!(await mayClaimWithoutOpenLeg(ctx.screen, input.openKm))) return;
+  if (!(await mayClaimWithoutOpenLeg(ctx.screen, await openLegKm(ports)))) return;
   return new Promise((resolve) => {
     let isConfirmed = false;
     // "Yes" runs the action right after the dialog has closed, before this settles.

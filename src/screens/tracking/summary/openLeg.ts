@@ -1,11 +1,8 @@
-import { isFiniteNumber } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { isTracked } from '../../../prefs/tracking';
 import { withOneDecimal } from '../../../lib/decimal';
 import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
-import { readTripData } from '../../../webservices/http/answers';
-import { readStops } from '../stops/serverStops';
-import { sendRequest } from '../../../webservices/http/request';
+import { readTrackedFigures, type TrackedFigures } from './summaryStops';
 
 /** Below this, the distance since the last stop is drift, not a leg left out. */
 const OPEN_LEG_MIN_KM = 0.1;
@@ -27,17 +24,13 @@ export function openLegQuestion(km: number): string {
  */
 export async function openLegKm(ports: Pick<Ports, 'log'>): Promise<number | undefined> {
   if (!isTracked()) return undefined;
-  const [tripData, stopList] = await Promise.all([sendRequest('getTripData'), sendRequest('getStop')]);
-  const trip = readTripData(tripData);
-  const stops = readStops(stopList);
-  if (trip.kind !== 'ok' || stops.kind !== 'ok') {
-    ports.log.write(`Could not read the distance since the last stop: ${trip.kind === 'ok' ? stops.kind : trip.kind}`);
-    return undefined;
-  }
-  const last = stops.value.stops.at(-1);
-  const total = trip.value.distance;
-  if (last?.distance === undefined || !isFiniteNumber(total)) return undefined;
-  const km = total - last.distance;
+  return openLegOf(await readTrackedFigures(ports));
+}
+
+/** As `openLegKm`, from figures read already. */
+export function openLegOf(figures: TrackedFigures | undefined): number | undefined {
+  if (!isTracked() || !figures) return undefined;
+  const km = figures.tripKm - figures.lastStopKm;
   // To the metre: 0.8 - 0.7 is a little over 0.1 in floating point.
   return Math.round(km * 1000) / 1000 > OPEN_LEG_MIN_KM ? km : undefined;
 }

@@ -8,7 +8,8 @@ import { openSession } from '../../../test-support/session';
 import { confirmDialog, createScreen } from '../../../utils/ui/screenModel';
 import { configureHttp } from '../../../webservices/http/request';
 import { WebServices } from '../../../webservices/http/WebServices';
-import { fetchStops, measureLeg, normalizedRecord, proceed } from './normalizedSummaryFlow';
+import { measureLeg, normalizedRecord, proceed } from './normalizedSummaryFlow';
+import { fetchStops } from './summaryStops';
 import { closedLegs } from '../stops/serverStops';
 import { submitClaim } from './submitClaim';
 import { fetchLineItems, summaryView } from './travelSummaryFlow';
@@ -83,7 +84,7 @@ describe('against the sandbox', () => {
     expect(km).toBe(3);
 
     const ctx = context();
-    const done = proceed(ports, ctx, { records: [normalizedRecord(leg, km, { travelModeId: 5 }, new Date())], remarks: '' });
+    const done = proceed(ports, ctx, { records: [normalizedRecord(leg, km, { travelModeId: 5 }, new Date())], remarks: '', travelModeId: 5 });
     while (!ctx.screen.dialog.current()) await new Promise((resolve) => setImmediate(resolve));
     confirmDialog(ctx.screen);
     await done;

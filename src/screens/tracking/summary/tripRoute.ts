@@ -10,7 +10,7 @@ import { extractTime } from '../../../utils/ui/dateText';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import type { Answer } from '../../../webservices/http/answers';
 import type { StopList } from '../stops/serverStops';
-import { fetchStops } from './normalizedSummaryFlow';
+import { fetchStops } from './summaryStops';
 
 /** What the summary draws and shares of the trip: its logged positions and its stop list. */
 export interface TripRoute {
@@ -24,14 +24,14 @@ export interface TripRoute {
 export const GPX_FAILED = 'Could not share the trip';
 
 /** The session trip's route: rows of the trip log and the stop list. A part that cannot be read is empty (and logged). */
-export async function loadTripRoute(ports: Pick<Ports, 'tripLog' | 'log'>): Promise<TripRoute> {
+export async function loadTripRoute(ports: Pick<Ports, 'tripLog' | 'log'>, given?: Answer<StopList>): Promise<TripRoute> {
   const tripId = SessionManager.getString(SessionKeys.tripId);
   const [rows, stops] = await Promise.all([
     ports.tripLog.rows(tripId).catch((error: unknown) => {
       ports.log.write(`Could not read the trip's positions: ${describeError(error)}`);
       return [] as TripLogRow[];
     }),
-    fetchStops(ports),
+    given ?? fetchStops(ports),
   ]);
   const stopList = stopsOf(stops);
   return { tripId, positions: positionsOf(rows), stops: stopList.map(({ stop }) => stop), waypoints: waypointsOf(stopList) };
