@@ -1,11 +1,11 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 import type { Position } from '../sandbox/geo.ts';
-import { seededRandom } from '../src/test-support/random.ts';
 import { button, sandboxRows, signIn, slide, stopSlider, storedPoints, storedValue, tripNumber } from './app.ts';
 import type { ArmedFault, Fault, ProxyRecord } from './faultProxy.ts';
 import { START_POSITION, TRACKING_PROXY_URL } from './harness.ts';
-import { legDifferences, legKmFromRoute, offset, samePlace, scheduleSeeds } from './tripChecks.ts';
+import { scheduleSeeds, seededRandom } from '../src/test-support/random.ts';
+import { legDifferences, legKmFromRoute, offset, samePlace } from './tripChecks.ts';
 
 // A seeded schedule of whole trips under faults: moves, drift, network drops, slow answers, answers
 // cut after the tracking service acted (the connection dropped, or no answer at all), reloads, pauses
