@@ -96,6 +96,17 @@ export function messagesOf(screen: Screen): string[] {
   return texts;
 }
 
+/** Makes the tracker read its stop list from the tracking service, as the screen does: the stops area draws each list read. */
+export function readStopsFromService(tracker: FakeTracker): void {
+  tracker.refreshStops = async () => {
+    tracker.events.push('stops fetched');
+    const started = tracker.state.update({}, ['stops']).stops;
+    const result = await stopListFromService();
+    if (started) tracker.state.complete('stops', started.id, result);
+    return result;
+  };
+}
+
 /** A stops fetch as the tracking screen makes it: the stop list from the tracking service, or its problem. */
 export async function stopListFromService(): Promise<Answer<StopList>> {
   return readStops(await sendRequest('getStop'));

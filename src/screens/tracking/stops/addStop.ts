@@ -18,7 +18,7 @@ import { savedRowsOf, sendLegs } from './savedLegs';
 import { stopsForLog, type StopList } from './serverStops';
 import { beginSlide, isStopUnsettled, markSettled, markUnsettled } from './slideState';
 import { pauseDistance, resumeDistance } from './stopDistance';
-import { legMayBeShort, STOP_REPEATED, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopTexts';
+import { legMayBeShort, STOP_REPEATED, STOP_STILL_UNKNOWN, STOPS_UNREAD, TRIP_PAUSED, TRIP_RESUMED } from './stopTexts';
 
 export type StopsPorts = TripEndPorts & Pick<Ports, 'positioning' | 'connectivity'>;
 
@@ -75,7 +75,10 @@ async function slide(ports: StopsPorts, ctx: TrackerView, controller: SliderCont
   let notSent = 0;
   let distance: number;
   if (wasPaused) {
-    distance = resumeDistance(known) ?? ctx.totalDistance();
+    const pausedAt = resumeDistance(known);
+    // No list gives the pause: a resume at any other distance would put kilometres in no leg, or in two.
+    if (pausedAt === undefined) return stopFailed(ports, ctx, controller, STOPS_UNREAD);
+    distance = pausedAt;
   } else {
     notSent = await sendTripPositions(ports, tripId);
     distance = await pauseDistance(ports, ctx, tripId, known?.stops.at(-1)?.distance);

@@ -3,12 +3,13 @@
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import type { FakePorts } from '../../../test-support/fakes';
-import { fakeTracker, fakeTrackingService, messagesOf, openTripSession, stopListFromService, type FakeTracker, type KeptStop } from '../../../test-support/tracker';
+import { fakeTracker, fakeTrackingService, messagesOf, openTripSession, readStopsFromService, type FakeTracker, type KeptStop } from '../../../test-support/tracker';
 import { SliderController } from '../../../utils/ui/sliderController';
 import { writeLocationPoint, locationPoint } from '../../../webservices/upload/LocationService';
 import { greatCircleMetres } from '../../../utils/locations/greatCircle';
 import { stopTracking } from '../end/tripEndFlow';
 import { addStop } from './addStop';
+import { STOPS_UNREAD } from './stopTexts';
 import { MOCK_LOCATION_NOTICE } from '../screen/mockLocationNotice';
 
 const START: KeptStop = { place: 'Janpath', distance: 0, arrival: '09:10:05', latitude: 28.6, longitude: 77.2 };
@@ -20,7 +21,7 @@ async function onTrip(isPaused: boolean, stops: KeptStop[], distance: number) {
   ports.fakeHttp.on('points/store', { status: 201, body: { total_distance: distance } });
   const service = fakeTrackingService(ports, { stops, distance });
   const tracker = fakeTracker({ totalDistance: distance });
-  tracker.refreshStops = stopListFromService;
+  readStopsFromService(tracker);
   return { ports, service, tracker };
 }
 
@@ -102,6 +103,18 @@ describe('every kilometre in one leg', () => {
 
     expect(service.stopsSent.map((stop) => stop.distance)).toEqual([2.5, 2.5, 5]);
     expect(service.lineItems.reduce((sum, item) => sum + item.km, 0)).toBe(5);
+  });
+
+  it('a resume whose pause no stop list gives is not sent: the screen says so and the slider goes back', async () => {
+    const { ports, service, tracker } = await onTrip(true, [START, { ...START, place: 'India Gate', distance: 2.5 }], 3);
+    ports.fakeHttp.on('trip/stop/get', new TypeError('Network request failed'));
+
+    const controller = await slide(ports, tracker);
+
+    expect(service.stopsSent).toEqual([]);
+    expect(messagesOf(tracker.screen)).toEqual([STOPS_UNREAD]);
+    expect(controller.state).toBe('start');
+    expect(isPaused()).toBe(true);
   });
 
   it("a pause whose trip data cannot be read takes the trip's distance from the trip log's own positions", async () => {

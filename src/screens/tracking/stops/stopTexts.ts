@@ -14,6 +14,9 @@ export const STOP_REPEATED = {
   paused: 'Your stop was saved twice, so the trip is still paused. Slide again to resume.',
 } as const;
 
+/** The stop list could not be read where the phone needs it: for the pause a resume ends, or before a claim. */
+export const STOPS_UNREAD = "Could not read the trip's stops. Try again.";
+
 /** Under the stop list, when the newest list could not be read and the last one is shown. */
 export const STOPS_NOT_REFRESHED = 'Could not refresh the stops';
 

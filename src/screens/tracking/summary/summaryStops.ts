@@ -11,10 +11,9 @@ import { readAndFollowStops } from '../stops/followStopList';
 import type { Reconciled } from '../stops/reconcileStops';
 import { savedRowsOf } from '../stops/savedLegs';
 import { isStopUnsettled } from '../stops/slideState';
+import { STOPS_UNREAD } from '../stops/stopTexts';
 import { readStops, type StopList } from '../stops/serverStops';
 
-/** At a claim, when the stop list cannot be read: whether the phone's pause state is the service's is unknown. */
-export const STOPS_NOT_CHECKED = "Could not check the trip's stops. Try again.";
 
 /** "1 leg is not saved yet; the claim would leave it out", "2 legs are not saved yet; the claim would leave them out". */
 export function legsNotSaved(count: number): string {
@@ -91,7 +90,7 @@ export async function checkStopsBeforeClaim(
   const { read, reconciled } = await readAndFollowStops(ports, () => fetchStops(ports), travelModeId);
   if (read.kind !== 'ok') {
     if (!isStopUnsettled(SessionManager.getString(SessionKeys.tripId))) return { mayClaim: true, savedNow: false };
-    if (screen.isShown()) showSnackbar(STOPS_NOT_CHECKED, screen);
+    if (screen.isShown()) showSnackbar(STOPS_UNREAD, screen);
     return { mayClaim: false, savedNow: false };
   }
   const savedNow = (reconciled?.toSend.length ?? 0) > 0;
