@@ -338,6 +338,23 @@ describe('the positions and the distance a stop is recorded with', () => {
   });
 });
 
+/**
+ * A slide on a running or paused trip (its service stopped) whose stop is answered with `reply`,
+ * the stop list then holding `serverStops`; settled.
+ */
+async function slideAgainst(isPaused: boolean, reply: Reply, serverStops: unknown[]) {
+  const ports = await onTrip(isPaused);
+  if (isPaused) await ports.backgroundLocation.unregisterLocationUpdate();
+  ports.fakeHttp.on('trip/stop/add', reply);
+  const tracker = fakeTracker({ totalDistance: 2.5 });
+  // What the screen had read before the slide: the pause a resume ends.
+  if (isPaused) knowStops(tracker, { data: [START, FIRST_PAUSE] });
+  tracker.stops = { data: serverStops };
+  await addStop(ports, tracker, slider().controller);
+  await settled(ports);
+  return { ports, tracker };
+}
+
 describe('a stop whose outcome is unknown', () => {
   // The answer is cut (no connection, a time-out, a gateway's fault): the stop list says whether the
   // tracking service recorded the stop, and the phone takes the pause and the leg from it.
@@ -348,16 +365,7 @@ describe('a stop whose outcome is unknown', () => {
     ['a pause lost before the service had it', false, new TypeError('Network request failed'), [START], { paused: false, lineItems: 0, message: 'Network request failed', service: true }],
     ['a resume lost before the service had it', true, new TypeError('Network request failed'), [START, FIRST_PAUSE], { paused: true, lineItems: 0, message: 'Network request failed', service: false }],
   ])('%s: the phone follows the stop list, and no second stop is sent', async (_case, isPaused, reply, serverStops, expected) => {
-    const ports = await onTrip(isPaused);
-    if (isPaused) await ports.backgroundLocation.unregisterLocationUpdate();
-    ports.fakeHttp.on('trip/stop/add', reply);
-    const tracker = fakeTracker({ totalDistance: 2.5 });
-    // What the screen had read before the slide: the pause a resume ends.
-    if (isPaused) knowStops(tracker, { data: [START, FIRST_PAUSE] });
-    tracker.stops = { data: serverStops };
-
-    await addStop(ports, tracker, slider().controller);
-    await settled(ports);
+    const { ports, tracker } = await slideAgainst(isPaused, reply, serverStops);
 
     expect({
       paused: SessionManager.getBoolean(SessionKeys.pauseTrip),
@@ -418,16 +426,7 @@ describe('a stop whose outcome is unknown', () => {
       { paused: true, lineItems: [{ locDtl: expect.objectContaining({ km: 0, rowNo: 2, loc: 'India Gate - India Gate' }) }], messages: [STOP_REPEATED.paused], service: false },
     ],
   ])('%s', async (_case, isPaused, serverStops, expected) => {
-    const ports = await onTrip(isPaused);
-    if (isPaused) await ports.backgroundLocation.unregisterLocationUpdate();
-    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
-    const tracker = fakeTracker({ totalDistance: 2.5 });
-    // What the screen had read before the slide: the pause a resume ends.
-    if (isPaused) knowStops(tracker, { data: [START, FIRST_PAUSE] });
-    tracker.stops = { data: serverStops };
-
-    await addStop(ports, tracker, slider().controller);
-    await settled(ports);
+    const { ports, tracker } = await slideAgainst(isPaused, { status: 201, body: { message: 'Trip paused at India Gate' } }, serverStops);
 
     expect({
       paused: SessionManager.getBoolean(SessionKeys.pauseTrip),
