@@ -19,6 +19,7 @@ const isRelease = env.VEYRA_RELEASE === '1';
 /**
  * A release's network rule lets plain HTTP reach the tracking host alone, so any other http://
  * address would fail on the phone without a word; and a missing setting would ship the sandbox's.
+ * The tracking host itself gets plain HTTP only when VEYRA_ALLOW_CLEARTEXT_TRACKING=1 says so.
  */
 function releaseProblem(): string | undefined {
   const required = ['VEYRA_ENTERPRISE_API_URL', 'VEYRA_TRACKING_URL', 'VEYRA_PRIVACY_POLICY_URL', 'VEYRA_GOOGLE_API_KEY', 'VEYRA_DISTANCE_MATRIX_HOST'];
@@ -26,6 +27,10 @@ function releaseProblem(): string | undefined {
   if (missing) return `${missing} is not set; a release build (VEYRA_RELEASE=1) needs every setting`;
   const plain = ['VEYRA_ENTERPRISE_API_URL', 'VEYRA_PRIVACY_POLICY_URL', 'VEYRA_DISTANCE_MATRIX_HOST'].find((name) => /^http:\/\//i.test(env[name]!.trim()));
   if (plain) return `${plain} is http:// (${env[plain]}); a release build allows plain HTTP only to the tracking service, so use https://`;
+  // The sign-in's bearer token and the user's whereabouts would travel in clear: only on purpose.
+  if (/^http:\/\//i.test(env.VEYRA_TRACKING_URL!.trim()) && env.VEYRA_ALLOW_CLEARTEXT_TRACKING !== '1') {
+    return `VEYRA_TRACKING_URL is http:// (${env.VEYRA_TRACKING_URL}); use https://, or set VEYRA_ALLOW_CLEARTEXT_TRACKING=1 to send the tracking service's requests in clear`;
+  }
   return undefined;
 }
 
@@ -66,6 +71,8 @@ const config: ExpoConfig = {
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_LOCATION',
       'POST_NOTIFICATIONS',
+      // The stopped-recording alarm goes off on time where Android lets the app set exact alarms.
+      'SCHEDULE_EXACT_ALARM',
     ],
     // Added by the template and the modules, used by nothing in the app.
     blockedPermissions: [
@@ -94,6 +101,7 @@ const config: ExpoConfig = {
     // white on transparent, as Android draws it from its alpha alone.
     ['expo-notifications', { icon: './assets/images/notification-icon.png', color: '#19A2AD' }],
     ['./plugins/withTrackingNetworkSecurity.js', { trackingServiceBaseUrl: settings.trackingServiceBaseUrl }],
+    './plugins/withReleaseSigning.js',
   ],
   extra: { settings },
 };

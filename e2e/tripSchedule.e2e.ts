@@ -29,7 +29,7 @@ import { legDifferences, legKmFromRoute, offset, samePlace } from './tripChecks.
 // SCHEDULE_SEEDS=24 runs seeds 1 to 24, a range (3-9) or a list (3,7,9) those seeds. The default
 // run keeps to a few seeds, for the time it takes (under a minute).
 
-// Seeds 1 to 12 hold today; the default keeps to two of them for the time a seed takes (20 to 90 s).
+// The default keeps to two seeds for the time a seed takes (20 to 90 s); SCHEDULE_SEEDS runs more.
 const DEFAULT_SEEDS = [2, 9];
 const SEEDS = scheduleSeeds(process.env.SCHEDULE_SEEDS, DEFAULT_SEEDS);
 const TRIPS_PER_SEED = 2;

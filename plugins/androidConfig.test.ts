@@ -20,7 +20,7 @@ interface Generated {
   notificationIcons: Map<string, Buffer>;
 }
 
-/** A release's settings, all given and all https://. */
+/** A release's settings, all given: https:// but for the tracking service, whose plain HTTP is allowed by name. */
 const RELEASE = {
   VEYRA_RELEASE: '1',
   VEYRA_ENTERPRISE_API_URL: 'https://api.example.com/webapi/',
@@ -28,6 +28,9 @@ const RELEASE = {
   VEYRA_PRIVACY_POLICY_URL: 'https://example.com/privacy',
   VEYRA_GOOGLE_API_KEY: 'key-of-the-release',
   VEYRA_DISTANCE_MATRIX_HOST: 'maps.example.com',
+  VEYRA_ALLOW_CLEARTEXT_TRACKING: '1',
+  VEYRA_RELEASE_KEYSTORE: '/keys/release.jks',
+  VEYRA_RELEASE_KEY_ALIAS: 'veyra',
 };
 
 /** The environment without any build setting of the caller's shell. */
@@ -109,6 +112,7 @@ describe.each([
       'INTERNET',
       'POST_NOTIFICATIONS',
       'RECEIVE_BOOT_COMPLETED',
+      'SCHEDULE_EXACT_ALARM',
     ]);
     // Removed also from what the modules' own manifests would merge in.
     expect(permissions(manifest, true)).toEqual(['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE']);
@@ -171,9 +175,20 @@ describe('a release build (VEYRA_RELEASE=1)', () => {
     expect(problem).not.toContain('\n');
   });
 
-  it('builds with every setting given, the tracking service alone on plain HTTP', () => {
+  it('stops on an http:// tracking URL unless plain HTTP is allowed by name, in one line saying how', () => {
+    const problem = configProblem(without('VEYRA_ALLOW_CLEARTEXT_TRACKING'));
+    expect(problem).toMatch(/^VEYRA_TRACKING_URL is http:\/\/ \(http:\/\/tracking\.example\.test:30003\/\); .*VEYRA_ALLOW_CLEARTEXT_TRACKING=1/);
+    expect(problem).not.toContain('\n');
+    // Only the exact switch lets it through.
+    expect(configProblem({ ...RELEASE, VEYRA_ALLOW_CLEARTEXT_TRACKING: 'yes' })).toMatch(/^VEYRA_TRACKING_URL is http:\/\//);
+    expect(configProblem({ ...RELEASE, VEYRA_TRACKING_URL: 'https://tracking.example.com/', VEYRA_ALLOW_CLEARTEXT_TRACKING: '' })).toBeUndefined();
+  });
+
+  it('builds with every setting given and plain HTTP allowed, the tracking service alone on it, saying what travels in clear', () => {
     expect(configProblem(RELEASE)).toBeUndefined();
     expect(cleartextHosts(release.securityConfig('main'))).toEqual(['tracking.example.test']);
+    const warning = release.output.split('\n').find((line) => line.startsWith('Warning: VEYRA_TRACKING_URL is http://'));
+    for (const what of ['bearer token', 'name', 'e-mail', 'mobile number', 'position', 'stop', 'claim']) expect(warning).toContain(what);
   });
 
   it('is refused by the prebuild itself, whose output names the variable on a line of its own, with no stack', () => {

@@ -56,7 +56,9 @@ function withTrackingNetworkSecurity(config, { trackingServiceBaseUrl }) {
       if (host) {
         // Deployments may speak only HTTP, so it stays allowed, but never silently.
         console.warn(
-          `Warning: VEYRA_TRACKING_URL is http:// (${trackingServiceBaseUrl}), so a release build sends the sign-in's bearer token to the tracking service in clear; use an https:// address where the service offers one.`,
+          `Warning: VEYRA_TRACKING_URL is http:// (${trackingServiceBaseUrl}), so a release build sends the sign-in's bearer token to the tracking service in clear, ` +
+            "with the user's id, name, e-mail address and mobile number (user/store/), and every position, stop, leg and claim of each trip; " +
+            'anyone on the network path can read and change them. Use an https:// address where the service offers one.',
         );
       }
       const projectRoot = modConfig.modRequest.platformProjectRoot;

@@ -33,6 +33,9 @@ async function state() {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** A value nested `levels` deep in lists. */
+const nested = (levels: number): unknown => Array.from({ length: levels }).reduce<unknown>((inner) => [inner], 0);
+
 const claim = { locTCId: '0', userId: DEMO.userId, remarks: '', locDTL: [lineItem(1, 2.5)] };
 const tracking = (path: string, body?: unknown): Call => ({ service: 'tracking', path, body });
 const ltc = (body: unknown): Call => ({ service: 'enterprise', path: 'Travel/LTC/LTC_AppsRequest', body, headers: bearer(token) });
@@ -78,6 +81,19 @@ describe('bad input gets a 4xx with a message and changes nothing', () => {
     ['trip/claim/save: remarks missing', () => tracking(`trip/claim/save${q}`, { claim: { ...claim, remarks: undefined }, LTC: ' LTC-000001' }), 400],
     ['trip/getAllTrip: unknown user', () => tracking('trip/getAllTrip?userId=EMP9999'), 404],
     ['trip/getTripData: no userId', () => tracking(`trip/getTripData?tripId=${tripId}`), 400],
+    ['trip/start: travelMode past the safe integers', () => tracking('trip/start', `{"userId":"${DEMO.userId}","travelMode":9007199254740993}`), 400],
+    ['trip/line/add: rowNo past the safe integers', () => tracking(`trip/line/add${q}`, `{"locDtl":${JSON.stringify(lineItem(1, 2.5)).replace('"rowNo":1', '"rowNo":18446744073709551616')}}`), 400],
+    ['trip/line/add: a member nested past 32 levels', () => tracking(`trip/line/add${q}`, { locDtl: { ...lineItem(1, 2.5), note: nested(33) } }), 400],
+    ['trip/line/add: a number too large to be finite', () => tracking(`trip/line/add${q}`, `{"locDtl":${JSON.stringify({ ...lineItem(1, 2.5), note: 0 }).replace('"note":0', '"note":1e400')}}`), 400],
+    ['trip/line/add: km negative', () => tracking(`trip/line/add${q}`, { locDtl: lineItem(1, -2.5) }), 400],
+    ['trip/line/add: km past its bound', () => tracking(`trip/line/add${q}`, { locDtl: lineItem(1, 1e308) }), 400],
+    ['points/store: speed negative', () => tracking(`points/store${q}`, point(28.6, 77.2, T0, -1)), 400],
+    ['points/store: speed past its bound', () => tracking(`points/store${q}`, point(28.6, 77.2, T0, 1e308)), 400],
+    ['points/store: time_stamp negative', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: '-1.0' }), 400],
+    ['points/store: time_stamp past its bound', () => tracking(`points/store${q}`, { ...point(28.6, 77.2, T0), time_stamp: '1e308' }), 400],
+    ['trip/stop/add: distance past its bound', () => tracking(`trip/stop/add${q}`, { distance: 1e308, latitude: 28.6, longitude: 77.2 }), 400],
+    ['trip/claim/save: a line item\'s km past its bound', () => tracking(`trip/claim/save${q}`, { claim: { ...claim, locDTL: [lineItem(1, 1e308)] }, LTC: ' LTC-000001' }), 400],
+    ['LTC request: a line item\'s km negative', () => ltc({ ...claim, locDTL: [lineItem(1, -1)] }), 400],
     ['an unknown path', () => tracking('trip/delete'), 404],
     ['a GET on a POST endpoint', () => ({ service: 'tracking', method: 'GET', path: `trip/stop/get${q}` }), 405],
   ])('%s', async (_name, call, status) => {

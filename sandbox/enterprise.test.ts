@@ -183,9 +183,13 @@ describe('OTPs', () => {
     expect([await status(first), await status(second)]).toEqual([401, 200]);
   });
 
-  it('verifying for an unknown user is a 404', async () => {
-    const answer = await send({ path: VERIFY, body: { userId: 'EMP9999', otp: TEST_OTP } });
-    expect(answer.status).toBe(404);
+  it('answers an unknown user id as a wrong code, and a known one with no code pending alike', async () => {
+    const unknown = await send({ path: VERIFY, body: { userId: 'EMP9999', otp: TEST_OTP } });
+    const wrong = await send({ path: VERIFY, body: { userId: DEMO.userId, otp: '999999' } });
+    const nonePending = await send({ path: VERIFY, body: { userId: OTHER.userId, otp: TEST_OTP } });
+    expect([unknown, wrong, nonePending].map(({ status, body }) => ({ status, body }))).toEqual(
+      Array(3).fill({ status: 200, body: { success: false, message: 'Incorrect OTP' } }),
+    );
   });
 });
 
@@ -214,6 +218,21 @@ describe('sign-in limits per e-mail address', () => {
     t.clock.now += 60_000;
     // The refused guesses were never tried: the code still works once the wait is over.
     expect((await verify(TEST_OTP)).body).toEqual({ success: true });
+  });
+
+  it('counts logins for unknown addresses against the client: past five, its logins get 429 for 60 s, known addresses too', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(`nobody${i}@example.com`)).body).toMatchObject({ Status: 'Failure' });
+    expect(statusAndBody(await login('nobody5@example.com'))).toEqual(tooMany);
+    expect(statusAndBody(await login())).toEqual(tooMany);
+    t.clock.now += 60_000;
+    expect((await login()).body).toMatchObject({ Status: 'Success' });
+  });
+
+  it('counts unknown user ids against the client, so probing ids stops after the fifth', async () => {
+    const probe = (i: number) => send({ path: VERIFY, body: { userId: `EMP9${String(i).padStart(3, '0')}`, otp: TEST_OTP } });
+    for (let i = 0; i < 5; i++) expect((await probe(i)).body).toEqual({ success: false, message: 'Incorrect OTP' });
+    expect(statusAndBody(await probe(5))).toEqual(tooMany);
+    expect(statusAndBody(await login())).toEqual(tooMany);
   });
 
   it('takes its limit from the settings', async () => {

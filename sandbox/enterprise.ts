@@ -31,8 +31,9 @@ interface SignInRow {
 }
 
 /**
- * Sign-ins and wrong codes of each user, over the last minute: past the limit, every sign-in and
- * code of that user is refused with 429 for a fixed wait. Kept in memory: a restart forgets it.
+ * Attempts of each user (or client), over the last minute: past the limit, every sign-in and code
+ * of that user (or from that client) is refused with 429 for a fixed wait. Kept in memory: a
+ * restart forgets it.
  */
 function attemptLimiter(limit: number, now: () => number) {
   const attempts = new Map<string, { times: number[]; waitUntil: number }>();
@@ -66,7 +67,11 @@ function attemptLimiter(limit: number, now: () => number) {
 
 export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route[] {
   const { now, log } = options;
+  // Sign-ins and wrong codes count against their user; sign-ins for unknown addresses and codes
+  // for unknown user ids, which name no user, against the client that sent them, so that neither
+  // addresses nor ids can be tried out faster than codes can.
   const attempts = attemptLimiter(options.signInLimit, now);
+  const clients = attemptLimiter(options.signInLimit, now);
 
   /** The user behind an active, unexpired bearer token; anything else is 401. */
   function authorise(request: SandboxRequest): string {
@@ -80,8 +85,12 @@ export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route
 
   function login(request: SandboxRequest) {
     const email = read.text(jsonObject(request), 'EmailId').trim();
+    clients.check(request.client);
     const user = db.get<UserRow>('SELECT * FROM users WHERE email = ?', email);
-    if (!user) return json(200, { Status: 'Failure', message: 'This e-mail address is not registered' } satisfies LoginAnswer);
+    if (!user) {
+      clients.count(request.client);
+      return json(200, { Status: 'Failure', message: 'This e-mail address is not registered' } satisfies LoginAnswer);
+    }
 
     attempts.check(user.user_id);
     attempts.count(user.user_id);
@@ -119,14 +128,19 @@ export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route
     const body = jsonObject(request);
     const userId = read.text(body, 'userId');
     const otp = read.text(body, 'otp');
-    if (!db.get('SELECT 1 FROM users WHERE user_id = ?', userId)) throw new HttpError(404, 'Unknown user');
+    clients.check(request.client);
+    // An unknown id is answered as a wrong code, so that answers do not tell which ids exist.
+    if (!db.get('SELECT 1 FROM users WHERE user_id = ?', userId)) {
+      clients.count(request.client);
+      return json(200, WRONG_CODE);
+    }
 
     attempts.check(userId);
 
     db.run('DELETE FROM sign_ins WHERE user_id = ? AND expires_at <= ?', userId, now());
     const pending = db.all<SignInRow>('SELECT code_hash, token_hash FROM sign_ins WHERE user_id = ? ORDER BY rowid DESC', userId);
-    if (pending.length === 0) return json(200, { success: false, message: 'No valid OTP: sign in again' } satisfies VerifyOtpAnswer);
-    // The newest first: with a fixed OTP every sign-in has the same code.
+    // The newest first: with a fixed OTP every sign-in has the same code. With none pending, any
+    // code is a wrong one, answered and counted alike.
     const signIn = pending.find((row) => sameSecret(sha256(otp), row.code_hash));
     if (!signIn) {
       attempts.count(userId);
@@ -135,7 +149,7 @@ export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route
         db.run('UPDATE sign_ins SET tries_left = tries_left - 1 WHERE user_id = ?', userId);
         db.run('DELETE FROM sign_ins WHERE user_id = ? AND tries_left <= 0', userId);
       });
-      return json(200, { success: false, message: 'Incorrect OTP' } satisfies VerifyOtpAnswer);
+      return json(200, WRONG_CODE);
     }
     db.transaction(() => {
       // A new sign-in ends the earlier ones: their tokens and their codes go.
@@ -183,6 +197,8 @@ export function enterpriseRoutes(db: SandboxDb, options: ResolvedOptions): Route
     { method: 'GET', path: '/privacy', handler: () => ({ status: 200, body: PRIVACY_PAGE, contentType: 'text/html; charset=utf-8' }) },
   ];
 }
+
+const WRONG_CODE: VerifyOtpAnswer = { success: false, message: 'Incorrect OTP' };
 
 export const ltcReference = (id: number) => `LTC-${String(id).padStart(6, '0')}`;
 

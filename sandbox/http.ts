@@ -12,6 +12,8 @@ export interface SandboxRequest {
   headers: IncomingHttpHeaders;
   /** The raw body as UTF-8 text; empty when none was sent. */
   body: string;
+  /** The address the request came from, which limits count against. */
+  client: string;
 }
 
 export interface Reply {
@@ -49,6 +51,28 @@ function refusalMessage(reply: Reply): string {
   return typeof message === 'string' ? ` ${message}` : '';
 }
 
+/** Nothing the app sends nests past a few levels; what is stored whole must be read back whole. */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * Refuses what the database would take but could not give back: JSON.parse reads 1e400 as
+ * Infinity and rounds an integer past 2^53, and node:sqlite cannot read such an integer again,
+ * so one stored would break every later read of its rows; a value nested too deep likewise.
+ */
+function checkValues(value: unknown, path: string, depth: number): void {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new HttpError(400, `"${path}" must be a finite number`);
+    if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+      throw new HttpError(400, `"${path}" must lie between -${Number.MAX_SAFE_INTEGER} and ${Number.MAX_SAFE_INTEGER}`);
+    }
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  if (depth >= MAX_BODY_DEPTH) throw new HttpError(400, `"${path}" nests deeper than ${MAX_BODY_DEPTH} levels`);
+  if (Array.isArray(value)) value.forEach((item, i) => checkValues(item, `${path}[${i}]`, depth + 1));
+  else for (const [key, member] of Object.entries(value)) checkValues(member, path === '' ? key : `${path}.${key}`, depth + 1);
+}
+
 /** The whole body must be one JSON object; anything else is refused before any handler runs. */
 export function jsonObject(request: SandboxRequest): Record<string, unknown> {
   let value: unknown;
@@ -58,6 +82,7 @@ export function jsonObject(request: SandboxRequest): Record<string, unknown> {
     throw new HttpError(400, 'The body must be JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'The body must be a JSON object');
+  checkValues(value, '', 0);
   return value as Record<string, unknown>;
 }
 
@@ -194,7 +219,7 @@ export function startService(name: string, port: number, routes: readonly Route[
         return;
       }
       const body = await readBody(request);
-      done(route.handler({ method, path: url.pathname, query: url.searchParams, headers: request.headers, body }), cors);
+      done(route.handler({ method, path: url.pathname, query: url.searchParams, headers: request.headers, body, client: request.socket.remoteAddress ?? '' }), cors);
     } catch (error) {
       if (error instanceof HttpError && error.status === 413) {
         // The rest of the body is never read: answer, then close the connection at once.

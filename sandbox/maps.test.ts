@@ -46,6 +46,24 @@ describe('distance matrix', () => {
     expect(answer.body).toEqual(expect.objectContaining(body as object));
   });
 
+  // Short, so that a long list still fits in a request line.
+  const positions = (count: number) => Array.from({ length: count }, (_, i) => `${i % 10},${i % 9}`).join('|');
+  it.each([
+    ['26 origins', 26, 1, 'MAX_DIMENSIONS_EXCEEDED'],
+    ['26 destinations', 1, 26, 'MAX_DIMENSIONS_EXCEEDED'],
+    ['11 origins by 10 destinations (110 elements)', 11, 10, 'MAX_ELEMENTS_EXCEEDED'],
+    ['1,500 origins by 1,500 destinations', 1500, 1500, 'MAX_DIMENSIONS_EXCEEDED'],
+  ])('refuses %s with 400 and the service\'s own status', async (_case, origins, destinations, status) => {
+    const answer = await matrix(`destinations=${positions(destinations)}&origins=${positions(origins)}&key=${KEY}`);
+    expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { status, error_message: expect.any(String), message: expect.any(String), rows: [] } });
+  });
+
+  it('answers up to the limits: 25 origins by 4 destinations', async () => {
+    const answer = await matrix(`destinations=${positions(4)}&origins=${positions(25)}&key=${KEY}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.rows.map((row: { elements: unknown[] }) => row.elements.length)).toEqual(Array(25).fill(4));
+  });
+
   it('never writes the key to the console', async () => {
     await matrix(`destinations=28.5,77.0&origins=28.4,77.0&key=${KEY}`);
     expect(t.lines.some((line) => line.includes('/maps/api/distancematrix/json'))).toBe(true);

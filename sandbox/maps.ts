@@ -13,15 +13,21 @@ function denied(message: string) {
   return json(200, { status: 'REQUEST_DENIED', error_message: message, rows: [] } satisfies DistanceMatrixAnswer);
 }
 
-function invalid(message: string): never {
-  throw new HttpError(400, message, { status: 'INVALID_REQUEST', error_message: message, rows: [] });
+function invalid(message: string, status = 'INVALID_REQUEST'): never {
+  throw new HttpError(400, message, { status, error_message: message, rows: [] });
 }
+
+// The real service's limits on one request, and its statuses past them.
+const MAX_PLACES = 25;
+const MAX_ELEMENTS = 100;
 
 /** "lat,lon|lat,lon"; the app ends its origins with an encoded space, so values are trimmed. */
 function positions(query: URLSearchParams, name: string): Position[] {
   const value = query.get(name)?.trim();
   if (!value) invalid(`Missing the '${name}' parameter`);
-  return value.split('|').map((entry) => {
+  const entries = value.split('|');
+  if (entries.length > MAX_PLACES) invalid(`'${name}' names more than ${MAX_PLACES} places`, 'MAX_DIMENSIONS_EXCEEDED');
+  return entries.map((entry) => {
     const parts = entry.trim().split(',');
     const [latitude, longitude] = parts.map((part) => (part.trim() === '' ? NaN : Number(part)));
     if (parts.length !== 2 || !isPosition(latitude, longitude)) invalid(`'${name}' must hold positions written as latitude,longitude`);
@@ -57,6 +63,9 @@ export function mapsRoutes(options: ResolvedOptions): Route[] {
     if (!sameSecret(key, options.mapsKey)) return denied('The provided API key is invalid.');
     const origins = positions(request.query, 'origins');
     const destinations = positions(request.query, 'destinations');
+    if (origins.length * destinations.length > MAX_ELEMENTS) {
+      invalid(`Origins times destinations must be at most ${MAX_ELEMENTS} elements`, 'MAX_ELEMENTS_EXCEEDED');
+    }
     const answer: DistanceMatrixAnswer = {
       status: 'OK',
       origin_addresses: origins.map(placeName),

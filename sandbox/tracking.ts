@@ -53,7 +53,8 @@ function clockTime(ms: number): string {
 function readLineItem(body: Record<string, unknown>): LineItem {
   const at = (member: string) => `locDtl.${member}`;
   const line = read.object(body, 'locDtl');
-  for (const key of ['km', 'baseAmt', 'agencyCost']) read.number(line, key, at(key));
+  read.measure(line, 'km', read.MAX_KM, at('km'));
+  for (const key of ['baseAmt', 'agencyCost']) read.number(line, key, at(key));
   for (const key of ['loc', 'inTime', 'outTime', 'trvlDt']) read.text(line, key, at(key));
   for (const key of ['rowNo', 'trvModeID', 'TravelModeTypeId']) read.integer(line, key, at(key));
   if ((line.rowNo as number) < 1) throw new HttpError(400, '"locDtl.rowNo" must be 1 or more');
@@ -142,8 +143,8 @@ export function trackingRoutes(db: SandboxDb, options: ResolvedOptions): Route[]
     requireOngoing(trip);
     const body = jsonObject(request);
     const at = readPosition(body);
-    const time = read.decimalText(body, 'time_stamp');
-    const speed = read.number(body, 'speed');
+    const time = read.timeStamp(body, 'time_stamp');
+    const speed = read.measure(body, 'speed', read.MAX_SPEED);
 
     db.transaction(() => {
       const isFirst = !db.get('SELECT 1 FROM points WHERE trip = ?', trip.id);
@@ -182,8 +183,7 @@ export function trackingRoutes(db: SandboxDb, options: ResolvedOptions): Route[]
       throw new HttpError(409, 'The trip has no start point yet. Wait for the first position.');
     }
     const body = jsonObject(request);
-    const distance = read.number(body, 'distance');
-    if (distance < 0) throw new HttpError(400, '"distance" must not be negative');
+    const distance = read.measure(body, 'distance', read.MAX_KM);
     const at = readPosition(body);
     const place = addStop(trip, at, distance);
     // After the start point, stops alternate: pause, resume, pause …

@@ -25,6 +25,20 @@ export function number(body: Members, key: string, path = key): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : refuse(path, 'a number');
 }
 
+// Bounds of the measured values: far above any trip, far below what breaks a sum.
+/** Kilometres: a leg's, a stop's distance, a claimed line item's. */
+export const MAX_KM = 100_000;
+/** Metres a second. */
+export const MAX_SPEED = 1_000;
+/** A position's time_stamp, in microseconds or milliseconds since 1970 (10^16 µs is the year 2286). */
+export const MAX_TIME_STAMP = 1e16;
+
+/** A number from 0 up to, not including, `limit`. */
+export function measure(body: Members, key: string, limit: number, path = key): number {
+  const value = number(body, key, path);
+  return value >= 0 && value < limit ? value : refuse(path, `at least 0 and below ${limit}`);
+}
+
 // The decimal form a JSON number takes, written as a text: no spaces, no hex or binary, no "Infinity".
 const DECIMAL = /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/;
 
@@ -33,6 +47,12 @@ export function decimalText(body: Members, key: string, path = key): number {
   const value = text(body, key, path);
   const number = DECIMAL.test(value) ? Number(value) : Number.NaN;
   return Number.isFinite(number) ? number : refuse(path, 'a text holding a decimal number');
+}
+
+/** A time_stamp: a decimal text from 0 up to, not including, MAX_TIME_STAMP. */
+export function timeStamp(body: Members, key: string, path = key): number {
+  const value = decimalText(body, key, path);
+  return value >= 0 && value < MAX_TIME_STAMP ? value : refuse(path, `at least 0 and below ${MAX_TIME_STAMP}`);
 }
 
 export function integer(body: Members, key: string, path = key): number {
@@ -66,7 +86,7 @@ export function claim(body: Members, at = '') {
   const name = (member: string) => at + member;
   const locDTL = array(body, 'locDTL', name('locDTL')).map((item, i) => {
     const line = asObject(item, name(`locDTL[${i}]`));
-    number(line, 'km', name(`locDTL[${i}].km`));
+    measure(line, 'km', MAX_KM, name(`locDTL[${i}].km`));
     text(line, 'loc', name(`locDTL[${i}].loc`));
     return line;
   });

@@ -65,7 +65,9 @@ class CountingFiles implements TempFiles {
   exists = async (path: string) => this._paths.has(path);
   create = async (path: string) => void this._paths.add(path);
   append = async (_path: string, text: string) => void (this.bytes += text.length);
+  write = async (path: string) => void this._paths.add(path);
   read = async () => '';
+  size = async () => this.bytes;
 }
 
 let tracker: TrackerView | undefined;

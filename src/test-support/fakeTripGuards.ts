@@ -46,6 +46,14 @@ export class FakeTripAlarm implements TripAlarm {
     return this.scheduledAt === undefined ? undefined : new Date(this.scheduledAt);
   }
 
+  /** Whether the phone would show the alarm and the service's notification. */
+  warns = true;
+
+  async canWarn() {
+    if (this.failing) throw new Error('notifications unavailable');
+    return this.warns;
+  }
+
   /** Whether it would have gone off by now. */
   get hasGoneOff(): boolean {
     return this.scheduledAt !== undefined && this.scheduledAt <= Date.now();

@@ -102,6 +102,9 @@ export class FakePermissions implements Permissions {
   inFront = true;
   /** Android 10 and later: "all the time" is granted on its own, after "while in use". */
   asksForBackgroundSeparately = false;
+  /** Location granted as precise, not "Approximate" alone; and what a request for precise answers. */
+  locationPrecise = true;
+  preciseAnswer: PermissionAnswer = 'approximate';
   readonly requests: string[] = [];
   /** States read without asking. */
   readonly reads: string[] = [];
@@ -113,6 +116,13 @@ export class FakePermissions implements Permissions {
   isLocationAlwaysGranted = () => this._check(this.locationAlways);
   isLocationWhenInUseGranted = () => this._check(this.locationWhenInUse);
   isNotificationGranted = () => this._check(this.notification);
+  isLocationPrecise = () => this._check(this.locationPrecise);
+
+  requestPreciseLocation = () => {
+    this.requests.push('preciseLocation');
+    if (this.preciseAnswer === 'granted') this.locationPrecise = true;
+    return this._check(this.preciseAnswer);
+  };
 
   canAsk = () => this.inFront;
 
@@ -129,7 +139,8 @@ export class FakePermissions implements Permissions {
 
   requestLocationAlways = () => {
     this.requests.push('locationAlways');
-    if (this.locationAnswer === 'granted') this.locationAlways = true;
+    if (this.locationAnswer === 'granted') Object.assign(this, { locationAlways: true, locationPrecise: true });
+    if (this.locationAnswer === 'approximate') Object.assign(this, { locationWhenInUse: true, locationPrecise: false });
     return this._check(this.locationAnswer);
   };
 
@@ -158,9 +169,10 @@ export class CapturingLog implements ConsoleLog {
   readonly lines: string[] = [];
   /** The lines written as personal, which a release build leaves out. */
   readonly personalLines: string[] = [];
-  write = (line: string, content?: LineContent) => {
-    this.lines.push(line);
-    if (content === 'personal') this.personalLines.push(line);
+  write = (line: string | (() => string), content?: LineContent) => {
+    const text = typeof line === 'function' ? line() : line;
+    this.lines.push(text);
+    if (content === 'personal') this.personalLines.push(text);
   };
   get text() {
     return this.lines.join('\n');
@@ -334,7 +346,7 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
       this.registrations.push({ initData: { ...initData }, settings });
       this.entryPoints = entryPoints;
       this.running = true;
-      this.delivery = { ...this.delivery, startedAt: Date.now() };
+      this.delivery = { ...this.delivery, startedAt: Date.now(), startedWithoutLocation: !this.isLocationOn };
       await entryPoints.initCallback({ ...initData });
     });
   }
@@ -359,13 +371,27 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
   }
 
   /** Times as a start, an emitted position or a test sets them; `running` is the registration. */
-  delivery: Omit<DeliveryStatus, 'registered'> = { reportsOnInterval: true, contextStartedAt: 0 };
+  delivery: Omit<DeliveryStatus, 'registered' | 'isLocationOn'> = { reportsOnInterval: true, contextStartedAt: 0 };
+  /** Location on in the phone's settings, and whether the employee turns it on when asked. */
+  isLocationOn = true;
+  turnsLocationOn = false;
+  locationAsks = 0;
 
   deliveryStatus() {
     return this._inTurn(async () => {
       await this._check();
-      return { ...this.delivery, registered: this.running };
+      return { ...this.delivery, registered: this.running, isLocationOn: this.isLocationOn };
     });
+  }
+
+  hasStartedHere() {
+    return this.delivery.startedAt !== undefined;
+  }
+
+  async askToTurnLocationOn() {
+    this.locationAsks++;
+    if (this.turnsLocationOn) this.isLocationOn = true;
+    return this.isLocationOn;
   }
 
   /** Reports one position to the registered entry point, as the running service would. */
@@ -402,11 +428,19 @@ export class FakeTempFiles implements TempFiles {
     if (!this.files.has(path)) throw new Error(`no such file: ${path}`);
     this.files.set(path, this.files.get(path) + text);
   };
+  write = async (path: string, text: string) => {
+    await this._check();
+    this.files.set(path, text);
+  };
   read = async (path: string) => {
     await this._check();
     const text = this.files.get(path);
     if (text === undefined) throw new Error(`no such file: ${path}`);
     return text;
+  };
+  size = async (path: string) => {
+    await this._check();
+    return new TextEncoder().encode(this.files.get(path) ?? '').length;
   };
 }
 

@@ -63,7 +63,7 @@ export function Wrapper({ screen, content, hideBackButton = false, floatingButto
             <View style={styles.content}>{content}</View>
           </>
         ) : (
-          <OfflinePage topInset={barInset} onRefresh={connection.check} floating={floating} />
+          <OfflinePage topInset={barInset} onRefresh={connection.checkInternetConnection} floating={floating} />
         )}
       </View>
     </ScreenHost>

@@ -18,6 +18,8 @@ const mockPhone = {
   serviceRefusedQuietly: false,
   /** The task's foreground service runs; without it Android sends no positions to a closed app. */
   serviceRunning: false,
+  /** Location on in the phone's settings (LocationModule.kt hasServicesEnabledAsync, 312-314). */
+  locationOn: true,
   calls: [] as string[],
 };
 
@@ -42,6 +44,7 @@ jest.mock('expo-location', () => ({
     mockPhone.serviceRunning = false;
   },
   hasStartedLocationUpdatesAsync: async (name: string) => mockPhone.started.has(name),
+  hasServicesEnabledAsync: async () => mockPhone.locationOn,
 }));
 
 type Adapter = typeof import('./index.native');
@@ -95,6 +98,7 @@ beforeEach(() => {
   mockPhone.startRefusal = undefined;
   mockPhone.serviceRefusedQuietly = false;
   mockPhone.serviceRunning = false;
+  mockPhone.locationOn = true;
   mockPhone.calls.length = 0;
 });
 
@@ -270,6 +274,16 @@ describe('whether the Android service really runs: registered is not enough', ()
     await batchIfServiceRuns(next);
     now += WINDOW_MS;
     expect(await delivering(next)).toEqual({ registered: true, delivering: true });
+  });
+
+  it('counts a start made with location off as delivering nothing (Android asks for no positions then) until one made with it on', async () => {
+    const adapter = freshContext();
+    mockPhone.locationOn = false;
+    await adapter.backgroundLocation.registerLocationUpdate({}, FRESH_START_SETTINGS, recordingEntryPoints().points);
+    mockPhone.locationOn = true;
+    expect(await delivering(adapter)).toEqual({ registered: true, delivering: false });
+    await adapter.backgroundLocation.registerLocationUpdate({}, FRESH_START_SETTINGS, recordingEntryPoints().points);
+    expect(await delivering(adapter)).toEqual({ registered: true, delivering: true });
   });
 
   it('counts a service that delivers as running until its positions stop for longer than the window', async () => {

@@ -7,8 +7,9 @@ import { locationEventFrom } from './locationEvent';
 import { serialDelivery } from './serialDelivery';
 import type { BackgroundLocationService, LocatorEntryPoints, LocatorSettings } from './types';
 
-/** The location-updates task; its name is kept by the system between runs of the app. */
-export const LOCATION_TASK = 'veyra-trip-location-updates';
+import { LOCATION_TASK } from './taskName';
+
+export { LOCATION_TASK };
 
 const ACCURACY: Record<LocatorSettings['accuracy'], Location.Accuracy> = {
   0: Location.Accuracy.Lowest,
@@ -51,6 +52,16 @@ const deliver = serialDelivery(consoleLog);
 const contextStartedAt = Date.now();
 let startedAt: number | undefined;
 let lastPositionAt: number | undefined;
+let startedWithoutLocation = false;
+
+/** Location on in the phone's settings; a failed ask counts as on, so that nothing is held up on it. */
+async function isLocationOn(): Promise<boolean> {
+  try {
+    return await Location.hasServicesEnabledAsync();
+  } catch {
+    return true;
+  }
+}
 
 /**
  * Starts and stops run one after another, in the order asked, so a stop asked for while a start is
@@ -118,6 +129,8 @@ export const backgroundLocation = {
       state = 'starting';
       let open: () => void = () => {};
       startGate = new Promise((resolve) => (open = resolve));
+      // With location off, the library registers the task but asks the provider for nothing.
+      const locationOn = await isLocationOn();
       try {
         await Location.startLocationUpdatesAsync(LOCATION_TASK, options);
       } catch (error) {
@@ -128,6 +141,7 @@ export const backgroundLocation = {
       }
       state = 'started';
       startedAt = Date.now();
+      startedWithoutLocation = !locationOn;
       // Queued before any position the new start reports, which waits for the gate.
       const started = deliver('start', () => points.initCallback({ ...initData }));
       open();
@@ -157,7 +171,21 @@ export const backgroundLocation = {
       contextStartedAt,
       startedAt,
       lastPositionAt,
+      isLocationOn: await isLocationOn(),
+      startedWithoutLocation,
     })),
+
+  hasStartedHere: () => startedAt !== undefined,
+
+  // The system's dialog, through the Activity; it rejects when refused or when it cannot be shown.
+  async askToTurnLocationOn() {
+    try {
+      await Location.enableNetworkProviderAsync();
+    } catch (error) {
+      consoleLog.write(`Location was not turned on: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return isLocationOn();
+  },
 } satisfies BackgroundLocationService;
 
 /** 0xAARRGGBB as "#AARRGGBB", the form expo-location takes. */

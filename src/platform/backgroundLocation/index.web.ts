@@ -61,7 +61,12 @@ export function createBrowserBackgroundLocation(geolocation: () => Geolocation |
 
     isServiceRunning: async () => watchId !== undefined,
 
-    deliveryStatus: async () => ({ registered: watchId !== undefined, reportsOnInterval: false, contextStartedAt, startedAt, lastPositionAt }),
+    deliveryStatus: async () => ({ registered: watchId !== undefined, reportsOnInterval: false, contextStartedAt, startedAt, lastPositionAt, isLocationOn: true }),
+
+    hasStartedHere: () => startedAt !== undefined,
+
+    // A page has no setting of its own to turn on: the browser asks when the watch starts.
+    askToTurnLocationOn: async () => true,
   };
 }
 

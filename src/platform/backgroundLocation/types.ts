@@ -74,6 +74,13 @@ export interface DeliveryStatus {
   startedAt?: number;
   /** When the last position reached this context. */
   lastPositionAt?: number;
+  /** Location is on in the phone's settings (a page: always). */
+  isLocationOn: boolean;
+  /**
+   * The last start in this context found location off: Android then registers the task but asks
+   * for no positions, also once location is turned on, until the service is started again.
+   */
+  startedWithoutLocation?: boolean;
 }
 
 export interface BackgroundLocationService {
@@ -95,4 +102,11 @@ export interface BackgroundLocationService {
   isServiceRunning(): Promise<boolean>;
   /** Registration and the times of the last start and position, for `isDelivering`. */
   deliveryStatus(): Promise<DeliveryStatus>;
+  /**
+   * Whether this JS context started the service (answered at once, without waiting for a start or
+   * stop under way). One the system started for the task alone did not.
+   */
+  hasStartedHere(): boolean;
+  /** Shows the system's dialog that turns location on; gives whether it is on afterwards. */
+  askToTurnLocationOn(): Promise<boolean>;
 }

@@ -7,7 +7,7 @@ describe('console log', () => {
   function written(keepsPersonalLines: boolean): string[] {
     const lines: string[] = [];
     const log = createConsoleLog(keepsPersonalLines, (line) => lines.push(line));
-    log.write(POSITION, 'personal');
+    log.write(() => POSITION, 'personal');
     log.write(FAILURE);
     log.write('Initialization done', 'diagnostic');
     return lines;
@@ -19,6 +19,17 @@ describe('console log', () => {
 
   it('leaves out the personal lines in a release build, and keeps the rest in order', () => {
     expect(written(false)).toEqual([FAILURE, 'Initialization done']);
+  });
+
+  it.each([
+    ['a debug build', true, [POSITION]],
+    ['a release build', false, []],
+  ])('builds a personal line only when it is written: %s', (_build, keepsPersonalLines, expected) => {
+    // Redacting an answer costs time in proportion to it: a release must not pay for a line it drops.
+    const lines: string[] = [];
+    const build = jest.fn(() => POSITION);
+    createConsoleLog(keepsPersonalLines, (line) => lines.push(line)).write(build, 'personal');
+    expect({ lines, builds: build.mock.calls.length }).toEqual({ lines: expected, builds: expected.length });
   });
 
   describe.each([
@@ -38,7 +49,7 @@ describe('console log', () => {
       const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
       jest.isolateModules(() => {
         const { consoleLog } = require(module) as typeof import('./index');
-        consoleLog.write(POSITION, 'personal');
+        consoleLog.write(() => POSITION, 'personal');
         consoleLog.write(FAILURE);
       });
       expect(printed.mock.calls.map(([line]) => line)).toEqual(keepsPersonal ? [POSITION, FAILURE] : [FAILURE]);

@@ -1,4 +1,4 @@
-import type { ConsoleLog } from './types';
+import type { ConsoleLog, LineContent } from './types';
 
 /**
  * The console log, keeping or leaving out the lines that carry personal data. A phone's log can be
@@ -6,9 +6,9 @@ import type { ConsoleLog } from './types';
  */
 export function createConsoleLog(keepsPersonalLines: boolean, print: (line: string) => void = (line) => console.log(line)): ConsoleLog {
   return {
-    write: (line, content = 'diagnostic') => {
+    write: (line: string | (() => string), content: LineContent = 'diagnostic') => {
       if (content === 'personal' && !keepsPersonalLines) return;
-      print(line);
+      print(typeof line === 'function' ? line() : line);
     },
   };
 }

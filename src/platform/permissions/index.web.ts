@@ -55,6 +55,9 @@ export const permissions = {
   isLocationAlwaysGranted: async () => (await geolocationState()) === 'granted',
   isLocationWhenInUseGranted: async () => (await geolocationState()) === 'granted',
   isNotificationGranted: notificationGranted,
+  // A page's location has no "Approximate" of its own to choose.
+  isLocationPrecise: async () => true,
+  requestPreciseLocation: askForPosition,
   // A browser asks from a page in the background too, and a page always has one.
   canAsk: () => true,
   readLocation: async () => {

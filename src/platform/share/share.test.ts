@@ -125,6 +125,7 @@ describe('file names', () => {
     ['../../databases/app.db', '_.._databases_app.db'],
     ['.hidden', 'hidden'],
     ['trip 12/ä.gpx', 'trip_12__.gpx'],
+    ['trip-T%2F1.gpx', 'trip-T%2F1.gpx'],
     ['', 'file'],
   ])('%j is written as %j', (name, expected) => {
     expect(safeFileName(name)).toBe(expected);

@@ -11,5 +11,8 @@ export const tempFiles = {
   },
   // Awaited, so a failed append reaches the caller instead of being lost.
   append: (path, text) => new File(path).write(text, { append: true }),
+  write: (path, text) => new File(path).write(text),
   read: (path) => new File(path).text(),
+  // FileSystemModule.kt answers 0 for a file that is missing or cannot be read.
+  size: async (path) => new File(path).size,
 } satisfies TempFiles;

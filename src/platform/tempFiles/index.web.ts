@@ -19,5 +19,9 @@ export const tempFiles = {
   append: async (path, text) => {
     files.set(path, textOf(path) + text);
   },
+  write: async (path, text) => {
+    files.set(path, text);
+  },
   read: async (path) => textOf(path),
+  size: async (path) => new TextEncoder().encode(files.get(path) ?? '').length,
 } satisfies TempFiles;

@@ -26,6 +26,10 @@ jest.mock('expo-file-system', () => ({
       if (text === undefined) throw new Error('no such file');
       return text;
     }
+    // FileSystemModule.kt: the file's length in bytes, 0 when it is missing.
+    get size() {
+      return Buffer.byteLength(mockDisk.files.get(this.uri) ?? '');
+    }
   },
 }));
 
@@ -52,6 +56,16 @@ describe.each(adapters)('temporary files (%s)', (_name, load) => {
     await files.append(path, 'two\n');
     await expect(files.read(path)).resolves.toBe('one\ntwo\n');
     await expect(files.exists(path)).resolves.toBe(true);
+  });
+
+  it('replaces a file\'s text on a write, creating it, and gives its length in UTF-8 bytes (0 when missing)', async () => {
+    const files = load();
+    const path = `${await files.directory()}/boundary-${_name}.json`;
+    await expect(files.size(path)).resolves.toBe(0);
+    await files.write(path, 'first, longer text');
+    await files.write(path, 'é1');
+    await expect(files.read(path)).resolves.toBe('é1');
+    await expect(files.size(path)).resolves.toBe(3);
   });
 
   it('rejects reading a missing file', async () => {

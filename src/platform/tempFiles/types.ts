@@ -7,5 +7,9 @@ export interface TempFiles {
   create(path: string): Promise<void>;
   /** Appends UTF-8 text at the end of the file. */
   append(path: string, text: string): Promise<void>;
+  /** Replaces the file's text (creating the file), in UTF-8. */
+  write(path: string, text: string): Promise<void>;
   read(path: string): Promise<string>;
+  /** The file's length in bytes; 0 for a missing file. */
+  size(path: string): Promise<number>;
 }

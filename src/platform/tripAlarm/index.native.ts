@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
 
+import { LOCATION_TASK } from '../backgroundLocation/taskName';
 import type { TripAlarm } from './types';
 
 /**
@@ -116,5 +117,14 @@ export const tripAlarm = {
       time = knownTime;
     });
     return typeof time === 'number' ? new Date(time) : undefined;
+  },
+
+  async canWarn() {
+    // From Android 13 the status is "denied" also when the app's notifications are turned off.
+    if ((await Notifications.getPermissionsAsync()).status !== 'granted') return false;
+    const channels = await Notifications.getNotificationChannelsAsync();
+    // expo-location names the service's channel after the app and the task (LocationTaskService.kt).
+    const watched = channels.filter((channel) => channel.id === ALARM_CHANNEL || channel.id.endsWith(`:${LOCATION_TASK}`));
+    return watched.every((channel) => channel.importance !== AndroidImportance.NONE);
   },
 } satisfies TripAlarm;

@@ -8,4 +8,5 @@ export const tripAlarm = {
   scheduledTime: async () => undefined,
   showPausedNotice: async () => {},
   removePausedNotice: async () => {},
+  canWarn: async () => true,
 } satisfies TripAlarm;

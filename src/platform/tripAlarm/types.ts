@@ -23,4 +23,9 @@ export interface TripAlarm {
   removePausedNotice(): Promise<void>;
   /** When the scheduled alarm goes off, or undefined when none is; cheap after the first call of a runtime. */
   scheduledTime(): Promise<Date | undefined>;
+  /**
+   * Whether the alarm and the location service's notification can be seen: the app's notifications
+   * are on and neither channel is muted.
+   */
+  canWarn(): Promise<boolean>;
 }

@@ -39,6 +39,13 @@ CREATE TABLE IF NOT EXISTS position_count (
 );
 `;
 
+// Secure delete cleans the main file only: the deleted rows' pages stay in the WAL until a
+// checkpoint, and the connection is never closed. TRUNCATE also empties the WAL file. The rows are
+// gone either way, so a checkpoint that fails (the other runtime busy) fails no deletion: the next
+// one checkpoints again.
+const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
+const checkpoint = (connection: SqlConnection) => connection.exec(CHECKPOINT).catch(() => undefined);
+
 const COLUMNS = 'seq, trip_id, user_id, body, time, state';
 
 export const STATEMENTS = {
@@ -122,13 +129,15 @@ export function sqlTripLog(connect: () => Promise<SqlConnection>): TripLog {
     },
     async deleteTrip(tripId) {
       const connection = await db();
-      await connection.run(STATEMENTS.deleteTrip, [tripId]);
+      const { changes } = await connection.run(STATEMENTS.deleteTrip, [tripId]);
       await connection.run(STATEMENTS.deleteTripLegs, [tripId]);
+      if (changes > 0) await checkpoint(connection);
     },
     async deleteWaitingOfOtherTrips(tripId) {
       const connection = await db();
       const before = await connection.run(STATEMENTS.deleteWaitingBefore, [tripId]);
       const after = await connection.run(STATEMENTS.deleteWaitingAfter, [tripId]);
+      if (before.changes + after.changes > 0) await checkpoint(connection);
       return before.changes + after.changes;
     },
     async deleteOtherTrips(tripId) {
@@ -136,6 +145,7 @@ export function sqlTripLog(connect: () => Promise<SqlConnection>): TripLog {
       const before = await connection.run(STATEMENTS.deleteBefore, [tripId]);
       const after = await connection.run(STATEMENTS.deleteAfter, [tripId]);
       await connection.run(STATEMENTS.deleteOtherLegs, [tripId]);
+      if (before.changes + after.changes > 0) await checkpoint(connection);
       return before.changes + after.changes;
     },
     async savedLegs(tripId) {

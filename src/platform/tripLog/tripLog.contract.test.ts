@@ -176,6 +176,25 @@ describe('trip log on a SQLite file', () => {
     expect(bytes).toContain('PLACE-OF-T2');
     expect(bytes).not.toContain('PLACE-OF-T1');
   });
+
+  // The app never closes its connection, so nothing else would move the WAL's copies out.
+  let openFiles = 0;
+  it.each<[string, (log: TripLog) => Promise<unknown>]>([
+    ['deleteTrip', (log) => log.deleteTrip('T1')],
+    ['deleteOtherTrips', (log) => log.deleteOtherTrips('T2')],
+    ['deleteWaitingOfOtherTrips', (log) => log.deleteWaitingOfOtherTrips('T2')],
+  ])('%s leaves no copy of the rows in the file or its WAL while the connection stays open', async (_case, remove) => {
+    const file = path.join(dir, `open-${++openFiles}.db`);
+    const log = nodeSqliteTripLog(file);
+    for (let i = 0; i < 300; i++) await log.append(row({ tripId: 'T1', time: i, body: `{"note":"MARKER-OF-T1-${i}"}` }));
+    await log.append(row({ tripId: 'T2', time: 1, body: '{"note":"KEPT-OF-T2"}' }));
+    await remove(log);
+
+    const copies = (suffix: string) => (existsSync(file + suffix) ? readFileSync(file + suffix).toString('latin1').split('MARKER-OF-T1').length - 1 : 0);
+    expect({ file: copies(''), wal: copies('-wal') }).toEqual({ file: 0, wal: 0 });
+    expect(await log.rows('T2')).toEqual([expect.objectContaining({ body: '{"note":"KEPT-OF-T2"}' })]);
+    log.close();
+  });
 });
 
 describe('the browser adapter', () => {

@@ -3,10 +3,10 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { Text as PaperText, useTheme } from 'react-native-paper';
 
 import { usePorts } from '../../platform/context';
+import { PROBLEM_TEXTS } from '../../webservices/http/WebServices';
 import { useScreen } from '../../widgets/screenHost';
 import { Status } from '../../widgets/status';
 import { Wrapper } from '../../widgets/wrapper';
-import { PROBLEM_TEXTS } from '../../webservices/http/WebServices';
 import { loadClaims, type ClaimsView, type TripRow } from './claimsFlow';
 
 /** The signed-in user's trips with their dates and status; read-only. */
@@ -34,7 +34,7 @@ function ClaimsContent({ view }: { view: ClaimsView | undefined }) {
   if (view.kind === 'error') {
     return (
       <View style={styles.centre}>
-        <Text>{PROBLEM_TEXTS.readFailed}</Text>
+        <Text>{PROBLEM_TEXTS.noData}</Text>
       </View>
     );
   }

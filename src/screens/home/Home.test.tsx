@@ -145,13 +145,18 @@ describe('Home', () => {
   describe('the "More options" menu', () => {
     const LOG = '/tmp/app-cache/log.txt';
 
-    // What the sign-in of the drawn user (U1001) wrote, after an earlier user's trip.
-    const EARLIER = '--- Signed in as "U0007" at 2025-03-04T08:00:00.000Z ---\n1 : 8:1:0 --> 19.076 72.8777 --- isMocked: false\n';
-    const SIGNED_IN = '--- Signed in as "U1001" at 2025-03-05T09:00:00.000Z ---\n';
+    // An earlier user's trip, before the sign-in of the drawn user (U1001).
+    const EARLIER = '1 : 8:1:0 --> 19.076 72.8777 --- isMocked: false\n';
     const POSITIONS = '2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n3 : 9:5:37 --> 28.614 77.209 --- isMocked: false\n';
 
-    async function askToShare(ports: FakePorts, log: string) {
-      ports.tempFiles.files.set(LOG, log);
+    /** The log as it reads after the drawn user signed in when it held `before`, and `since` came after. */
+    function logSinceSignIn(ports: FakePorts, before: string, since: string) {
+      ports.tempFiles.files.set(LOG, before + since);
+      ports.tempFiles.files.set('/tmp/app-cache/log-sign-in.json', JSON.stringify({ userId: 'U1001', offset: Buffer.byteLength(before) }));
+    }
+
+    async function askToShare(ports: FakePorts, before: string, since: string) {
+      logSinceSignIn(ports, before, since);
       await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
       await fireEvent.press(screen.getByText('Share diagnostic log'));
       await act(async () => {});
@@ -159,7 +164,7 @@ describe('Home', () => {
 
     it('asks first, then shares what was written since the sign-in, without its secret lines', async () => {
       const { ports } = await drawHome();
-      await askToShare(ports, `${EARLIER}${SIGNED_IN}2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n{"Token":"secret-bearer-token"}\n3 : 9:5:37 --> 28.614 77.209 --- isMocked: false\n`);
+      await askToShare(ports, EARLIER, '2 : 9:5:22 --> 28.6139 77.209 --- isMocked: false\n{"Token":"secret-bearer-token"}\n3 : 9:5:37 --> 28.614 77.209 --- isMocked: false\n');
       expect(screen.getByText('The log holds the places and times of your trips. Share it?')).toBeOnTheScreen();
       const answers = screen.getAllByRole('button', { name: /^(No|Share)$/ });
       expect(answers).toHaveLength(2);
@@ -175,7 +180,7 @@ describe('Home', () => {
 
     it('shares nothing on "No"', async () => {
       const { ports } = await drawHome();
-      await askToShare(ports, SIGNED_IN + POSITIONS);
+      await askToShare(ports, '', POSITIONS);
       await fireEvent.press(screen.getByRole('button', { name: 'No' }));
       await act(async () => {});
       expect(screen.queryByText('The log holds the places and times of your trips. Share it?')).toBeNull();
@@ -193,11 +198,11 @@ describe('Home', () => {
 
     it.each([
       ['there is no log yet', (_ports: FakePorts) => {}, 'No diagnostic log yet: it starts with the first tracked trip.'],
-      ['the log holds only what came before this sign-in', (ports: FakePorts) => ports.tempFiles.files.set(LOG, EARLIER), 'No diagnostic log yet: it starts with the first tracked trip.'],
+      ['the log holds only what came before this sign-in', (ports: FakePorts) => logSinceSignIn(ports, EARLIER, ''), 'No diagnostic log yet: it starts with the first tracked trip.'],
       [
         'the share sheet fails',
         (ports: FakePorts) => {
-          ports.tempFiles.files.set(LOG, SIGNED_IN + POSITIONS);
+          logSinceSignIn(ports, '', POSITIONS);
           ports.sharing.failure = new Error('Another share request is being processed now.');
         },
         'Could not share the diagnostic log',

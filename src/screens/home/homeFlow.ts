@@ -4,9 +4,9 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../prefs/User';
 import { showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from '../../utils/ui/screenModel';
-import { logBody } from '../../webservices/http/answers';
+import { logBody, problemOf } from '../../webservices/http/answers';
 import { sendRequest } from '../../webservices/http/request';
-import { isSignedOut, PROBLEM_TEXTS } from '../../webservices/http/WebServices';
+import { isSignedOut, problemText } from '../../webservices/http/WebServices';
 import { selectTravelMode, type OnTravelModeSelected } from '../mode/selectTravelMode';
 
 export interface HomeContext {
@@ -30,9 +30,8 @@ export async function storeUserLoginInfo({ screen }: Pick<HomeContext, 'screen'>
     userId: user.UserId,
     bearerToken: user.Token,
   });
-  if (!screen.isShown()) return;
-  if (outcome.kind === 'failure') showSnackbar(PROBLEM_TEXTS.failed, screen);
-  else if (!outcome.accepted) showSnackbar(PROBLEM_TEXTS.refused, screen);
+  const problem = problemOf(outcome);
+  if (problem && screen.isShown()) showSnackbar(problemText('storeUserLoginInfo', problem), screen);
 }
 
 /** Asks for the user's LTC requests only to learn whether the sign-in has expired (a 401). */

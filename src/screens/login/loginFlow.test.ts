@@ -167,7 +167,7 @@ describe('verifyOTP', () => {
     const pending = pendingSignIn({ Extra: { kept: 1 } });
     let storedWhenNavigating: (string | undefined)[] = [];
     jest.spyOn(navigator, 'pushAndRemoveAll').mockImplementation(() => {
-      storedWhenNavigating = [SessionManager.getString(SessionKeys.userData), SessionManager.getString(SessionKeys.userId), ports.tempFiles.files.get('/tmp/app-cache/log.txt')];
+      storedWhenNavigating = [SessionManager.getString(SessionKeys.userData), SessionManager.getString(SessionKeys.userId), ports.tempFiles.files.get('/tmp/app-cache/log-sign-in.json')];
     });
 
     const result = await verifyOTP(ports, ctx, { pending, otp: OTP });
@@ -176,8 +176,8 @@ describe('verifyOTP', () => {
     expect(result).toBe('verified');
     expect(ports.fakeHttp.requests[0].body).toBe(`{"userId":"U1001","otp":"${OTP}"}`);
     expect(events).toEqual(['show', 'hide']);
-    // The diagnostic log shares only what follows this line, and only with this user.
-    expect(storedWhenNavigating).toEqual([pending.text, 'U1001', expect.stringMatching(/^--- Signed in as "U1001" at \S+ ---\n$/)]);
+    // The diagnostic log shares only what follows this boundary, and only with this user.
+    expect(storedWhenNavigating).toEqual([pending.text, 'U1001', '{"userId":"U1001","offset":0}']);
     expect(navigator.pushAndRemoveAll).toHaveBeenCalledWith('/home');
     expect(written.mock.calls.map(([key]) => key)).toEqual(['userData', 'UserId']);
   });

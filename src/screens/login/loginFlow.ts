@@ -5,10 +5,10 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import type { LoadingOverlay } from '../../utils/ui/loadingOverlay';
 import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
-import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, type Answer, type Unchecked } from '../../webservices/http/answers';
+import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, unusable, type Answer, type Problem, type Unchecked } from '../../webservices/http/answers';
 import type { LoginAnswer, LoginRequest, VerifyOtpAnswer, VerifyOtpRequest } from '../../webservices/http/messages';
 import { sendRequest } from '../../webservices/http/request';
-import { PROBLEM_TEXTS } from '../../webservices/http/WebServices';
+import { PROBLEM_TEXTS, problemText } from '../../webservices/http/WebServices';
 import { markSignIn } from '../home/shareDiagnosticLog';
 
 export const LoginMessages = {
@@ -79,52 +79,60 @@ export async function sendOTP(
   state: { email: string; emailNow: () => string },
 ): Promise<SendResult> {
   ctx.overlay.show();
-  let result: AnsweredSend;
+  let judged: JudgedSend;
   try {
     // Kept whatever the answer, so the next login screen starts from this address.
     void SessionManager.setString(SessionKeys.email, state.email);
     const body: LoginRequest = { EmailId: state.email };
-    result = judgeSignIn(ports, readLogin(await sendRequest('login', body)));
+    judged = judgeSignIn(ports, readLogin(await sendRequest('login', body)));
   } catch (error) {
     ports.log.write(`Sign-in request failed: ${describeError(error)}`);
-    result = { kind: 'failed' };
+    judged = failedWith({ kind: 'noConnection', error: describeError(error) });
   } finally {
     ctx.overlay.hide();
   }
   if (state.emailNow() !== state.email) return { kind: 'outdated' };
-  if (ctx.screen.isShown()) showSnackbar(SEND_MESSAGES[result.kind], ctx.screen);
-  return result;
+  if (ctx.screen.isShown()) showSnackbar('problem' in judged ? problemText('login', judged.problem) : SEND_MESSAGES[judged.result.kind], ctx.screen);
+  return judged.result;
 }
 
 type AnsweredSend = Exclude<SendResult, { kind: 'outdated' }>;
 
-const SEND_MESSAGES: Record<AnsweredSend['kind'], string> = {
+/** A result, with the problem that led to it when the exchange went wrong (which names its text). */
+type Judged<Told, Failed> = { result: Told } | { result: Failed; problem: Problem };
+type JudgedSend = Judged<Extract<AnsweredSend, { kind: 'sent' | 'unknownEmail' }>, Extract<AnsweredSend, { kind: 'refused' | 'failed' }>>;
+type JudgedVerify = Judged<'verified' | 'incorrect', 'refused' | 'failed'>;
+
+const SEND_MESSAGES: Record<'sent' | 'unknownEmail', string> = {
   sent: LoginMessages.otpSent,
   unknownEmail: LoginMessages.invalidEmail,
-  refused: LoginMessages.refused,
-  failed: LoginMessages.failed,
 };
 
-function judgeSignIn(ports: Ports, answer: Answer<Unchecked<LoginAnswer>>): AnsweredSend {
+function failedWith(problem: Problem): JudgedSend {
+  return { result: { kind: 'failed' }, problem };
+}
+
+function judgeSignIn(ports: Ports, answer: Answer<Unchecked<LoginAnswer>>): JudgedSend {
   if (isNoAnswer(answer)) {
     ports.log.write(`Sign-in request failed: ${answer.error}`);
-    return { kind: 'failed' };
+    return failedWith(answer);
   }
   if (answer.kind === 'refused') {
-    ports.log.write(answerLine(answer), 'personal');
-    return { kind: 'refused' };
+    ports.log.write(() => answerLine(answer), 'personal');
+    return { result: { kind: 'refused' }, problem: answer };
   }
   if (answer.kind === 'unreadable') {
     ports.log.write(`Sign-in answer unreadable: ${answer.detail}`);
-    return { kind: 'failed' };
+    return failedWith(answer);
   }
   const { value } = answer;
-  if (asText(value.Status).toLowerCase() !== 'success') return { kind: 'unknownEmail' };
+  if (asText(value.Status).toLowerCase() !== 'success') return { result: { kind: 'unknownEmail' } };
   if (typeof value.UserId !== 'string') {
-    ports.log.write(`Sign-in answer unreadable: "UserId" is ${jsonTypeName(value.UserId)}, not a text`);
-    return { kind: 'failed' };
+    const error = `"UserId" is ${jsonTypeName(value.UserId)}, not a text`;
+    ports.log.write(`Sign-in answer unreadable: ${error}`);
+    return failedWith(unusable(answer, error));
   }
-  return { kind: 'sent', pending: { text: answer.body, answer: value, userId: value.UserId } };
+  return { result: { kind: 'sent', pending: { text: answer.body, answer: value, userId: value.UserId } } };
 }
 
 /**
@@ -137,16 +145,17 @@ export async function verifyOTP(
   state: { pending: PendingSignIn; otp: string },
 ): Promise<VerifyResult> {
   ctx.overlay.show();
-  let result: VerifyResult;
+  let judged: JudgedVerify;
   try {
     const body: VerifyOtpRequest = { userId: state.pending.userId, otp: state.otp };
-    result = judgeVerification(ports, readVerifyOtp(await sendRequest('verifyOtp', body)));
+    judged = judgeVerification(ports, readVerifyOtp(await sendRequest('verifyOtp', body)));
   } catch (error) {
     ports.log.write(`OTP verification failed: ${describeError(error)}`);
-    result = 'failed';
+    judged = { result: 'failed', problem: { kind: 'noConnection', error: describeError(error) } };
   } finally {
     ctx.overlay.hide();
   }
+  const { result } = judged;
   if (result === 'verified') {
     void SessionManager.setString(SessionKeys.userData, state.pending.text);
     void SessionManager.setString(SessionKeys.userId, state.pending.userId);
@@ -154,23 +163,17 @@ export async function verifyOTP(
     await markSignIn(ports, state.pending.userId);
     if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);
   } else if (ctx.screen.isShown()) {
-    showSnackbar(VERIFY_MESSAGES[result], ctx.screen);
+    showSnackbar('problem' in judged ? problemText('verifyOtp', judged.problem) : LoginMessages.incorrectOtp, ctx.screen);
   }
   return result;
 }
 
-const VERIFY_MESSAGES: Record<Exclude<VerifyResult, 'verified'>, string> = {
-  incorrect: LoginMessages.incorrectOtp,
-  refused: LoginMessages.refused,
-  failed: LoginMessages.failed,
-};
-
-function judgeVerification(ports: Ports, answer: Answer<Unchecked<VerifyOtpAnswer>>): VerifyResult {
-  if (isNoAnswer(answer)) return 'failed';
-  ports.log.write(answerLine(answer), 'personal');
-  if (answer.kind === 'refused') return 'refused';
-  if (answer.kind === 'unreadable') return 'failed';
-  return answer.value.success === true ? 'verified' : 'incorrect';
+function judgeVerification(ports: Ports, answer: Answer<Unchecked<VerifyOtpAnswer>>): JudgedVerify {
+  if (isNoAnswer(answer)) return { result: 'failed', problem: answer };
+  ports.log.write(() => answerLine(answer), 'personal');
+  if (answer.kind === 'refused') return { result: 'refused', problem: answer };
+  if (answer.kind === 'unreadable') return { result: 'failed', problem: answer };
+  return { result: answer.value.success === true ? 'verified' : 'incorrect' };
 }
 
 /** Opens the privacy-policy page; when the platform cannot, only the console log hears of it. */

@@ -7,9 +7,9 @@ import { currentUser } from '../../prefs/User';
 import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import type { TripCancelRequest } from '../../webservices/http/messages';
 import { LocationService } from '../../webservices/upload/LocationService';
-import { bodyForLog, objectOf, readTripStart, valueForLog } from '../../webservices/http/answers';
+import { bodyForLog, isNoAnswer, objectOf, readTripStart, unusable, valueForLog } from '../../webservices/http/answers';
 import { sendRequest } from '../../webservices/http/request';
-import { PROBLEM_TEXTS, problemText } from '../../webservices/http/WebServices';
+import { problemText } from '../../webservices/http/WebServices';
 import { explainBackgroundLocation } from './backgroundLocationAsk';
 import type { TravelModeCode } from './selectTravelMode';
 
@@ -31,15 +31,16 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog' | 'permissi
   void SessionManager.setString(SessionKeys.userId, user.UserId ?? '');
 
   const answer = readTripStart(await sendRequest('startTrip', { userId: user.UserId, travelMode }));
+  if (isNoAnswer(answer)) return tell(screen, problemText('startTrip', answer));
   // Whatever the status, an answer that is no JSON object is a failure, not a refusal.
   const read = objectOf(answer);
-  if ('error' in read) return tell(screen, PROBLEM_TEXTS.failed);
+  if ('error' in read) return tell(screen, problemText('startTrip', unusable(answer, read.error)));
   const tripId = read.value.tripId;
   ports.log.write(typeof tripId === 'string' ? tripId : valueForLog(tripId ?? null));
 
   if (answer.kind !== 'ok') return tell(screen, problemText('startTrip', answer));
   // An empty id names no trip: the tracking screen could do nothing with it and would not let go.
-  if (typeof tripId !== 'string' || tripId === '') return tell(screen, PROBLEM_TEXTS.failed);
+  if (typeof tripId !== 'string' || tripId === '') return tell(screen, problemText('startTrip', unusable(answer, 'The answer has no trip id')));
   // A home screen that has gone (a sign-out or a 401 meanwhile) must not be taken over by a trip,
   // and nothing could end that trip later: it is cancelled at once.
   if (!screen.isShown()) return cancelOrphanedTrip(ports, { userId: user.UserId ?? '', tripId });
@@ -53,8 +54,8 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog' | 'permissi
 
 async function cancelOrphanedTrip(ports: Pick<Ports, 'log'>, body: TripCancelRequest): Promise<void> {
   const outcome = await sendRequest('cancelTrip', body);
-  const result = outcome.kind === 'failure' ? `failed: ${outcome.error}` : `answered ${outcome.status} ${bodyForLog(outcome.body)}`;
-  ports.log.write(`Trip ${body.tripId} started after its screen had gone; its cancel ${result}`, 'personal');
+  const result = () => (outcome.kind === 'failure' ? `failed: ${outcome.error}` : `answered ${outcome.status} ${bodyForLog(outcome.body)}`);
+  ports.log.write(() => `Trip ${body.tripId} started after its screen had gone; its cancel ${result()}`, 'personal');
 }
 
 function tell(screen: Screen, text: string): void {

@@ -93,6 +93,47 @@ describe('PermissionScreen', () => {
     });
   });
 
+  describe('"Approximate" location alone (Android 12 and later)', () => {
+    const PRECISE = 'Allow precise location to record trips';
+
+    it('is not granted: the row asks for precise location, asks the system again while it still asks, then offers the settings', async () => {
+      const ports = await openSession();
+      Object.assign(ports.permissions, { notification: true, locationAnswer: 'approximate' });
+      const { navigator } = await show(ports);
+      await fireEvent.press(view.getByLabelText('Allow Location (Always)'));
+      expect(view.getByLabelText('Location (Always) missing')).toBeTruthy();
+      expect(view.getByText(PRECISE)).toBeTruthy();
+
+      // Kept once, Android shows its dialog again; kept twice, only the settings page can allow it.
+      await fireEvent.press(view.getByLabelText('Allow Location (Always)'));
+      expect(view.getByText(PRECISE)).toBeTruthy();
+      ports.permissions.preciseAnswer = 'blocked';
+      await fireEvent.press(view.getByLabelText('Allow Location (Always)'));
+      await fireEvent.press(view.getByRole('button', { name: 'Open Settings for Location (Always)' }));
+      expect({ requests: ports.permissions.requests, settings: ports.urlLauncher.settingsOpened }).toEqual({
+        requests: ['locationAlways', 'preciseLocation', 'preciseLocation'],
+        settings: 1,
+      });
+      await after(1000);
+      expect(navigator.calls).toEqual([]);
+    });
+
+    it('found when the screen opens (chosen in the settings) holds the hand-over until precise is allowed', async () => {
+      const ports = await openSession();
+      Object.assign(ports.permissions, { notification: true, locationWhenInUse: true, locationPrecise: false });
+      const { navigator } = await show(ports);
+      expect(view.getByText(PRECISE)).toBeTruthy();
+      await after(1000);
+      expect(navigator.calls).toEqual([]);
+
+      ports.permissions.preciseAnswer = 'granted';
+      await fireEvent.press(view.getByLabelText('Allow Location (Always)'));
+      await after(500);
+      expect(view.queryByText(PRECISE)).toBeNull();
+      expect(navigator.calls).toEqual(['replace /login']);
+    });
+  });
+
   it('treats failing permission calls as not granted', async () => {
     const ports = await openSession();
     ports.permissions.failing = true;

@@ -15,7 +15,7 @@ import { checkPermissions, HAND_OVER_DELAY_MS, requestAnswer, type PermissionSta
 export function PermissionScreen() {
   const { permissions, urlLauncher } = usePorts();
   const navigator = useNavigator();
-  const [state, setState] = useState<PermissionState>({ locationGranted: false, notificationGranted: false });
+  const [state, setState] = useState<PermissionState>({ locationGranted: false, notificationGranted: false, isApproximate: false });
   // After two refusals Android shows no dialog any more: only the app's settings page can allow it.
   const [blocked, setBlocked] = useState({ location: false, notification: false });
   const isShown = useRef(true);
@@ -52,9 +52,10 @@ export function PermissionScreen() {
   }, [runCheck]);
 
   const requestLocationPermission = async () => {
-    const answer = await requestAnswer(permissions.requestLocationAlways);
+    // Granted as "Approximate" alone, only the request for precise location can change it.
+    const answer = await requestAnswer(state.isApproximate ? permissions.requestPreciseLocation : permissions.requestLocationAlways);
     if (!isShown.current) return;
-    setState((current) => ({ ...current, locationGranted: answer === 'granted' }));
+    setState((current) => ({ ...current, locationGranted: answer === 'granted', isApproximate: answer === 'approximate' || (current.isApproximate && answer === 'blocked') }));
     setBlocked((current) => ({ ...current, location: answer === 'blocked' }));
     void runCheck();
   };
@@ -87,14 +88,16 @@ export function PermissionScreen() {
         <PermissionRow
           label="Location (Always)"
           granted={state.locationGranted}
-          blockedText={blocked.location ? 'Allow location in Settings to record trips' : undefined}
+          note={state.isApproximate ? 'Allow precise location to record trips' : blocked.location ? 'Allow location in Settings to record trips' : undefined}
+          isBlocked={blocked.location}
           onAllow={requestLocationPermission}
           onOpenSettings={openSettings}
         />
         <PermissionRow
           label="Notifications"
           granted={state.notificationGranted}
-          blockedText={blocked.notification ? 'Allow notifications in Settings to record trips' : undefined}
+          note={blocked.notification ? 'Allow notifications in Settings to record trips' : undefined}
+          isBlocked={blocked.notification}
           onAllow={requestNotificationPermission}
           onOpenSettings={openSettings}
         />
@@ -106,15 +109,17 @@ export function PermissionScreen() {
 interface PermissionRowProps {
   label: string;
   granted: boolean;
-  /** Shown while the system no longer asks; the button then opens the settings page, where there is one. */
-  blockedText?: string;
+  /** What is still missing, under the row. */
+  note?: string;
+  /** The system no longer asks: the button then opens the settings page, where there is one. */
+  isBlocked: boolean;
   onAllow: () => void;
   onOpenSettings?: () => void;
 }
 
-function PermissionRow({ label, granted, blockedText, onAllow, onOpenSettings }: PermissionRowProps) {
-  const showBlocked = !granted && blockedText !== undefined;
-  const toSettings = showBlocked && onOpenSettings !== undefined;
+function PermissionRow({ label, granted, note, isBlocked, onAllow, onOpenSettings }: PermissionRowProps) {
+  const showNote = !granted && note !== undefined;
+  const toSettings = !granted && isBlocked && onOpenSettings !== undefined;
   return (
     <View style={styles.item}>
       <View style={styles.row}>
@@ -135,7 +140,7 @@ function PermissionRow({ label, granted, blockedText, onAllow, onOpenSettings }:
           </Button>
         )}
       </View>
-      {showBlocked ? <Text style={styles.blocked}>{blockedText}</Text> : null}
+      {showNote ? <Text style={styles.blocked}>{note}</Text> : null}
     </View>
   );
 }

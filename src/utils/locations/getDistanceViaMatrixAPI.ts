@@ -23,7 +23,7 @@ export function distanceMatrixEndpoint(host: string): string {
 
 /**
  * The request text, joined as it is. The space before "&key=" is part of the request the
- * service has always been sent; parsed as a URL it ends the origins value as "%20".
+ * service is sent; parsed as a URL it ends the origins value as "%20".
  */
 export function distanceMatrixRequest(destination: Point, origin: Point, settings: Pick<Settings, 'distanceMatrixHost' | 'googleApiKey'>): string {
   return (

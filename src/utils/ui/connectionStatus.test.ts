@@ -1,10 +1,10 @@
 import type { ConnectionKind } from '../../platform/connectivity/types';
 import { FakeConnectivity } from '../../test-support/fakes';
-import { ConnectionStatus, isOnline } from './connectionStatus';
+import { ConnectionStatus, hasWifiOrMobile } from './connectionStatus';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('isOnline', () => {
+describe('hasWifiOrMobile', () => {
   it.each<[ConnectionKind[], boolean]>([
     [['wifi'], true],
     [['mobile'], true],
@@ -14,7 +14,7 @@ describe('isOnline', () => {
     [['none'], false],
     [[], false],
   ])('%j → %s', (kinds, expected) => {
-    expect(isOnline(kinds)).toBe(expected);
+    expect(hasWifiOrMobile(kinds)).toBe(expected);
   });
 });
 
@@ -46,7 +46,7 @@ describe('ConnectionStatus', () => {
     await settle();
     expect(status.isConnected()).toBe(false);
     connectivity.failing = false;
-    status.check();
+    status.checkInternetConnection();
     await settle();
     expect(status.isConnected()).toBe(true);
   });

@@ -1,5 +1,8 @@
-import { signInAnswer } from '../../test-support/fakes';
+import { safeFileName } from '../../platform/share/fileName';
+import { shareTripGpx } from '../../screens/tracking/summary/tripRoute';
+import { fakePorts, signInAnswer } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
+import { createScreen } from '../../utils/ui/screenModel';
 import type { JsonValue } from './json';
 import { sendRequest as typedSend } from './request';
 import type { EndpointName } from './WebServices';
@@ -80,5 +83,44 @@ describe('status rules', () => {
   it('turns a refused connection into a failure value', async () => {
     await openSession();
     await expect(sendRequest('login', {})).resolves.toEqual({ kind: 'failure', error: 'Network request failed' });
+  });
+});
+
+describe('ids put into a URL or a file name', () => {
+  it.each([
+    ['a parameter of its own', 'T1&userId=U2', 'U1001'],
+    ['a fragment', 'T1#x', 'U1001'],
+    ['a second query', 'T1?tripId=T2', 'U1001'],
+    ['a path, spaces and percent signs', '../T 1/%41', 'U1001'],
+    ['letters beyond ASCII', 'Trip-ä-東', 'U1001'],
+    ['a user id with its own parameter', 'T1', 'U1001&tripId=T9'],
+  ])('keep %s inside their own value', async (_case, tripId, userId) => {
+    const ports = await openSession({ userData: JSON.stringify(signInAnswer({ UserId: userId })), tripId });
+    ports.fakeHttp.on('', { status: 200, body: {} });
+    await sendRequest('getStop');
+    const url = new URL(ports.fakeHttp.requests[0].url);
+    expect({ path: url.pathname, hash: url.hash, userId: url.searchParams.getAll('userId'), tripId: url.searchParams.getAll('tripId') }).toEqual({
+      path: '/trip/stop/get',
+      hash: '',
+      userId: [userId],
+      tripId: [tripId],
+    });
+  });
+
+  it('leave an id of letters, digits, "-" and "_" as the server sent it', async () => {
+    const ports = await openSession({ userData: JSON.stringify(signInAnswer({ UserId: 'EMP_1001-a' })), tripId: 'TRIP-000012_b' });
+    ports.fakeHttp.on('', { status: 200, body: {} });
+    await sendRequest('getStop');
+    expect(ports.fakeHttp.requests[0].url).toBe(`${T}trip/stop/get?userId=EMP_1001-a&tripId=TRIP-000012_b`);
+  });
+
+  it('name each trip\'s GPX file apart, inside the folder it is written to', async () => {
+    const ports = fakePorts();
+    const route = (tripId: string) => ({ tripId, positions: [], stops: [], waypoints: [] });
+    for (const tripId of ['T/1', 'T_1', 'T 1', 'TRIP-000012']) await shareTripGpx(ports, createScreen(), route(tripId));
+    const names = ports.sharing.shared.map((file) => safeFileName(file.name));
+    expect(new Set(names).size).toBe(4);
+    expect(names.filter((name) => name.includes('/'))).toEqual([]);
+    expect(names[3]).toBe('trip-TRIP-000012.gpx');
   });
 });

@@ -1,6 +1,8 @@
+import { createConsoleLog } from '../../platform/log/consoleLog';
 import type { Reply } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { objectOf, readMessage, readTripList, type Problem } from './answers';
+import { logBody, objectOf, readMessage, readTripList, type Problem } from './answers';
+import * as redact from './redact';
 import { sendRequest } from './request';
 import { problemText, type EndpointName } from './WebServices';
 
@@ -54,18 +56,33 @@ describe('problemText', () => {
     read: value ? { kind: 'object', value } : { kind: 'unreadable', error: '', detail: '' },
   });
 
-  it.each<[string, EndpointName, Problem, boolean, string]>([
-    ['no connection', 'startTrip', { kind: 'noConnection', error: 'x' }, true, 'Internal Server Error'],
-    ['a time-out', 'addStop', { kind: 'timeOut', error: 'x' }, true, 'Internal Server Error'],
-    ['an unreadable answer', 'startTrip', { kind: 'unreadable', status: 200, body: '', error: '', detail: '' }, true, 'Internal Server Error'],
-    ['a refusal, fixed text', 'startTrip', refused(500, { message: 'database down' }), false, 'Some Error Occurred'],
-    ['a refusal with its own message', 'addStop', refused(409, { message: 'Trip is paused' }), true, 'Trip is paused'],
-    ['a refusal with an empty message', 'addStop', refused(409, { message: '' }), true, 'Some Error Occurred'],
-    ['a refusal that is no object', 'addStop', refused(500), true, 'Some Error Occurred'],
-    ['a 401 to a bearer request', 'ltcAppRequest', refused(401, { message: 'Expired' }), true, 'Logged Out'],
-    ['a 401 to the tracking service', 'getClaims', refused(401), false, 'Some Error Occurred'],
-    ['the LTC request refused', 'ltcAppRequest', refused(500, { message: 'x' }), false, 'An Error Occured'],
-  ])('%s', (_case, name, problem, ownMessage, text) => {
-    expect(problemText(name, problem, { ownMessage })).toBe(text);
+  it.each<[string, EndpointName, Problem, string]>([
+    ['no connection', 'startTrip', { kind: 'noConnection', error: 'x' }, 'Internal Server Error'],
+    ['a time-out', 'addStop', { kind: 'timeOut', error: 'x' }, 'Internal Server Error'],
+    ['an unreadable answer', 'startTrip', { kind: 'unreadable', status: 200, body: '', error: '', detail: '' }, 'Internal Server Error'],
+    ['a refusal, fixed text', 'startTrip', refused(500, { message: 'database down' }), 'Some Error Occurred'],
+    ['a refusal with its own message', 'addStop', refused(409, { message: 'Trip is paused' }), 'Trip is paused'],
+    ['a refusal with an empty message', 'addStop', refused(409, { message: '' }), 'Some Error Occurred'],
+    ['a refusal that is no object', 'addStop', refused(500), 'Some Error Occurred'],
+    ['a 401 to a bearer request', 'ltcAppRequest', refused(401, { message: 'Expired' }), 'Logged Out'],
+    ['another refusal of a bearer request', 'ltcAppRequest', refused(500, { message: 'down' }), 'An Error Occured'],
+    ['a 401 to the tracking service', 'cancelTrip', refused(401), 'Some Error Occurred'],
+    ['a fetch refused', 'getClaims', refused(401), 'Error Fetching Data'],
+    ['a fetch with no answer', 'getTripData', { kind: 'timeOut', error: 'x' }, 'Error Fetching Data'],
+  ])('%s', (_case, name, problem, text) => {
+    expect(problemText(name, problem)).toBe(text);
+  });
+});
+
+describe('an answer written to the console log', () => {
+  it('is redacted only by a build that writes it', () => {
+    const redacted = jest.spyOn(redact, 'loggableBody');
+    const printed: string[] = [];
+    logBody(createConsoleLog(false, (line) => printed.push(line)), '{"place":"Market","token":"t"}');
+    expect({ printed, redactions: redacted.mock.calls.length }).toEqual({ printed: [], redactions: 0 });
+
+    logBody(createConsoleLog(true, (line) => printed.push(line)), '{"place":"Market","token":"t"}');
+    expect({ printed, redactions: redacted.mock.calls.length }).toEqual({ printed: ['{"place":"Market"}'], redactions: 1 });
+    redacted.mockRestore();
   });
 });

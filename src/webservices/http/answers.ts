@@ -70,10 +70,9 @@ export function parseJsonObject(body: string): Record<string, unknown> {
 }
 
 function readAnswer<T>(outcome: Outcome): Answer<Unchecked<T>> {
-  if (outcome.kind === 'failure') return outcome.timedOut ? { kind: 'timeOut', error: outcome.error } : { kind: 'noConnection', error: outcome.error };
+  if (outcome.kind === 'failure' || !outcome.accepted) return unaccepted(outcome);
   const { status, body } = outcome;
   const read = readBody(body, status);
-  if (!outcome.accepted) return { kind: 'refused', status, body, read };
   if (read.kind === 'unreadable') return { kind: 'unreadable', status, body, error: read.error, detail: read.detail };
   return { kind: 'ok', status, body, value: read.value as Unchecked<T> };
 }
@@ -89,6 +88,24 @@ export const readTripList = (outcome: Outcome): Answer<Unchecked<TripListAnswer>
 export const readLineItems = (outcome: Outcome): Answer<Unchecked<LineGetAnswer>> => readAnswer(outcome);
 /** The plain acknowledgement of trip/stop/add and trip/claim/save. */
 export const readMessage = (outcome: Outcome): Answer<Unchecked<MessageAnswer>> => readAnswer(outcome);
+
+/**
+ * The problem of an exchange whose accepted answers are not read (the flow only needs to know that
+ * the back end took it), or undefined when it was accepted.
+ */
+export function problemOf(outcome: Outcome): Problem | undefined {
+  return outcome.kind === 'answer' && outcome.accepted ? undefined : unaccepted(outcome);
+}
+
+function unaccepted(outcome: Outcome): Problem {
+  if (outcome.kind === 'failure') return outcome.timedOut ? { kind: 'timeOut', error: outcome.error } : { kind: 'noConnection', error: outcome.error };
+  return { kind: 'refused', status: outcome.status, body: outcome.body, read: readBody(outcome.body, outcome.status) };
+}
+
+/** An answer that came but cannot be used (no JSON object, or without what the flow needs), as the problem it is. */
+export function unusable(answer: { status: number; body: string }, error: string): Problem {
+  return { kind: 'unreadable', status: answer.status, body: answer.body, error, detail: `status ${answer.status}, ${error}` };
+}
 
 /** No answer came: the connection failed or the request timed out. */
 export function isNoAnswer<T>(answer: Answer<T>): answer is Extract<Problem, { kind: 'noConnection' | 'timeOut' }> {
@@ -131,11 +148,6 @@ export function problemDetail(problem: Problem): string {
     case 'refused':
       return problem.read.kind === 'unreadable' ? problem.read.error : `status ${problem.status}`;
   }
-}
-
-/** An answer that came but cannot serve its reader, as the problem of an unreadable answer. */
-export function unusable(answer: { status: number; body: string }, error: string): Problem {
-  return { kind: 'unreadable', status: answer.status, body: answer.body, error, detail: `status ${answer.status}, ${error}` };
 }
 
 /** The "message" of a tracking-service answer, or why there is none to show. */
@@ -188,7 +200,7 @@ export function valueForLog(value: unknown): string {
 
 /** Writes an answer body to the log, redacted; it tells of the user's trips, so release builds leave it out. */
 export function logBody(log: Pick<ConsoleLog, 'write'>, body: string): void {
-  log.write(bodyForLog(body), 'personal');
+  log.write(() => bodyForLog(body), 'personal');
 }
 
 // Only the size: an answer body may carry a token, and this text reaches logs and screens.

@@ -99,7 +99,7 @@ async function trip(): Promise<World> {
   const ports = await openTripSession(false);
   LocationServiceRepository.reset();
   LocationServiceRepository.configure(backgroundDependenciesFor(ports));
-  // The log file holds a position and a sign-in line, as on a phone mid-trip.
+  // The log file holds a position, as on a phone mid-trip.
   await LocationServiceRepository.instance.callback(locationEvent());
   ports.fakeHttp.on('trip/', { status: 201, body: {} });
   return { ports, tracker: fakeTracker() };

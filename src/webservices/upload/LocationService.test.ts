@@ -530,7 +530,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
       let tripLog: NodeTripLog = nodeSqliteTripLog(file);
       const events: string[] = [];
       const server = heldServer(ports, events);
-      const log = { write: (line: string) => void events.push(line) };
+      const log = { write: (line: string | (() => string)) => void events.push(typeof line === 'function' ? line() : line) };
       const handler = (answer: Record<string, unknown>) => {
         if (typeof answer.total_distance !== 'number') throw new Error('total_distance is not a number');
         return true;

@@ -71,15 +71,17 @@ export class LocationServiceRepository {
 
     await this._loadCount();
     const message = eventMessage(event);
-    log.write(`${this.count} ${JSON.stringify(message)}`, 'personal');
+    log.write(() => `${this.count} ${JSON.stringify(message)}`, 'personal');
     await this.setLogPosition(this.count, event);
     // A position no screen takes would be lost with the distance it adds; keep it for the next upload.
     const kept = sendToScreen(message) ? undefined : keepUndeliveredPosition(event);
     this.count++;
     await this._saveCount(this.count);
     await this._moveAlarm();
-    // No screen took it: this runtime was started for the task alone, without the foreground service.
-    if (kept && trip && !this._hasToldPaused) {
+    // No screen took it and this runtime was started for the task alone, without the foreground
+    // service: positions come only now and then, if at all. With its screen merely closed, the
+    // service this runtime started goes on recording.
+    if (kept && trip && !this._hasToldPaused && !(await this._startedServiceHere())) {
       this._hasToldPaused = true;
       await showTrackingPaused(dependencies.tripAlarm, log);
     }
@@ -108,6 +110,17 @@ export class LocationServiceRepository {
     if (!isStillTracked(await this._tripState())) return;
     await moveAlarm(tripAlarm, log);
     if (!isStillTracked(await this._tripState())) await removeAlarm(tripAlarm, log);
+  }
+
+  /** Whether this runtime started the service; a failed ask counts as not (the notice then errs on telling). */
+  private async _startedServiceHere(): Promise<boolean> {
+    const { startedServiceHere, log } = backgroundDependencies();
+    try {
+      return await startedServiceHere();
+    } catch (error) {
+      log.write(`Could not ask whether the location service was started here: ${describeError(error)}`);
+      return false;
+    }
   }
 
   /** The session's trip, or undefined (logged) when it cannot be read: the position is then kept. */
@@ -185,7 +198,7 @@ export class LocationServiceRepository {
   static dp(value: number, places: number): number {
     const scale = 10 ** places;
     const scaled = Math.sign(value) * Math.round(Math.abs(value) * scale);
-    // "+ 0" turns a rounded -0 into 0, which is how the log has always written it.
+    // "+ 0" turns a rounded -0 into 0: the log writes no "-0".
     return scaled / scale + 0;
   }
 }

@@ -23,7 +23,7 @@ function phone() {
 type Phone = ReturnType<typeof phone>;
 
 /** A fresh JS runtime on `device` (a new one by default): nothing in memory but what it loads. */
-function setUp({ screenListening = true, device = phone() }: { screenListening?: boolean; device?: Phone } = {}) {
+function setUp({ screenListening = true, device = phone(), startedHere = false }: { screenListening?: boolean; device?: Phone; startedHere?: boolean } = {}) {
   LocationServiceRepository.reset();
   const { tempFiles } = device;
   const messagePorts = createMessagePorts();
@@ -46,6 +46,7 @@ function setUp({ screenListening = true, device = phone() }: { screenListening?:
     stopService: async () => {
       device.stops++;
     },
+    startedServiceHere: async () => startedHere,
     tripAlarm: device.tripAlarm,
     positionCount: {
       load: async () => device.storedCount,
@@ -323,13 +324,14 @@ describe('the background side across JS runtimes, with the trip as the session h
     });
 
     it.each([
-      ['a screen takes the positions', { isTripOn: true, isPaused: false }, true],
-      ['no trip runs', { isTripOn: false, isPaused: false }, false],
-      ['the trip is paused', { isTripOn: true, isPaused: true }, false],
-    ])('is not shown when %s', async (_name, trip, screenListening) => {
+      ['a screen takes the positions', { isTripOn: true, isPaused: false }, true, false],
+      ['no trip runs', { isTripOn: false, isPaused: false }, false, false],
+      ['the trip is paused', { isTripOn: true, isPaused: true }, false, false],
+      ['this runtime started the service (its screen closed, the process alive)', { isTripOn: true, isPaused: false }, false, true],
+    ])('is not shown when %s', async (_name, trip, screenListening, startedHere) => {
       const device = phone();
       device.trip = trip;
-      setUp({ device, screenListening });
+      setUp({ device, screenListening, startedHere });
       await LocationCallbackHandler.callback(locationEvent());
       await delivered();
       expect(device.tripAlarm.pausedNoticesShown).toBe(0);

@@ -30,6 +30,12 @@ export interface BackgroundDependencies {
   tripState(): Promise<TripState>;
   /** Stops the location service (a position came with no trip to take it). */
   stopService(): Promise<void>;
+  /**
+   * Whether this JS runtime started the location service. One that Android started for the task
+   * alone (the process was killed) has lost the service's foreground part with it; a runtime that
+   * started the service and whose screen was only closed still has it.
+   */
+  startedServiceHere(): Promise<boolean>;
   /** The stopped-recording alarm, moved forward at each position of a running trip. */
   tripAlarm: TripAlarm;
   positionCount: PositionCountStore;

@@ -63,7 +63,7 @@ async function ask(ports: TripEndPorts, ctx: ClosedElsewhereContext, isAfterCanc
       ports.log.write(`Could not ask whether the trip was closed: ${answer.error}`);
       return false;
     case 'refused':
-      ports.log.write(`Could not ask whether the trip was closed: ${answer.status} ${bodyForLog(answer.body)}`, 'personal');
+      ports.log.write(() => `Could not ask whether the trip was closed: ${answer.status} ${bodyForLog(answer.body)}`, 'personal');
       return false;
     case 'unreadable':
       ports.log.write(`Could not read whether the trip was closed: ${answer.error}`);

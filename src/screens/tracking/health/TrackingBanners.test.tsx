@@ -39,7 +39,6 @@ async function comeToForeground() {
 }
 
 const notRunningBanner = () => screen.queryByTestId('not-running-banner');
-const batteryBanner = () => screen.queryByTestId('battery-banner');
 
 afterEach(async () => {
   await LocationService.whenIdle();
@@ -73,31 +72,90 @@ describe('a start that was refused', () => {
 describe('a return to the foreground', () => {
   it('with the service delivering registers nothing again: its settings, notification and count stay', async () => {
     const { ports } = await openTracker();
-    await ports.backgroundLocation.emit();
+    await act(() => ports.backgroundLocation.emit());
     for (let back = 0; back < 3; back++) await comeToForeground();
     expect(ports.backgroundLocation.registrations).toEqual([{ initData: { countInit: 2 }, settings: FRESH_START_SETTINGS }]);
     expect(notRunningBanner()).toBeNull();
   });
 });
 
-describe('battery optimisation', () => {
-  it('warns while the app is subject to it, opens the settings on "Allow", and looks again in the foreground', async () => {
-    const { ports } = await openTracker({ prepare: (p) => void (p.batteryOptimisation.restricted = true) });
-    expect(batteryBanner()).toHaveTextContent(/^Battery optimisation may stop your trip/);
-    await fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
-    expect(ports.batteryOptimisation.settingsOpened).toBe(1);
+/** A banner the phone's state puts up, asked again each time the app is back in front. */
+interface PhoneWarning {
+  testID: string;
+  text: string;
+  action: string;
+  /** Puts the phone in the state the banner warns of, or out of it. */
+  set(ports: FakePorts, isWarned: boolean): void;
+  settingsOpened(ports: FakePorts): number;
+  /** The platform has no such thing (the browser). */
+  unsupported(ports: FakePorts): void;
+  failing(ports: FakePorts): void;
+}
 
-    ports.batteryOptimisation.restricted = false;
+const PHONE_WARNINGS: [string, PhoneWarning][] = [
+  [
+    'battery optimisation',
+    {
+      testID: 'battery-banner',
+      text: 'Battery optimisation may stop your trip',
+      action: 'Allow',
+      set: (p, isWarned) => void (p.batteryOptimisation.restricted = isWarned),
+      settingsOpened: (p) => p.batteryOptimisation.settingsOpened,
+      unsupported: (p) => void (p.batteryOptimisation.isSupported = false),
+      failing: (p) => void (p.batteryOptimisation.failing = true),
+    },
+  ],
+  [
+    'notifications that cannot be seen',
+    {
+      testID: 'notifications-off-banner',
+      text: 'Notifications are off: you will not be warned when recording stops',
+      action: 'Open Settings',
+      set: (p, isWarned) => void (p.tripAlarm.warns = !isWarned),
+      settingsOpened: (p) => p.urlLauncher.settingsOpened,
+      unsupported: (p) => void (p.tripAlarm.isSupported = false),
+      failing: (p) => void (p.tripAlarm.failing = true),
+    },
+  ],
+];
+
+describe.each(PHONE_WARNINGS)('%s', (_name, warning) => {
+  const banner = () => screen.queryByTestId(warning.testID);
+
+  it('is warned of while it holds, opens the settings from the banner, and is looked at again in the foreground', async () => {
+    const { ports } = await openTracker({ prepare: (p) => warning.set(p, true) });
+    expect(banner()).toHaveTextContent(new RegExp(`^${warning.text}`));
+    await fireEvent.press(screen.getByRole('button', { name: warning.action }));
+    expect(warning.settingsOpened(ports)).toBe(1);
+
+    warning.set(ports, false);
     await comeToForeground();
-    expect(batteryBanner()).toBeNull();
+    expect(banner()).toBeNull();
   });
 
-  it.each<[string, (ports: FakePorts) => void]>([
-    ['where it does not exist (the browser)', (p) => Object.assign(p.batteryOptimisation, { isSupported: false, restricted: true })],
-    ['when asking fails', (p) => Object.assign(p.batteryOptimisation, { failing: true, restricted: true })],
-  ])('is not shown %s', async (_case, prepare) => {
-    await openTracker({ prepare });
-    expect(batteryBanner()).toBeNull();
+  it.each<[string, keyof Pick<PhoneWarning, 'unsupported' | 'failing'>]>([
+    ['where it does not exist (the browser)', 'unsupported'],
+    ['when asking fails', 'failing'],
+  ])('is not warned of %s', async (_case, kind) => {
+    await openTracker({
+      prepare: (p) => {
+        warning.set(p, true);
+        warning[kind](p);
+      },
+    });
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('location turned off on the phone', () => {
+  it('asks to turn it on as the screen opens; refused, the line says so until it is on', async () => {
+    const { ports } = await openTracker({ prepare: (p) => void (p.backgroundLocation.isLocationOn = false) });
+    expect(ports.backgroundLocation.locationAsks).toBe(1);
+    expect(screen.getByTestId('trip-health')).toHaveTextContent(/^Location is turned off on this phone · /);
+
+    ports.backgroundLocation.turnsLocationOn = true;
+    await comeToForeground();
+    expect(screen.getByTestId('trip-health')).not.toHaveTextContent(/turned off/);
   });
 });
 

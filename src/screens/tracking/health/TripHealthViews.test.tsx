@@ -180,14 +180,31 @@ describe('trip health on the tracking screen', () => {
       ports.permissions.locationAlways = always;
     };
 
-    it('is said on the line (Android 10 and later) until "all the time" is granted, looked at again in the foreground', async () => {
+    const foregroundBanner = () => screen.queryByTestId('foreground-only-banner');
+
+    it('shows as a banner (Android 10 and later) saying what it means, until "all the time" is granted, looked at again in the foreground', async () => {
       const ports = await openTracker({ prepare: withGrant(true, false) });
-      expect(line()).toHaveTextContent(`Last position sent 10:00:00 · ${FOREGROUND_ONLY}`);
-      expect(banner()).toBeNull();
+      expect(foregroundBanner()).toHaveTextContent(new RegExp(`^${FOREGROUND_ONLY}\\. Closing the app, or the phone closing it, stops recording your trip\\.`));
+      expect(line()).toHaveTextContent('Last position sent 10:00:00');
 
       ports.permissions.locationAlways = true;
       await comeToForeground();
-      expect(line()).not.toHaveTextContent(FOREGROUND_ONLY);
+      expect(foregroundBanner()).toBeNull();
+    });
+
+    it.each<[string, 'granted' | 'blocked', number]>([
+      ['asks for it, and the banner goes once granted', 'granted', 0],
+      ['opens the settings page where the system asks no more', 'blocked', 1],
+    ])('"Allow all the time" %s', async (_case, answer, settings) => {
+      const ports = await openTracker({ prepare: withGrant(true, false) });
+      ports.permissions.locationAnswer = answer;
+      await fireEvent.press(screen.getByRole('button', { name: 'Allow all the time' }));
+      await settle();
+      expect({ asked: ports.permissions.requests.includes('locationAlways'), settings: ports.urlLauncher.settingsOpened, banner: foregroundBanner() !== null }).toEqual({
+        asked: true,
+        settings,
+        banner: answer !== 'granted',
+      });
     });
 
     it.each([
@@ -196,6 +213,7 @@ describe('trip health on the tracking screen', () => {
     ])('is not said where %s', async (_case, prepare) => {
       await openTracker({ prepare });
       expect(line()).not.toHaveTextContent(FOREGROUND_ONLY);
+      expect(foregroundBanner()).toBeNull();
     });
   });
 });

@@ -6,7 +6,9 @@ import type { Ports } from '../../../platform/ports';
 import { CustomColors } from '../../../utils/ui/colors';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
 import { useObservable } from '../../../utils/ui/useObservable';
-import { alertText, healthLine, type HealthWatchOptions, type TripHealth as TripHealthStore } from './tripHealth';
+import { alertText, healthLine } from './healthTexts';
+import type { HealthWatchOptions } from './healthView';
+import type { TripHealth as TripHealthStore } from './tripHealth';
 
 /**
  * Runs the health store while the tracking screen is there: the waiting positions and pause flag, the silence

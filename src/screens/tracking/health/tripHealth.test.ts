@@ -3,7 +3,9 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { FakePermissions, type FakePorts } from '../../../test-support/fakes';
 import { openSession } from '../../../test-support/session';
 import { LocationService } from '../../../webservices/upload/LocationService';
-import { alertText, healthLine, TripHealth, type HealthView } from './tripHealth';
+import { alertText, healthLine } from './healthTexts';
+import type { HealthView } from './healthView';
+import { TripHealth } from './tripHealth';
 
 const START = new Date(2026, 2, 2, 10, 4, 37); // local time
 
@@ -43,6 +45,11 @@ describe('healthLine', () => {
     ['a morning time', 'Last position sent 07:05:09', { lastSentAt: new Date(2026, 2, 2, 7, 5, 9).getTime() }],
     ['sent, queued and set aside', 'Last position sent 10:04:37 · 3 waiting to upload · 2 inaccurate positions left out', { lastSentAt: START.getTime(), waiting: 3, setAside: 2 }],
     ['one fix set aside', 'Last position sent 10:04:37 · 1 inaccurate position left out', { lastSentAt: START.getTime(), setAside: 1 }],
+    ['sent before the app was opened again', '120 positions sent · 3 waiting to upload', { sent: 120, waiting: 3 }],
+    ['one sent before', '1 position sent', { sent: 1 }],
+    ['sent since it was opened again', 'Last position sent 10:04:37', { sent: 120, lastSentAt: START.getTime() }],
+    ['location turned off, first', 'Location is turned off on this phone · No position sent yet · 1 waiting to upload', { isLocationOff: true, waiting: 1 }],
+    ['"all the time" missing: a banner of its own, not the line', 'Last position sent 10:04:37', { lastSentAt: START.getTime(), isForegroundOnly: true }],
   ])('%s: "%s"', (_case, line, view) => {
     expect(healthLine({ lastSentAt: undefined, waiting: 0, alert: undefined, isNotRunning: false, isBatteryRestricted: false, ...view })).toBe(line);
   });
@@ -81,6 +88,15 @@ describe('TripHealth', () => {
       await counted();
       expect(ports.tripLog.bodies('T-7')).toHaveLength(3);
       expect(healthLine(health.view())).toBe('No position sent yet · 2 waiting to upload');
+    });
+
+    it('counts the positions the trip log holds as sent when the app is opened again mid-trip', async () => {
+      for (const [time, state] of [[1, 'sent'], [2, 'sent'], [3, 'waiting'], [4, 'setAside']] as const) {
+        await ports.tripLog.append({ tripId: 'T-7', userId: null, body: '{}', time, state });
+      }
+      const { health } = runningHealth();
+      await counted();
+      expect(healthLine(health.view())).toBe('2 positions sent · 1 waiting to upload · 1 inaccurate position left out');
     });
 
     it('is not redrawn by a position while all is well', () => {

@@ -1,48 +1,15 @@
-import { describeError } from '../../../lib/values';
-import { deliveringUntil } from '../../../platform/backgroundLocation/delivery';
 import type { Permissions } from '../../../platform/permissions/types';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { isTracked } from '../../../prefs/tracking';
 import { Observable } from '../../../lib/observable';
-import { LocationService } from '../../../webservices/upload/LocationService';
-
-/** Four of the fresh-start intervals (15 s) without a position. */
-export const SILENCE_LIMIT_MS = 60_000;
-const MINUTE_MS = 60_000;
+import { sameAlert, type HealthAlert, type HealthView, type HealthWatchOptions } from './healthView';
+import { readLocationGrant } from './locationGrant';
+import { PositionCounts } from './positionCounts';
+import { SilenceWatch } from './silenceWatch';
 
 type WatchPorts = Pick<Ports, 'tripLog' | 'log'> & Partial<Pick<Ports, 'backgroundLocation'>>;
-
-export type HealthAlert = { kind: 'noLocation'; minutes: number } | { kind: 'permissionWithdrawn' };
-
-/** What the health line and the banner draw from. */
-export interface HealthView {
-  /** When the last upload was answered 201 (ms since the epoch); undefined before any. */
-  lastSentAt: number | undefined;
-  /** Positions of the trip waiting in the trip log. */
-  waiting: number;
-  /** Fixes the drift filter kept out of the distance; 0 when not given. */
-  setAside?: number;
-  alert: HealthAlert | undefined;
-  /**
-   * While the trip runs unpaused: the last start of the background service failed, or the service
-   * has reported nothing within the silence window (registered or not).
-   */
-  isNotRunning: boolean;
-  /** The phone may stop the app to save battery (where that is known). */
-  isBatteryRestricted: boolean;
-  /** Location is allowed while the app is open but not all the time (Android 10 and later). */
-  isForegroundOnly?: boolean;
-}
-
-export interface HealthWatchOptions {
-  /**
-   * Whether silence is a fault: a service that reports on an interval goes quiet only when it
-   * cannot locate; a page's watch reports only moves, so silence there says nothing.
-   */
-  watchSilence: boolean;
-}
 
 /**
  * Whether the trip is being recorded, as the tracking screen tells it: the last accepted upload,
@@ -51,33 +18,22 @@ export interface HealthWatchOptions {
  * and whether the service failed to start or battery optimisation may stop it.
  *
  * The view changes only when an upload is accepted, the queue changes or the warning comes or goes,
- * so a position adds no redraw of its own. One timer at most, and none per position: it fires when
- * the silence would reach its next whole minute and looks again from the latest position.
+ * so a position adds no redraw of its own.
  */
 export class TripHealth extends Observable {
   private _view: HealthView = { lastSentAt: undefined, waiting: 0, alert: undefined, isNotRunning: false, isBatteryRestricted: false };
-  private _waiting = 0;
-  private _setAside = 0;
-  private _silentMinutes = 0;
+  private readonly _counts = new PositionCounts(() => this._publish());
+  private readonly _silence = new SilenceWatch(
+    () => this._publish(),
+    (isOn) => this.locationTurnedOn(isOn),
+  );
   private _isPermissionWithdrawn = false;
   private _isForegroundOnly = false;
   private _hasStartFailed = false;
-  /** The silence watch found the service not delivering; a position or a start that works clears it. */
-  private _isSilentService = false;
   private _isBatteryRestricted = false;
+  private _isLocationOff = false;
+  private _areNotificationsOff = false;
   private _options: HealthWatchOptions | undefined;
-  private _isWatching = false;
-  /** Silence counts from here: the latest position, or the start of the watch if later. */
-  private _quietSince = 0;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  /**
-   * When the service, found delivering only on the strength of a recent start or position, would
-   * stop counting so: the watch looks again then rather than at the next whole minute.
-   */
-  private _deliveryRecheckAt: number | undefined;
-  private _log: WatchPorts | undefined;
-  private _isCounting = false;
-  private _isCountAgain = false;
 
   constructor(private readonly _isShown: () => boolean = () => true) {
     super();
@@ -92,22 +48,20 @@ export class TripHealth extends Observable {
    */
   start(options: HealthWatchOptions, tripLog?: WatchPorts): () => void {
     this._options = options;
-    this._log = tripLog;
+    this._silence.useService(tripLog);
+    const stopCounting = this._counts.follow(tripLog);
     const stopWatchingSession = SessionManager.watch((key) => {
-      if (key === SessionKeys.tripId) this._countWaiting();
-      else if (key === SessionKeys.pauseTrip || key === SessionKeys.isTripOn) {
+      if (key === SessionKeys.pauseTrip || key === SessionKeys.isTripOn) {
         this._rewatch();
         // The start and battery banners belong to a tracked trip only.
         this._publish();
       }
     });
-    const stopWatchingLog = LocationService.watch(() => this._countWaiting());
-    this._countWaiting();
     this._rewatch();
     return () => {
+      stopCounting();
       stopWatchingSession();
-      stopWatchingLog();
-      this._log = undefined;
+      this._silence.useService(undefined);
       this._options = undefined;
       this._rewatch();
     };
@@ -122,17 +76,15 @@ export class TripHealth extends Observable {
 
   /** A position reached the screen: the silence is over, and location evidently works. */
   positionReached(): void {
-    this._quietSince = Date.now();
-    this._silentMinutes = 0;
+    this._silence.positionReached();
     this._isPermissionWithdrawn = false;
-    this._isSilentService = false;
     this._publish();
   }
 
   /** How the last start of the background service ended: running (true) or refused (false). */
   startEnded(isRunning: boolean): void {
     this._hasStartFailed = !isRunning;
-    if (isRunning) this._isSilentService = false;
+    if (isRunning) this._silence.isSilentService = false;
     this._publish();
   }
 
@@ -142,167 +94,63 @@ export class TripHealth extends Observable {
     this._publish();
   }
 
+  /** Whether location is on in the phone's settings, as last asked. */
+  locationTurnedOn(isOn: boolean): void {
+    this._isLocationOff = !isOn;
+    this._publish();
+  }
+
+  /** Whether the alarm and the service's notification can be seen, as last asked. */
+  notificationsVisible(isVisible: boolean): void {
+    this._areNotificationsOff = !isVisible;
+    this._publish();
+  }
+
   /**
    * Asks whether location is still granted ("always" or "when in use"), and whether only while the
    * app is open where "all the time" is a grant of its own; a failed ask changes nothing.
    */
   async checkPermission(permissions: Permissions, log: { write(line: string): void }): Promise<void> {
-    let always: boolean;
-    let isGranted: boolean;
-    try {
-      always = await permissions.isLocationAlwaysGranted();
-      isGranted = always || (await permissions.isLocationWhenInUseGranted());
-    } catch (error) {
-      log.write(`Could not ask for the location permission: ${describeError(error)}`);
-      return;
-    }
-    if (!this._options) return;
-    this._isPermissionWithdrawn = !isGranted;
-    this._isForegroundOnly = permissions.asksForBackgroundSeparately && isGranted && !always;
+    const grant = await readLocationGrant(permissions, log);
+    if (!grant || !this._options) return;
+    this._isPermissionWithdrawn = !grant.isGranted;
+    this._isForegroundOnly = grant.isForegroundOnly;
     this._publish();
   }
 
   private _rewatch(): void {
-    const isWatching = this._options?.watchSilence === true && isTracked() && this._isShown();
-    if (isWatching === this._isWatching) return;
-    this._isWatching = isWatching;
-    clearTimeout(this._timer);
-    this._timer = undefined;
-    if (isWatching) {
-      this._quietSince = Date.now();
-      this._look();
-    } else {
-      this._silentMinutes = 0;
-      this._isSilentService = false;
-      this._publish();
-    }
-  }
-
-  /** Takes the silence so far and comes back when it would reach its next whole minute. */
-  private _look(): void {
-    const silentMs = Date.now() - this._quietSince;
-    const minutes = silentMs >= SILENCE_LIMIT_MS ? Math.floor(silentMs / MINUTE_MS) : 0;
-    if (minutes !== this._silentMinutes) {
-      this._silentMinutes = minutes;
-      this._publish();
-    }
-    this._deliveryRecheckAt = undefined;
-    if (minutes > 0) void this._checkDelivery();
-    this._schedule();
-  }
-
-  private _schedule(): void {
-    clearTimeout(this._timer);
-    const recheckAt = this._deliveryRecheckAt ?? Infinity;
-    const next = Math.min(recheckAt, this._quietSince + Math.max(SILENCE_LIMIT_MS, (this._silentMinutes + 1) * MINUTE_MS));
-    this._timer = setTimeout(() => this._look(), Math.max(1, next - Date.now()));
-  }
-
-  /** Asks the service whether it delivers; while it still counts as delivering, looks again when that ends. */
-  private async _checkDelivery(): Promise<void> {
-    const ports = this._log;
-    if (!ports?.backgroundLocation) return;
-    let until: number;
-    try {
-      until = deliveringUntil(await ports.backgroundLocation.deliveryStatus(), SILENCE_LIMIT_MS);
-    } catch (error) {
-      ports.log.write(`Could not ask whether location updates arrive: ${describeError(error)}`);
-      return;
-    }
-    // A position may have come, or the watch ended, while the service was asked.
-    if (!this._isWatching || this._silentMinutes === 0) return;
-    const delivering = Date.now() <= until;
-    if (delivering && Number.isFinite(until)) {
-      this._deliveryRecheckAt = until + 1;
-      this._schedule();
-    }
-    this._isSilentService = !delivering;
-    this._publish();
-  }
-
-  /** Counts again; a count asked for while one runs is made once, after it. */
-  private _countWaiting(): void {
-    const ports = this._log;
-    if (!ports) return;
-    if (this._isCounting) {
-      this._isCountAgain = true;
-      return;
-    }
-    this._isCounting = true;
-    const tripId = SessionManager.getString(SessionKeys.tripId);
-    Promise.all([LocationService.waitingCount(ports.tripLog, tripId), ports.tripLog.count(tripId)])
-      .then(
-        ([waiting, counts]) => {
-          this._waiting = waiting;
-          this._setAside = counts.setAside;
-          this._publish();
-        },
-        (error: unknown) => ports.log.write(`Could not count the waiting positions: ${describeError(error)}`),
-      )
-      .finally(() => {
-        this._isCounting = false;
-        if (!this._isCountAgain) return;
-        this._isCountAgain = false;
-        this._countWaiting();
-      });
+    this._silence.set(this._options?.watchSilence === true && isTracked() && this._isShown());
   }
 
   private _publish(): void {
     if (!this._isShown()) return;
-    const waiting = this._waiting;
-    const setAside = this._setAside;
+    const { waiting, sent, setAside } = this._counts;
+    const { silentMinutes, isSilentService } = this._silence;
     const alert: HealthAlert | undefined = this._isPermissionWithdrawn
       ? { kind: 'permissionWithdrawn' }
-      : this._silentMinutes > 0
-        ? { kind: 'noLocation', minutes: this._silentMinutes }
+      : silentMinutes > 0
+        ? { kind: 'noLocation', minutes: silentMinutes }
         : undefined;
-    const isNotRunning = (this._hasStartFailed || this._isSilentService) && isTracked();
+    const isNotRunning = (this._hasStartFailed || isSilentService) && isTracked();
     const isBatteryRestricted = this._isBatteryRestricted && isTracked();
     const isForegroundOnly = this._isForegroundOnly;
+    const isLocationOff = this._isLocationOff && isTracked();
+    const areNotificationsOff = this._areNotificationsOff && isTracked();
     const { lastSentAt } = this._view;
     const view = this._view;
     if (
       waiting === view.waiting &&
+      sent === (view.sent ?? 0) &&
       setAside === (view.setAside ?? 0) &&
+      isLocationOff === (view.isLocationOff ?? false) &&
+      areNotificationsOff === (view.areNotificationsOff ?? false) &&
       sameAlert(alert, view.alert) &&
       isNotRunning === view.isNotRunning &&
       isBatteryRestricted === view.isBatteryRestricted &&
       isForegroundOnly === (view.isForegroundOnly ?? false)
     )
       return;
-    this._view = { lastSentAt, waiting, setAside, alert, isNotRunning, isBatteryRestricted, isForegroundOnly };
+    this._view = { lastSentAt, waiting, sent, setAside, alert, isNotRunning, isBatteryRestricted, isForegroundOnly, isLocationOff, areNotificationsOff };
     this.emit();
   }
-}
-
-function sameAlert(a: HealthAlert | undefined, b: HealthAlert | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  if (a.kind === 'noLocation' && b.kind === 'noLocation') return a.minutes === b.minutes;
-  return a.kind === b.kind;
-}
-
-// ---- Texts ----------------------------------------------------------------------------------------
-
-/**
- * "Last position sent 10:04:37 · 3 waiting to upload · 2 inaccurate positions left out", or "No
- * position sent yet", followed by "Location allowed only while the app is open" while that holds.
- */
-export function healthLine({ lastSentAt, waiting, setAside = 0, isForegroundOnly = false }: HealthView): string {
-  const sent = lastSentAt === undefined ? 'No position sent yet' : `Last position sent ${clockTime(new Date(lastSentAt))}`;
-  const parts = [sent];
-  if (waiting > 0) parts.push(`${waiting} waiting to upload`);
-  if (setAside > 0) parts.push(`${setAside} inaccurate ${setAside === 1 ? 'position' : 'positions'} left out`);
-  if (isForegroundOnly) parts.push('Location allowed only while the app is open');
-  return parts.join(' · ');
-}
-
-export function alertText(alert: HealthAlert): string {
-  return alert.kind === 'permissionWithdrawn'
-    ? 'Location permission was withdrawn. Tracking is stopped until you allow it.'
-    : `No location for ${alert.minutes} min. Check that location is on and allowed all the time.`;
-}
-
-/** Local time of day as hh:mm:ss, 24-hour. */
-export function clockTime(at: Date): string {
-  return [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
 }

@@ -21,7 +21,7 @@ const STOPS = 'trip/stop/get';
 const POINTS = 'points/store';
 
 const OPEN_LINES = ['Initializing...', 'Initialization done', 'starting trip'];
-const REJOIN_LINES = ['Initializing...', 'Initialization done', 'Location service already delivering; left as it runs', 'starting trip'];
+const REJOIN_LINES = ['Initializing...', 'Initialization done', 'Reconnecting to running location service...', 'Reconnected to location service', 'starting trip'];
 
 const tripAnswer = (overrides: Record<string, unknown> = {}) => ({
   distance: 5.2,
@@ -119,6 +119,14 @@ describe('LocalTrackerScreen', () => {
       await act(() => ports.backgroundLocation.emit({ latitude: 28.62, longitude: 77.21, time: 1772445615000, speed: 4 }));
       await settle();
       expect(uploads(ports).at(-1)).toEqual({ latitude: 28.62, longitude: 77.21, time_stamp: '1772445615000.0', speed: 4.0 });
+    });
+
+    it('takes away a "Tracking paused" notice left by a runtime that had no screen, once a position reaches the screen', async () => {
+      const { ports } = await openTracker({ running: true });
+      await act(() => ports.tripAlarm.showPausedNotice({ title: 'Tracking paused – tap to resume', body: 'Open the app to go on recording your trip' }));
+      await act(() => ports.backgroundLocation.emit({ latitude: 28.62, longitude: 77.21, time: 1772445615000, speed: 4 }));
+      await settle();
+      expect(ports.tripAlarm.pausedNotice).toBeUndefined();
     });
 
     it('registers the service before it waits for a position fix', async () => {

@@ -36,7 +36,7 @@ import { TrackerState, type TrackerFields } from './trackerState';
 import type { TrackerPorts, TrackerView } from './trackerView';
 import { confirmCancelTrip, openTravelSummary } from '../end/tripEndFlow';
 import { checkTripClosedElsewhere, isRefusalOfTheTrip } from '../end/closedElsewhere';
-import { BatteryBanner, NotRunningBanner, useTrackingGuards } from '../health/TrackingBanners';
+import { BatteryBanner, ForegroundOnlyBanner, NotificationsOffBanner, NotRunningBanner, useTrackingGuards } from '../health/TrackingBanners';
 import { TripHealthBanner, TripHealthLine, useTripHealth } from '../health/TripHealthViews';
 
 const PICTURES: Record<TravelModePicture['file'], ImageSourcePropType> = {
@@ -102,7 +102,10 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
       <ModePicture state={state} />
       <Speed state={state} />
       <TripHealthLine health={state.health} />
+      {/* What stops recording first, then what would leave it unnoticed. */}
       <NotRunningBanner ports={ports} context={tracker} />
+      <ForegroundOnlyBanner ports={ports} health={state.health} />
+      <NotificationsOffBanner ports={ports} health={state.health} />
       <BatteryBanner ports={ports} health={state.health} />
       {/* At least two fifths of the screen; it grows with the stop list, and the page scrolls. */}
       <View style={[styles.panel, { minHeight: (height * 2) / 5 }]} testID="stops-panel">

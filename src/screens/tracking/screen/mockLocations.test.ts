@@ -12,7 +12,7 @@ import { configureBackgroundSide } from '../backgroundSide';
 import { MOCK_LOCATION_NOTICE, resetMockLocationNotice } from './mockLocationNotice';
 import { openTracker } from './trackerOpening';
 import { TrackerState } from './trackerState';
-import { healthLine } from '../health/tripHealth';
+import { healthLine } from '../health/healthTexts';
 
 const SESSION = { userData: JSON.stringify(signInAnswer()), tripId: 'T77', isTripOn: true, pauseTrip: false };
 const STORE = 'points/store';

@@ -11,7 +11,7 @@ import { initPlatformState, startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';
 import type { TrackerView } from './trackerView';
 import { beginTripEnd } from '../end/tripEnd';
-import { SILENCE_LIMIT_MS } from '../health/tripHealth';
+import { SILENCE_LIMIT_MS } from '../health/silenceWatch';
 
 type Context = Pick<TrackerView, 'screen' | 'state'>;
 
@@ -173,6 +173,15 @@ describe('a service already registered', () => {
     await startTracking(ports, context);
     expect(ports.backgroundLocation.registrations).toEqual([]);
     expect([context.state.isRunning, notRunning(context)]).toEqual([true, false]);
+  });
+
+  it('that delivers is joined with the console lines of a reconnection, and nothing is registered', async () => {
+    const { ports, context } = await registered({ startedAt: NOW.getTime() - 3_600_000, lastPositionAt: NOW.getTime() - 20_000 });
+    await startTracking(ports, context);
+    const reconnect = ports.log.lines.indexOf('Reconnecting to running location service...');
+    expect(reconnect).toBeGreaterThan(-1);
+    expect(ports.log.lines[reconnect + 1]).toBe('Reconnected to location service');
+    expect(ports.backgroundLocation.registrations).toEqual([]);
   });
 
   it('that has delivered nothing within the silence window is started afresh on the trip\'s settings', async () => {

@@ -23,7 +23,7 @@ export function distanceArea(answer: TripDataRead): { figure: string } | { failu
   const figure = distanceFigure(answer);
   if (figure !== undefined) return { figure };
   const problem = answer.kind === 'ok' ? unusable(answer, 'no numeric "distance"') : answer;
-  return { failure: problemText('getTripData', problem, { isRead: true }) };
+  return { failure: problemText('getTripData', problem) };
 }
 
 const KMH_PER_MPS = 3.6;

@@ -12,7 +12,7 @@ import { LocationService } from '../../../webservices/upload/LocationService';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';
-import { SILENCE_LIMIT_MS } from '../health/tripHealth';
+import { SILENCE_LIMIT_MS } from '../health/silenceWatch';
 
 const mockPhone = {
   tasks: new Map<string, (body: unknown) => Promise<unknown>>(),
@@ -46,6 +46,7 @@ jest.mock('expo-location', () => ({
     mockPhone.service = false;
   },
   hasStartedLocationUpdatesAsync: async (name: string) => mockPhone.registered.has(name),
+  hasServicesEnabledAsync: async () => true,
 }));
 
 type Adapter = typeof import('../../../platform/backgroundLocation/index.native');

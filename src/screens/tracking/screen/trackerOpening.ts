@@ -1,19 +1,19 @@
 import { describeError } from '../../../lib/values';
 import { isDelivering } from '../../../platform/backgroundLocation/delivery';
-import type { BackgroundLocationService } from '../../../platform/backgroundLocation/types';
+import type { DeliveryStatus } from '../../../platform/backgroundLocation/types';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { isTracked } from '../../../prefs/tracking';
 import { LocationCallbackHandler } from '../background/LocationCallbackHandler';
 import { LOCATOR_PORT_NAME } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
-import { moveAlarm, removeAlarm } from '../../../lib/stoppedRecordingAlarm';
+import { moveAlarm, removeAlarm, removeTrackingPaused } from '../../../lib/stoppedRecordingAlarm';
 import { tellOfMockLocations } from './mockLocationNotice';
 import { updateUI, uploadCurrentPosition, uploadsOf } from './trackerPositions';
 import { refetch } from './trackerReads';
 import type { TrackerPorts, TrackerView } from './trackerView';
 import { mayTrack } from '../end/tripEnd';
-import { SILENCE_LIMIT_MS } from '../health/tripHealth';
+import { SILENCE_LIMIT_MS } from '../health/silenceWatch';
 
 type Context = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;
 type StartPorts = Pick<TrackerPorts, 'log' | 'backgroundLocation' | 'tripAlarm'>;
@@ -30,8 +30,14 @@ export function openTracker(ports: TrackerPorts, context: Context): () => void {
   if (messagePorts.lookupPortByName(LOCATOR_PORT_NAME)) messagePorts.removePortNameMapping(LOCATOR_PORT_NAME);
   const port = messagePorts.createReceivePort();
   messagePorts.registerPortWithName(port.sendPort, LOCATOR_PORT_NAME);
+  // A "Tracking paused" notice from a runtime that had no screen is wrong once positions reach one.
+  let hasTakenPosition = false;
   const stopListening = port.listen((message) => {
-    log.write(`listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`, 'personal');
+    log.write(() => `listeing to port ${LOCATOR_PORT_NAME} ${JSON.stringify(message)}`, 'personal');
+    if (message !== null && !hasTakenPosition) {
+      hasTakenPosition = true;
+      void removeTrackingPaused(ports.tripAlarm, log);
+    }
     updateUI(ports, context, message);
   });
 
@@ -85,7 +91,7 @@ export async function startTracking(ports: StartPorts, context: Pick<TrackerView
   state.isStarting = true;
   let isRunning: boolean | undefined;
   try {
-    isRunning = await startOrJoin(ports, screen);
+    isRunning = await startOrJoin(ports, context);
   } finally {
     state.isStarting = false;
   }
@@ -97,17 +103,28 @@ export async function startTracking(ports: StartPorts, context: Pick<TrackerView
   await moveAlarmWhileTracked(ports);
 }
 
-/** Starts the service or leaves a delivering one as it runs; gives whether it runs, or undefined when nothing was asked of it. */
-async function startOrJoin(ports: StartPorts, screen: TrackerView['screen']): Promise<boolean | undefined> {
+/**
+ * Starts the service or leaves a delivering one as it runs; gives whether it runs, or undefined when
+ * nothing was asked of it. With location off in the phone's settings, the system's dialog asks to
+ * turn it on first: a service started while it is off records nothing until started again.
+ */
+async function startOrJoin(ports: StartPorts, { screen, state }: Pick<TrackerView, 'screen' | 'state'>): Promise<boolean | undefined> {
   const { backgroundLocation, log } = ports;
   try {
     await backgroundLocation.initialize();
     log.write('Initialization done');
-    const wasDelivering = await deliversSinceOwnStart(backgroundLocation);
+    let status = await backgroundLocation.deliveryStatus();
+    if (!status.isLocationOn && screen.isShown()) {
+      const isOn = await backgroundLocation.askToTurnLocationOn();
+      status = { ...status, isLocationOn: isOn };
+    }
+    if (screen.isShown()) state.health.locationTurnedOn(status.isLocationOn);
+    const wasDelivering = deliversSinceOwnStart(status);
     // Looked at right before the service is asked, so that a pause, cancel or claim since wins.
     if (!screen.isShown() || !mayTrack()) return undefined;
     if (wasDelivering) {
-      log.write('Location service already delivering; left as it runs');
+      log.write('Reconnecting to running location service...');
+      log.write('Reconnected to location service');
     } else {
       await _startLocator(ports);
     }
@@ -125,8 +142,7 @@ async function startOrJoin(ports: StartPorts, screen: TrackerView['screen']): Pr
  * prove nothing of the foreground service: one that Android started for the task alone gets them
  * without it, and only a start with the app in front brings it back.
  */
-async function deliversSinceOwnStart(backgroundLocation: Pick<BackgroundLocationService, 'deliveryStatus'>): Promise<boolean> {
-  const status = await backgroundLocation.deliveryStatus();
+function deliversSinceOwnStart(status: DeliveryStatus): boolean {
   return status.startedAt !== undefined && isDelivering(status, Date.now(), SILENCE_LIMIT_MS);
 }
 
@@ -150,6 +166,7 @@ async function moveAlarmWhileTracked({ tripAlarm, log }: StartPorts): Promise<vo
   if (!isTracked()) await removeAlarm(tripAlarm, log);
 }
 
-export function _startLocator({ backgroundLocation }: Pick<TrackerPorts, 'backgroundLocation'>): Promise<void> {
+/** Registers the service with the fresh-start settings and a count that starts at 2. */
+function _startLocator({ backgroundLocation }: Pick<TrackerPorts, 'backgroundLocation'>): Promise<void> {
   return backgroundLocation.registerLocationUpdate({ countInit: 2 }, FRESH_START_SETTINGS, LocationCallbackHandler);
 }

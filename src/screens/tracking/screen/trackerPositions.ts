@@ -23,7 +23,7 @@ export function updateUI(ports: TrackerPorts, context: Context, message: PortMes
   }
   const event = readLocationEvent(message);
   if (!event) {
-    ports.log.write(`Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`, 'personal');
+    ports.log.write(() => `Ignored a location event without numeric latitude, longitude, time and speed: ${JSON.stringify(message)}`, 'personal');
     return;
   }
   context.state.health.positionReached();
@@ -50,7 +50,7 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Contex
   }
   const { latitude, longitude, speed } = position;
   if (![latitude, longitude, speed].every(Number.isFinite)) {
-    ports.log.write(`Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`, 'personal');
+    ports.log.write(() => `Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`, 'personal');
     return;
   }
   upload(ports, context, latitude, longitude, Date.now() * 1000, speed);

@@ -121,7 +121,7 @@ function knownList(ctx: TrackerView): StopList | undefined {
 
 async function readStops(ports: StopsPorts, ctx: TrackerView): Promise<Answer<StopList>> {
   const read = await ctx.refreshStops();
-  ports.log.write(`Stops==========>>>${stopsForLog(read)}`, 'personal');
+  ports.log.write(() => `Stops==========>>>${stopsForLog(read)}`, 'personal');
   return read;
 }
 
@@ -142,7 +142,7 @@ function failureText(outcome: Outcome): string {
   if (outcome.kind === 'failure') return outcome.error;
   // An answer that is no refusal was taken, and is no failure.
   const answer = readMessage(outcome);
-  return answer.kind === 'ok' ? '' : problemText('addStop', answer, { ownMessage: true });
+  return answer.kind === 'ok' ? '' : problemText('addStop', answer);
 }
 
 function stopFailed(ports: StopsPorts, ctx: TrackerView, controller: SliderController, text: string): void {

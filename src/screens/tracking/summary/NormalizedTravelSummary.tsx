@@ -98,7 +98,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
               {stops === undefined || stops.kind === 'ok' ? (
                 <ActivityIndicator size="small" accessibilityLabel="Loading the stops" />
               ) : (
-                <Text>{problemText('getStop', stops, { isRead: true })}</Text>
+                <Text>{problemText('getStop', stops)}</Text>
               )}
             </View>
           ) : (

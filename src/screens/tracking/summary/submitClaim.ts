@@ -76,7 +76,7 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
     }
     if (ltc.kind === 'refused') {
       ctx.overlay.hide();
-      ports.log.write(bodyForLog(ltc.body), 'personal');
+      ports.log.write(() => bodyForLog(ltc.body), 'personal');
       showSnackbar(problemText('ltcAppRequest', ltc), ctx.screen);
       return;
     }
@@ -132,7 +132,7 @@ function readAnswer<T>(
   }
   const message = read.value[member];
   if (typeof message === 'string') return { answer: read.value, message };
-  ports.log.write(`${what} answer without "${member}": ${bodyForLog(answer.body)}`, 'personal');
+  ports.log.write(() => `${what} answer without "${member}": ${bodyForLog(answer.body)}`, 'personal');
   return unusable(answer, `no "${member}" text`);
 }
 

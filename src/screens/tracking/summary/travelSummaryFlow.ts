@@ -109,7 +109,7 @@ export function summaryView(answer: LineItemsRead): SummaryView {
 
 /** A summary with no readable legs, for this problem. */
 export function unreadableSummary(problem: Problem): SummaryView {
-  return { kind: 'unreadable', text: problemText('getLineItem', problem, { isRead: true }) };
+  return { kind: 'unreadable', text: problemText('getLineItem', problem) };
 }
 
 function legView(item: unknown, index: number): LegView {

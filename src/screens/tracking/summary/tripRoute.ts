@@ -1,4 +1,4 @@
-import { describeError } from '../../../lib/values';
+import { describeError, encodeId } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import type { TripLogRow } from '../../../platform/tripLog/types';
 import { positionsOf, type TripPosition } from '../../../utils/locations/tripPositions';
@@ -69,7 +69,7 @@ export async function shareTripGpx(ports: Pick<Ports, 'sharing' | 'log'>, screen
   const points: TrackPoint[] = route.positions.map(({ latitude, longitude, timeMs }) => ({ latitude, longitude, timeMs }));
   const text = writeGpx({ name: `Trip ${route.tripId}`, points, waypoints: route.waypoints });
   try {
-    await ports.sharing.shareFile({ name: `trip-${route.tripId}.gpx`, mimeType: GPX_MIME_TYPE, text });
+    await ports.sharing.shareFile({ name: `trip-${encodeId(route.tripId)}.gpx`, mimeType: GPX_MIME_TYPE, text });
   } catch (error) {
     ports.log.write(`Could not share the trip: ${describeError(error)}`);
     if (screen.isShown()) showSnackbar(GPX_FAILED, screen);
