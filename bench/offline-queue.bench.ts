@@ -18,7 +18,11 @@ import { TrackerState } from '../src/screens/tracking/screen/trackerState.ts';
 import type { TrackerPorts } from '../src/screens/tracking/screen/trackerView.ts';
 import { createScreen } from '../src/utils/ui/screenModel.ts';
 import { WrittenJson } from '../src/webservices/http/json.ts';
-import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from '../src/webservices/upload/LocationService.ts';
+import { LocationService } from '../src/webservices/upload/LocationService.ts';
+import { whenIdle } from '../src/webservices/upload/flush.ts';
+import { locationPoint, writeLocationPoint } from '../src/webservices/upload/locationPoint.ts';
+import { POINT_TIMEOUT_MS } from '../src/webservices/upload/pointUpload.ts';
+import { readWaitingCounts } from '../src/webservices/upload/waiting.ts';
 import type { LoginSuccess } from '../src/webservices/http/messages.ts';
 import { parseJsonObject } from '../src/webservices/http/answers.ts';
 import { configureHttp, sendRequest } from '../src/webservices/http/request.ts';
@@ -118,7 +122,7 @@ async function openOnce(file: string, tripId: string): Promise<{ open: number; f
   // What the tracking screen and its first flush ask next: the health line's waiting count, and
   // the deletion of ended trips' waiting rows.
   const counted = performance.now();
-  await LocationService.waitingCount(tripLog, tripId);
+  await readWaitingCounts({ tripLog, log }, tripId);
   await tripLog.deleteWaitingOfOtherTrips(tripId);
   const firstCount = performance.now() - counted;
   tripLog.close();
@@ -212,7 +216,7 @@ async function requestsPerFlushedRow(size: number, counting: { requests: number;
   updateUI(ports, context, { latitude: 28.7, longitude: 77.3, time: T0 + size * 1e6, speed: 3 });
   do {
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await LocationService.whenIdle();
+    await whenIdle();
   } while (counting.out > 0);
   const left = (await tripLog.count(tripId)).waiting;
   tripLog.close();

@@ -22,7 +22,11 @@ const elapsedShown = (page: Page) => page.getByText(/^\d{2,}:\d{2}:\d{2}$/).text
 
 /** The health line under the speed. */
 const healthLine = (page: Page) => page.getByTestId('trip-health');
-const SENT_ONLY = /^Last position sent \d{2}:\d{2}:\d{2}$/;
+/**
+ * The screen's own fix on opening and the service's first one are the same place: whichever comes
+ * second is set aside as drift, and no other position is.
+ */
+const SENT_ONE_ASIDE = /^Last position sent \d{2}:\d{2}:\d{2} · 1 inaccurate position left out$/;
 
 /** What the no-connection page says of the positions kept for the trip. */
 const keptOffline = (count: number) =>
@@ -57,7 +61,7 @@ test.describe('tracking', () => {
     const firstElapsed = await elapsedShown(page);
     for (let step = 1; step <= 5; step++) await moveAndSeeDistanceRise(page, context, step);
     await expect.poll(() => elapsedShown(page)).not.toBe(firstElapsed);
-    await expect(healthLine(page)).toHaveText(SENT_ONLY);
+    await expect(healthLine(page)).toHaveText(SENT_ONE_ASIDE);
 
     // Offline: positions wait in the trip log, and the no-connection page says how many.
     await context.setOffline(true);
@@ -77,9 +81,9 @@ test.describe('tracking', () => {
     await context.setOffline(false);
     await expect(page.getByText('Time Elapsed', { exact: true })).toBeVisible();
     await expect.poll(() => route.slice(5, 8).map((point) => storedAt(point) >= 0)).toEqual([true, true, true]);
-    await expect(healthLine(page)).toHaveText(SENT_ONLY);
+    await expect(healthLine(page)).toHaveText(SENT_ONE_ASIDE);
     await moveAndSeeDistanceRise(page, context, 9);
-    await expect(healthLine(page)).toHaveText(SENT_ONLY);
+    await expect(healthLine(page)).toHaveText(SENT_ONE_ASIDE);
     // The session store holds no positions.
     expect(await storedValue(page, 'offline_locations')).toBeUndefined();
 

@@ -74,11 +74,46 @@ export async function openSandbox(options: SandboxOptions = {}): Promise<TestSan
 
 /** Signs in through both steps and answers the active bearer token. */
 export async function signIn(t: TestSandbox, email = DEMO.email): Promise<string> {
+  return (await signInUser(t, email)).Token.Token;
+}
+
+/** Signs in through both steps and answers the sign-in answer, as the app keeps it ("userData"). */
+export async function signInUser(t: TestSandbox, email = DEMO.email): Promise<LoginSuccess> {
   const login = await t.call({ service: 'enterprise', path: 'api/Authentication/VerifyEmailForMobile', body: { EmailId: email } });
   const answer = login.body as LoginSuccess;
   const verify = await t.call({ service: 'enterprise', path: 'api/Authentication/LogoutAndReloginForMobile', body: { userId: answer.UserId, otp: TEST_OTP } });
   if (verify.body?.success !== true) throw new Error(`sign-in failed: ${JSON.stringify(verify.body)}`);
-  return answer.Token.Token;
+  return answer;
+}
+
+/**
+ * A sandbox for the tests of one file, opened before them and closed after, with the demo user
+ * signed in once for all of them: the sandbox limits how often one may sign in.
+ */
+export function signedInSandbox(): TestSandbox & { readonly login: LoginSuccess } {
+  const opened: { t?: TestSandbox; login?: LoginSuccess } = {};
+  beforeAll(async () => {
+    opened.t = await openSandbox();
+    opened.login = await signInUser(opened.t);
+  });
+  afterAll(() => opened.t?.close());
+  const t = () => opened.t!;
+  return {
+    get sandbox() {
+      return t().sandbox;
+    },
+    get lines() {
+      return t().lines;
+    },
+    get clock() {
+      return t().clock;
+    },
+    call: (call) => t().call(call),
+    close: () => t().close(),
+    get login() {
+      return opened.login!;
+    },
+  };
 }
 
 export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });

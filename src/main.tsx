@@ -20,7 +20,6 @@ import { LocalTrackerScreen } from './screens/tracking/screen/LocalTrackerScreen
 import { NormalizedTravelSummary } from './screens/tracking/summary/NormalizedTravelSummary';
 import { TravelSummary } from './screens/tracking/summary/TravelSummary';
 import { startUp, type StartupState } from './startup';
-import { MessageArea } from './widgets/screenHost';
 import { LoadingOverlayHost } from './widgets/loadingOverlayHost';
 import { CustomColors, DEEP_GREEN } from './utils/ui/colors';
 
@@ -77,7 +76,7 @@ export const APP_THEME: MD3Theme = {
   },
 };
 
-/** The root of the interface: the overlay host around the one navigation stack. */
+/** The root of the interface: the overlay host around the one navigation stack; each screen draws its own messages. */
 export function MyApp({ ports }: { ports: Ports }) {
   return (
     <SafeAreaProvider>
@@ -91,7 +90,6 @@ export function MyApp({ ports }: { ports: Ports }) {
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-            <MessageArea />
             <LoadingOverlayHost />
           </View>
         </PortsProvider>

@@ -15,8 +15,8 @@ import type { TrackerView } from '../../src/screens/tracking/screen/trackerView'
 import { backgroundDependenciesFor } from '../../src/test-support/background';
 import { CapturingLog, FakeNavigator, fakePorts, httpResponse, signInAnswer, type FakePorts } from '../../src/test-support/fakes';
 import { renderWithApp } from '../../src/test-support/render';
-import { appMessages } from '../../src/utils/ui/screenModel';
 import { LocationService } from '../../src/webservices/upload/LocationService';
+import { whenIdle } from '../../src/webservices/upload/flush';
 import { configureHttp } from '../../src/webservices/http/request';
 import { WebServices } from '../../src/webservices/http/WebServices';
 
@@ -180,7 +180,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -210,7 +210,7 @@ describe('tracking screen', () => {
   it('a refresh during a drain', async () => {
     const DRAIN_ROWS = 2000;
     const run = await openScreen(true);
-    // A day offline: the waiting rows, sent one after another once a live position is accepted.
+    // A day offline: the waiting rows, sent one after another when a live position comes, before it.
     for (let i = 0; i < DRAIN_ROWS; i++) {
       await run.ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: `{"latitude":28.5,"longitude":77.1,"time_stamp":"${i}.0","speed":1.0}`, time: i + 1, state: 'waiting' });
     }
@@ -232,7 +232,8 @@ describe('tracking screen', () => {
     };
 
     const pointsBefore = run.service.counts.points;
-    await run.emit(1);
+    // Not waited for: the position's own upload and fetches come after the drain.
+    void run.ports.backgroundLocation.emit({ latitude: 28.6 + 1e-4, longitude: 77.2, time: T0 + EVENT_SPACING_MS, speed: 5 });
     // Well into the drain: a tenth of the rows sent.
     for (let hop = 0; run.service.counts.points - pointsBefore < DRAIN_ROWS / 10; hop++) {
       if (hop > 1_000_000) throw new Error('the drain did not start');
@@ -241,10 +242,10 @@ describe('tracking screen', () => {
     const waitingAtTap = (await run.ports.tripLog.count('T-1')).waiting;
     const duringDrain = await tapToTripData();
     const isStillDraining = (await run.ports.tripLog.count('T-1')).waiting > 0;
-    await LocationService.whenIdle();
+    await whenIdle();
     await quiescent(run.service.counts, run.service.counts.stops);
     const idle = await tapToTripData();
-    await LocationService.whenIdle();
+    await whenIdle();
     await quiescent(run.service.counts, run.service.counts.stops);
 
     figures.refresh = { rows: DRAIN_ROWS, waitingAtTap, isStillDraining, duringDrain, idle };
@@ -258,7 +259,7 @@ describe('tracking screen', () => {
       registeredPorts: run.ports.messagePorts.lookupPortByName('LocatorIsolate') ? 1 : 0,
       connectivityListeners: run.ports.connectivity.listenerCount,
       stateListeners: tracker?.state.listenerCount ?? -1,
-      messageListeners: appMessages.listenerCount,
+      messageListeners: tracker?.screen.messages.listenerCount ?? -1,
       intervals: jest.getTimerCount(),
       // Animations run on the native driver, which Jest's mock ends with a 16 ms timeout each turn.
       timeouts: pendingTimeouts.size,

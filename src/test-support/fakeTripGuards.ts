@@ -41,6 +41,16 @@ export class FakeTripAlarm implements TripAlarm {
     this.pausedNotice = undefined;
   }
 
+  /** The parked question as shown now, and every one shown. */
+  parkedNotice: AlarmMessage | undefined;
+  readonly parkedNoticesShown: AlarmMessage[] = [];
+
+  async setParkedNotice(message: AlarmMessage | undefined) {
+    if (this.failing) throw new Error('notifications unavailable');
+    this.parkedNotice = message;
+    if (message) this.parkedNoticesShown.push(message);
+  }
+
   async scheduledTime() {
     if (this.failing) throw new Error('notifications unavailable');
     return this.scheduledAt === undefined ? undefined : new Date(this.scheduledAt);

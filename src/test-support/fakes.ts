@@ -180,14 +180,15 @@ export class CapturingLog implements ConsoleLog {
 }
 
 export class FakePositioning implements Positioning {
-  position: Position | Error = { latitude: 28.6139, longitude: 77.209, speed: 0, accuracy: 5, isMocked: false };
+  /** The next fix; what it leaves out is a fix the source said nothing more of (no accuracy, not mocked). */
+  position: (Pick<Position, 'latitude' | 'longitude' | 'speed'> & Partial<Position>) | Error = { latitude: 28.6139, longitude: 77.209, speed: 0 };
   places: Place[] | Error = [{ street: 'Janpath', subLocality: 'Connaught Place', locality: 'New Delhi', postalCode: '110001' }];
   calls = 0;
 
   async currentPosition() {
     this.calls++;
     if (this.position instanceof Error) throw this.position;
-    return this.position;
+    return { accuracy: null, isMocked: false, ...this.position };
   }
 
   async reverseGeocode(_latitude: number, _longitude: number) {

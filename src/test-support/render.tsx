@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortsProvider } from '../platform/context';
 import { NavigatorProvider } from '../navigation';
-import { MessageArea } from '../widgets/screenHost';
 import { FakeNavigator, fakePorts, type FakePorts } from './fakes';
 
 export interface Rendered extends RenderResult {
@@ -26,7 +25,6 @@ export async function renderWithApp(
         <PortsProvider ports={ports}>
           <NavigatorProvider value={navigator}>
             {ui}
-            <MessageArea />
           </NavigatorProvider>
         </PortsProvider>
       </PaperProvider>

@@ -26,10 +26,16 @@ describe('ElapsedTimeWidget', () => {
     jest.restoreAllMocks();
   });
 
-  it('reads zero before the first tick, counts each second, and takes a new start at the next tick', async () => {
+  it('reads zero before the first tick for a start just now', async () => {
+    await render(<ElapsedTimeWidget startTime={new Date()} />);
+    expect(screen.getByText('00:00:00')).toBeOnTheScreen();
+  });
+
+  it('reads the time since its start from its first drawing, counts each second, and takes a new start at the next tick', async () => {
     const started = new Date(Date.now() - 3725 * SECOND);
     const { rerender } = await render(<ElapsedTimeWidget startTime={started} />);
-    expect(screen.getByText('00:00:00')).toBeOnTheScreen();
+    // Drawn again for a trip under way (the connection came back): no 00:00:00 in between.
+    expect(screen.getByText('01:02:05')).toBeOnTheScreen();
 
     await act(async () => jest.advanceTimersByTime(SECOND));
     expect(screen.getByText('01:02:06')).toBeOnTheScreen();

@@ -20,9 +20,13 @@ export interface ElapsedTimeWidgetProps {
   startTime: Date;
 }
 
-/** How long the trip has run, redrawn once a second; a new start time counts from the next tick. */
+/**
+ * How long the trip has run, redrawn once a second; a new start time counts from the next tick.
+ * It reads the time since its start from its first drawing: one drawn again (the connection came
+ * back, the page was redrawn) never reads 00:00:00 meanwhile. A start just now reads 00:00:00.
+ */
 export function ElapsedTimeWidget({ startTime }: ElapsedTimeWidgetProps) {
-  const [elapsedMs, setElapsedMs] = useState(0);
+  const [elapsedMs, setElapsedMs] = useState(() => Date.now() - startTime.getTime());
   const startRef = useRef(startTime);
   useEffect(() => {
     startRef.current = startTime;

@@ -47,5 +47,6 @@ export function CustomInputField({ value, onChangeText, hint, icon, keyboardType
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', backgroundColor: FIELD_GREY, borderRadius: 12 },
   icon: { marginStart: 12 },
-  text: { flex: 1, paddingHorizontal: 12, paddingVertical: 16, fontSize: 16, borderWidth: 0 },
+  // Free to be narrower than a browser's field is by itself, or it would push the page sideways.
+  text: { flex: 1, minWidth: 0, paddingHorizontal: 12, paddingVertical: 16, fontSize: 16, borderWidth: 0 },
 });

@@ -17,7 +17,7 @@ function portsWithHeldPosition() {
   return { ports, held };
 }
 
-const DELHI: Position = { latitude: 28.6139, longitude: 77.209, speed: 0, accuracy: 5, isMocked: false };
+const DELHI: Position = { latitude: 28.6139, longitude: 77.209, speed: 0, accuracy: null, isMocked: false };
 
 /** The widget under a parent that can re-render it as it is, or draw it anew under a new key. */
 function Parent() {

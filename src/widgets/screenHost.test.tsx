@@ -1,10 +1,12 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { hostsUnder, type HostElement } from '../test-support/a11y';
 import { renderWithApp } from '../test-support/render';
-import { MessageArea, MESSAGE_DURATION_MS, ScreenHost, useScreen } from './screenHost';
-import { createScreen, showConfirmationDialog, showLoggedOutMessage, showSnackbar, type Screen } from '../utils/ui/screenModel';
+import { MESSAGE_DURATION_MS, ScreenHost, useScreen } from './screenHost';
+import { createScreen, showConfirmationDialog, showLeavingMessage, showLoggedOutMessage, showSnackbar, type Screen } from '../utils/ui/screenModel';
 
 /** The modal an element is drawn in. */
 function modalOf(element: HostElement): HostElement {
@@ -17,12 +19,7 @@ function modalOf(element: HostElement): HostElement {
 const hostsWithId = (root: HostElement, id: string) => hostsUnder(root, 'Text').filter((node) => node.props.nativeID === id);
 
 async function renderHost(target: Screen = createScreen()) {
-  await renderWithApp(
-    <>
-      <ScreenHost screen={target} />
-      <MessageArea queue={target.messages} />
-    </>,
-  );
+  await renderWithApp(<ScreenHost screen={target} />);
   return target;
 }
 
@@ -72,8 +69,7 @@ describe('bottom messages', () => {
   it('in a browser, speaks through a polite live region that is in place before any message arrives', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const target = await renderHost();
-    // The screen's own area, drawn before the app's.
-    const ownArea = () => screen.getAllByTestId('message-area')[0];
+    const ownArea = () => screen.getByTestId('message-area');
     const area = ownArea();
     expect(area).toHaveProp('aria-live', 'polite');
     expect(area).toHaveProp('role', 'status');
@@ -95,7 +91,7 @@ describe('bottom messages', () => {
     expect(announce.mock.calls).toEqual([['OTP Sent']]);
     await advance(MESSAGE_DURATION_MS);
     expect(announce.mock.calls).toEqual([['OTP Sent'], ['Trip Resumed']]);
-    expect(screen.getAllByTestId('message-area')[0]).not.toHaveProp('aria-live', 'polite');
+    expect(screen.getByTestId('message-area')).not.toHaveProp('aria-live', 'polite');
   });
 
   it('shows the logged-out message in red, with no action button', async () => {
@@ -103,6 +99,91 @@ describe('bottom messages', () => {
     await act(() => showLoggedOutMessage(target));
     expect(screen.getByText('Logged Out')).toHaveStyle({ color: '#FF8A80' });
     expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+  });
+});
+
+describe("a screen's messages", () => {
+  /** A screen that shows its messages as it opens: `say` now, `leave` as ones that go with the employee. */
+  function Page({ say = [], leave = [] }: { say?: string[]; leave?: string[] }) {
+    const page = useScreen();
+    useEffect(() => {
+      say.forEach((text) => showSnackbar(text, page));
+      leave.forEach((text) => (text === 'Logged Out' ? showLoggedOutMessage(page) : showLeavingMessage(text, page)));
+      // Once, as the screen opens.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [page]);
+    return <ScreenHost screen={page}>{null}</ScreenHost>;
+  }
+
+  /** Shows `first`, then whatever `go` is given, in the app's providers: one screen taking another's place. */
+  async function stage(first: ReactElement) {
+    let show: (page: ReactElement) => void = () => {};
+    function Stage() {
+      const [page, setPage] = useState(first);
+      show = setPage;
+      return page;
+    }
+    await renderWithApp(<Stage />);
+    return { go: (page: ReactElement) => act(() => show(page)) };
+  }
+
+  it('stay with it: removed, it takes them along, and the next screen never shows them', async () => {
+    const { go } = await stage(<Page key="login" say={['Incorrect OTP !', 'Incorrect OTP !']} />);
+    expect(screen.getByText('Incorrect OTP !')).toBeOnTheScreen();
+    await go(<Page key="home" />);
+    expect(screen.queryByText('Incorrect OTP !')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the logged-out message', 'Logged Out'],
+    ['a message its flow leaves with', 'Trip cancelled'],
+  ])('hand on %s to the screen that takes its place, and that one only', async (_what, text) => {
+    jest.useFakeTimers();
+    try {
+      const { go } = await stage(<Page key="tracker" say={['Trip paused at Janpath']} leave={[text]} />);
+      await go(<Page key="home" />);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByText('Trip paused at Janpath')).not.toBeOnTheScreen();
+      // Gone for good once its time is up: the screen after that one never shows it.
+      await act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS));
+      expect(screen.queryByText(text)).not.toBeOnTheScreen();
+      await go(<Page key="claims" />);
+      expect(screen.queryByText(text)).not.toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a handed-on message is the new screen\'s own: covered or left in its turn, it goes', async () => {
+    jest.useFakeTimers();
+    try {
+      const { go } = await stage(<Page key="summary" leave={['Claim saved']} />);
+      await go(<Page key="home" />);
+      expect(screen.getByText('Claim saved')).toBeOnTheScreen();
+      await go(<Page key="claims" />);
+      expect(screen.queryByText('Claim saved')).not.toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('are dropped when another screen covers it, so none waits to show over that one or on the way back', async () => {
+    const listeners = new Map<string, () => void>();
+    const navigation = {
+      addListener: (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return () => listeners.delete(event);
+      },
+    } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+    await renderWithApp(
+      <NavigationContext.Provider value={navigation}>
+        <Page say={['Internal Server Error', 'Some Error Occurred']} />
+      </NavigationContext.Provider>,
+    );
+    expect(screen.getByText('Internal Server Error')).toBeOnTheScreen();
+    await act(() => listeners.get('blur')?.());
+    expect(screen.queryByText('Internal Server Error')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Some Error Occurred')).not.toBeOnTheScreen();
   });
 });
 

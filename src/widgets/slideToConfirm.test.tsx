@@ -1,5 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
+import { hostsUnder } from '../test-support/a11y';
 import { renderWithApp } from '../test-support/render';
 import { SlideToConfirm } from './slideToConfirm';
 import { RESULT_SHOWN_MS, SliderController } from '../utils/ui/sliderController';
@@ -50,9 +52,9 @@ function knobOffset(): number {
   return transform.find((part: { translateX?: number }) => 'translateX' in part)?.translateX ?? 0;
 }
 
-async function renderSlider(controller = new SliderController()) {
+async function renderSlider(controller = new SliderController(), busyText?: string) {
   const onSubmit = jest.fn();
-  await renderWithApp(<SlideToConfirm text="Slide to Add a Stop" color="#19A2AD" controller={controller} onSubmit={onSubmit} />);
+  await renderWithApp(<SlideToConfirm text="Slide to Add a Stop" color="#19A2AD" controller={controller} onSubmit={onSubmit} busyText={busyText} />);
   await fireEvent(screen.getByTestId('slide-to-confirm'), 'layout', { nativeEvent: { layout: { width: TRACK_WIDTH, height: 60, x: 0, y: 0 } } });
   return { controller, onSubmit };
 }
@@ -157,6 +159,44 @@ describe('SlideToConfirm', () => {
     }
     await settle();
     expect(await shown()).toEqual(['slider-start']);
+  });
+
+  describe('while its action runs', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it('says what is under way on the track beside the knob, in place of its label, until the result', async () => {
+      const { controller } = await renderSlider(undefined, 'Recording stop…');
+      const track = within(screen.getByTestId('slide-to-confirm'));
+      expect(track.queryByText('Recording stop…', { includeHiddenElements: true })).toBeNull();
+      await act(async () => controller.loading());
+      expect(track.getByText('Recording stop…', { includeHiddenElements: true })).toBeOnTheScreen();
+      expect(track.queryByText('Slide to Add a Stop', { includeHiddenElements: true })).toBeNull();
+      expect(screen.getByTestId('slider-busy')).toBeOnTheScreen();
+      await act(async () => controller.success());
+      expect(track.queryByText('Recording stop…', { includeHiddenElements: true })).toBeNull();
+      expect(track.getByText('Slide to Add a Stop', { includeHiddenElements: true })).toBeOnTheScreen();
+    });
+
+    it("tells a phone's screen reader once, as it starts", async () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      announce.mockClear();
+      const { controller } = await renderSlider(undefined, 'Recording stop…');
+      await act(async () => controller.loading());
+      await act(async () => controller.loading());
+      expect(announce.mock.calls).toEqual([['Recording stop…']]);
+    });
+
+    it('speaks through a polite live region outside the button in a browser, in place before the action starts', async () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const { controller } = await renderSlider(undefined, 'Recording stop…');
+      const region = () => hostsUnder(screen.root!, 'Text').find((node) => node.props['aria-live'] === 'polite');
+      const before = region();
+      expect(before).toHaveTextContent('');
+      await act(async () => controller.loading());
+      expect(region()).toBe(before);
+      expect(before).toHaveTextContent('Recording stop…');
+      expect(within(screen.getByTestId('slide-to-confirm')).queryByText('Recording stop…')).toBeNull();
+    });
   });
 
   // A flow sets its result and resets in one go; the result must still be seen.

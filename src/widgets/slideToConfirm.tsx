@@ -1,10 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import {
+  AccessibilityInfo,
   ActivityIndicator,
   Animated,
   PanResponder,
+  Platform,
   StyleSheet,
+  Text,
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
@@ -23,12 +26,12 @@ export interface SlideToConfirmProps {
   controller: SliderController;
   /** Called once the knob reaches the end, or on a screen reader's "activate". */
   onSubmit: () => void;
+  /** Shown beside the knob while the action runs ("Recording stop…"), and told to a screen reader. */
+  busyText?: string;
   testID?: string;
 }
 
 const HEIGHT = 60;
-/** How far a long label may shrink before it wraps instead. */
-const MIN_LABEL_SCALE = 0.7;
 const PADDING = 4;
 const KNOB = HEIGHT - 2 * PADDING;
 /** A release this far along the track (or further) counts as having reached the end. */
@@ -43,7 +46,7 @@ const useNativeDriver = false;
  * While its controller is loading, and while it shows the result (a tick or a cross, for a moment
  * after the reset), it cannot be slid.
  */
-export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'slide-to-confirm' }: SlideToConfirmProps) {
+export function SlideToConfirm({ text, color, controller, onSubmit, busyText, testID = 'slide-to-confirm' }: SlideToConfirmProps) {
   const snapshot = useObservable(controller, controller.snapshot);
   // What to draw: a reset that ended a result still shows it for a moment.
   const state = snapshot.endedResult ?? snapshot.state;
@@ -65,6 +68,11 @@ export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'sl
   };
 
   const isLoading = state === 'loading';
+  const saysBusy = isLoading && busyText !== undefined;
+  // A phone's screen reader is told; a browser's reads the live region below.
+  useEffect(() => {
+    if (saysBusy && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(busyText);
+  }, [saysBusy, busyText]);
   const labelOpacity = knob.offset.interpolate({
     inputRange: [0, Math.max(travel, 1)],
     outputRange: [1, 0],
@@ -72,40 +80,48 @@ export function SlideToConfirm({ text, color, controller, onSubmit, testID = 'sl
   });
 
   return (
-    <View
-      testID={testID}
-      style={[styles.track, { backgroundColor: color }]}
-      onLayout={onLayout}
-      accessible
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityHint="Slide the knob to the end to confirm"
-      // As aria props: react-native-web no longer reads accessibilityState.
-      aria-busy={isLoading}
-      aria-disabled={state !== 'start'}
-      accessibilityActions={[{ name: 'activate', label: text }]}
-      onAccessibilityAction={knob.onAccessibilityAction}
-      onKeyDown={knob.onKeyDown}
-    >
-      <Animated.View
-        testID={`${testID}-knob`}
-        style={[styles.knob, { transform: [{ translateX: knob.offset }] }]}
-        {...knob.panHandlers}
+    <View style={styles.frame}>
+      <View
+        testID={testID}
+        style={[styles.track, { backgroundColor: color }]}
+        onLayout={onLayout}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityHint="Slide the knob to the end to confirm"
+        // As aria props: react-native-web no longer reads accessibilityState.
+        aria-busy={isLoading}
+        aria-disabled={state !== 'start'}
+        accessibilityActions={[{ name: 'activate', label: text }]}
+        onAccessibilityAction={knob.onAccessibilityAction}
+        onKeyDown={knob.onKeyDown}
       >
-        <KnobContent state={state} color={color} />
-      </Animated.View>
-      {/* Beside the knob, in the flow: a long label or large text wraps to a second line (shrinking
-          first, down to 0.7 of its size, where the platform can), and the track grows with it. The
-          knob is drawn above it as it slides. */}
-      <Animated.Text
-        style={[styles.label, { opacity: labelOpacity }]}
-        numberOfLines={2}
-        adjustsFontSizeToFit
-        minimumFontScale={MIN_LABEL_SCALE}
-        testID={`${testID}-label`}
-      >
-        {text}
-      </Animated.Text>
+        <Animated.View
+          testID={`${testID}-knob`}
+          style={[styles.knob, { transform: [{ translateX: knob.offset }] }]}
+          {...knob.panHandlers}
+        >
+          <KnobContent state={state} color={color} />
+        </Animated.View>
+        {/* Beside the knob, in the flow: a long label or large text wraps, and the track grows with
+            it. The knob is drawn above it as it slides. While the action runs the knob waits at the
+            end, and what is under way is said in the room it left. */}
+        {saysBusy ? (
+          <Text style={[styles.label, styles.busy]} aria-hidden testID={`${testID}-busy`}>
+            {busyText}
+          </Text>
+        ) : (
+          <Animated.Text style={[styles.label, { opacity: labelOpacity }]} testID={`${testID}-label`}>
+            {text}
+          </Animated.Text>
+        )}
+      </View>
+      {/* Outside the button, whose own name a browser's screen reader reads in place of its content. */}
+      {Platform.OS === 'web' ? (
+        <Text style={styles.spoken} aria-live="polite">
+          {saysBusy ? busyText : ''}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -228,6 +244,7 @@ function KnobContent({ state, color }: { state: SliderState; color: string }) {
 }
 
 const styles = StyleSheet.create({
+  frame: { alignSelf: 'stretch' },
   track: {
     minHeight: HEIGHT,
     borderRadius: HEIGHT / 2,
@@ -248,6 +265,10 @@ const styles = StyleSheet.create({
     fontSize: 19,
     fontWeight: 'bold',
   },
+  // Across the room the knob left at the start, clear of it at the end.
+  busy: { marginLeft: -KNOB, marginRight: KNOB, paddingLeft: 3 * PADDING },
+  // Read, not seen: the same words are on the track.
+  spoken: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
   knob: {
     // Above the label it slides over.
     zIndex: 1,

@@ -22,17 +22,19 @@ export interface TableProps {
   rows: readonly TableRow[];
   /** Relative widths of the label and value columns. */
   columnFlex: readonly [label: number, value: number];
+  /** Each value under its label, the whole width its own: for a window narrow for its text. */
+  isStacked?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
-/** Rows of two cells whose column widths keep the given ratio. */
-export function Table({ rows, columnFlex, style }: TableProps) {
+/** Rows of two cells whose column widths keep the given ratio, or stacked one under the other. */
+export function Table({ rows, columnFlex, isStacked = false, style }: TableProps) {
   return (
     <View style={style}>
       {rows.map((cells, rowIndex) => (
-        <View key={rowIndex} style={styles.row}>
+        <View key={rowIndex} style={isStacked ? styles.stackedRow : styles.row}>
           {cells.map((cell, column) => (
-            <View key={column} style={{ flex: columnFlex[column] }}>
+            <View key={column} style={isStacked ? undefined : { flex: columnFlex[column] }}>
               {cell}
             </View>
           ))}
@@ -44,4 +46,5 @@ export function Table({ rows, columnFlex, style }: TableProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
+  stackedRow: { marginBottom: 8 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { CustomButton } from './button';
 import { CustomColors } from '../utils/ui/colors';
 import { ConnectionStatus } from '../utils/ui/connectionStatus';
 import { Icon } from './icon';
-import { ScreenHost } from './screenHost';
+import { MessageAnchor, ScreenHost } from './screenHost';
 import type { Screen } from '../utils/ui/screenModel';
 import { canLogOut, confirmLogout } from './logout';
 import { MIN_TARGET } from '../utils/ui/touchTarget';
@@ -49,6 +49,8 @@ export function Wrapper({ screen, content, hideBackButton = false, floatingButto
           <>
             <AppBar
               topInset={barInset}
+              leadingCount={showBack ? 1 : 0}
+              actionCount={(extraAction ? 1 : 0) + (showLogout ? 1 : 0)}
               leading={showBack ? <IconButton icon={backIcon} accessibilityLabel="Back" onPress={() => navigator.pop()} style={styles.action} /> : null}
               actions={
                 <>
@@ -78,19 +80,40 @@ function useConnection(): ConnectionStatus {
   return connection;
 }
 
-function AppBar({ topInset, leading, actions }: { topInset: number; leading?: ReactNode; actions?: ReactNode }) {
+interface AppBarProps {
+  topInset: number;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  /** How many buttons each side holds, each ACTION_WIDTH wide. */
+  leadingCount?: number;
+  actionCount?: number;
+}
+
+/**
+ * The bar: the logo centred between sides of equal width while that leaves it room, else between
+ * sides just as wide as their buttons; it shrinks to the room left, so no button lies over it.
+ */
+function AppBar({ topInset, leading, actions, leadingCount = 0, actionCount = 0 }: AppBarProps) {
+  const { width } = useWindowDimensions();
+  const widest = Math.max(leadingCount, actionCount) * ACTION_WIDTH;
+  const isCentred = width - 2 * widest >= MIN_LOGO_WIDTH;
+  const sides = isCentred ? [widest, widest] : [leadingCount * ACTION_WIDTH, actionCount * ACTION_WIDTH];
   return (
-    <View style={[styles.appBar, { height: APP_BAR_HEIGHT + topInset, paddingTop: topInset }]}>
-      <View style={styles.side}>{leading}</View>
-      <Image
-        source={require('../../assets/images/logo.png')}
-        style={styles.logo}
-        accessible
-        role="img"
-        accessibilityLabel="Veyra Trip Tracker"
-      />
-      <View style={[styles.side, styles.actions]}>{actions}</View>
-    </View>
+    // Messages keep clear of the bar's buttons.
+    <MessageAnchor style={[styles.appBar, { height: APP_BAR_HEIGHT + topInset, paddingTop: topInset }]}>
+      <View style={[styles.side, { width: sides[0] }]}>{leading}</View>
+      <View style={styles.centre}>
+        <Image
+          source={require('../../assets/images/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessible
+          role="img"
+          accessibilityLabel="Veyra Trip Tracker"
+        />
+      </View>
+      <View style={[styles.side, styles.actions, { width: sides[1] }]}>{actions}</View>
+    </MessageAnchor>
   );
 }
 
@@ -118,8 +141,15 @@ const backIcon = ({ size, color }: { size: number; color: string }) => <Icon nam
 const logoutIcon = ({ size, color }: { size: number; color: string }) => <Icon name="logout" size={size} color={color} />;
 
 const APP_BAR_HEIGHT = 56;
+/** A bar button with its margins. */
+const ACTION_WIDTH = MIN_TARGET + 8;
+/** Narrower than this, the logo is no longer centred but given the room beside the buttons. */
+const MIN_LOGO_WIDTH = 72;
+const FLOATING_GAP = 8;
 // Just under the app bar.
-const FLOATING_TOP = APP_BAR_HEIGHT + 8;
+const FLOATING_TOP = APP_BAR_HEIGHT + FLOATING_GAP;
+/** The top of the content that a floating button covers (a finger-sized button and its gaps): content there starts below it. */
+export const FLOATING_BUTTON_ROOM = FLOATING_GAP + MIN_TARGET + FLOATING_GAP;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
@@ -134,11 +164,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     zIndex: 1,
   },
-  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  side: { flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   // 48 wide and high, with the margin trimmed so the bar keeps its height.
   action: { width: MIN_TARGET, height: MIN_TARGET, margin: 4 },
-  logo: { width: 110, height: 32, resizeMode: 'contain' },
+  // Fitted into 110 wide, or the room left when that is less.
+  logo: { width: '100%', maxWidth: 110, height: 32 },
   content: { flex: 1, backgroundColor: 'white' },
   floating: { position: 'absolute', left: 8, zIndex: 2 },
   offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },

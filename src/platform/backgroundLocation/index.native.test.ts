@@ -159,7 +159,7 @@ describe('the Android background location service', () => {
       'init',
       { countInit: 2 },
       { latitude: 1, longitude: 2, accuracy: 5, altitude: 216, speed: 8, speed_accuracy: 0, heading: 90, time: 1734712345123, is_mocked: false, provider: '' },
-      { latitude: 28.6139, longitude: 77.209, accuracy: 0, altitude: 0, speed: 0, speed_accuracy: 0, heading: 0, time: 1734712360000, is_mocked: true, provider: '' },
+      { latitude: 28.6139, longitude: 77.209, accuracy: 0, altitude: 0, speed: -1, speed_accuracy: 0, heading: 0, time: 1734712360000, is_mocked: true, provider: '' },
     ]);
   });
 

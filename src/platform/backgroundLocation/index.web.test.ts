@@ -78,7 +78,7 @@ describe('the browser background location service', () => {
       'init',
       { countInit: 2 },
       { latitude: 1, longitude: 2, accuracy: 12, altitude: 0, speed: 8, speed_accuracy: 0, heading: 0, time: 1734712345123, is_mocked: false, provider: '' },
-      expect.objectContaining({ latitude: 3, longitude: 4, speed: 0, time: 1734712360000 }),
+      expect.objectContaining({ latitude: 3, longitude: 4, speed: -1, time: 1734712360000 }),
     ]);
   });
 

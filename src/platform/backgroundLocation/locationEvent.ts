@@ -22,7 +22,7 @@ export function locationEventFrom(fix: ReportedFix): LocationEvent {
     longitude: coords.longitude,
     accuracy: orZero(coords.accuracy),
     altitude: orZero(coords.altitude),
-    speed: orZero(coords.speed),
+    speed: isNumber(coords.speed) ? coords.speed : -1,
     speed_accuracy: 0,
     heading: orZero(coords.heading),
     time: fix.timestamp,
@@ -32,5 +32,9 @@ export function locationEventFrom(fix: ReportedFix): LocationEvent {
 }
 
 function orZero(value: number | null | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return isNumber(value) ? value : 0;
+}
+
+function isNumber(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }

@@ -13,6 +13,7 @@ export interface LocationEvent {
   longitude: number;
   accuracy: number;
   altitude: number;
+  /** Metres per second; -1 when the service reports none (a network fix, some devices), which is not a standstill. */
   speed: number;
   speed_accuracy: number;
   heading: number;

@@ -14,14 +14,14 @@ jest.mock('expo-location', () => ({
 describe('the phone position', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('gives the fix with speed 0 where the provider reports none', async () => {
-    mockFix.answer = async () => ({ coords: { latitude: 28.6, longitude: 77.2, speed: null } });
-    await expect(createPositioning().currentPosition()).resolves.toEqual({ latitude: 28.6, longitude: 77.2, speed: 0, accuracy: null, isMocked: false });
-  });
-
-  it("gives the fix's accuracy and whether a mock location app made it", async () => {
-    mockFix.answer = async () => ({ coords: { latitude: 28.6, longitude: 77.2, speed: 3, accuracy: 12.5 }, mocked: true });
-    await expect(createPositioning().currentPosition()).resolves.toEqual({ latitude: 28.6, longitude: 77.2, speed: 3, accuracy: 12.5, isMocked: true });
+  // LocationResponse / LocationObjectCoords (records/LocationResults.kt): "mocked" from Location.isMock,
+  // "accuracy" from Location.getAccuracy, which is 0 when the fix has none.
+  it.each([
+    ['with speed 0 and no accuracy where the provider reports none', { speed: null, accuracy: 0 }, undefined, { speed: 0, accuracy: null, isMocked: false }],
+    ['with its accuracy, and whether a mock location app gave it', { speed: 4.5, accuracy: 12.5 }, true, { speed: 4.5, accuracy: 12.5, isMocked: true }],
+  ])('gives the fix %s', async (_case, coords, mocked, expected) => {
+    mockFix.answer = async () => ({ coords: { latitude: 28.6, longitude: 77.2, ...coords }, mocked });
+    await expect(createPositioning().currentPosition()).resolves.toEqual({ latitude: 28.6, longitude: 77.2, ...expected });
   });
 
   it('gives up on a fix that never comes, so no stop or refresh waits for good', async () => {

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import { withTimeout } from '../../lib/timeout';
+import { accuracyOf } from './accuracy';
 import type { Positioning } from './types';
 
 /**
@@ -14,7 +15,7 @@ export function createPositioning(_settings?: unknown): Positioning {
   return {
     async currentPosition() {
       const { coords, mocked } = await withTimeout(POSITION_TIMEOUT_MS, () => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest }));
-      return { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed ?? 0, accuracy: coords.accuracy ?? null, isMocked: mocked === true };
+      return { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed ?? 0, accuracy: accuracyOf(coords.accuracy), isMocked: mocked === true };
     },
     async reverseGeocode(latitude, longitude) {
       const places = await Location.reverseGeocodeAsync({ latitude, longitude });

@@ -25,3 +25,26 @@ describe('the browser geocoder', () => {
     expect(signals.map((signal) => signal?.aborted)).toEqual([true]);
   });
 });
+
+describe('the browser position', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+    else Reflect.deleteProperty(globalThis, 'navigator');
+  });
+
+  it('gives the fix with its accuracy, speed 0 where the browser reports none, and never as mocked', async () => {
+    const coords = { latitude: 28.6, longitude: 77.2, accuracy: 35, speed: null };
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { geolocation: { getCurrentPosition: (resolve: (position: { coords: typeof coords }) => void) => resolve({ coords }) } },
+    });
+    await expect(createPositioning({ geocoderUrl: 'http://maps.test/geocode' }).currentPosition()).resolves.toEqual({
+      latitude: 28.6,
+      longitude: 77.2,
+      speed: 0,
+      accuracy: 35,
+      isMocked: false,
+    });
+  });
+});

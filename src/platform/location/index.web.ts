@@ -1,5 +1,6 @@
 import { REQUEST_TIMEOUT_MS, withTimeout } from '../../lib/timeout';
 import type { Settings } from '../settings/types';
+import { accuracyOf } from './accuracy';
 import type { Place, Positioning } from './types';
 
 /** A fix this recent is as good as a fresh one: a moving phone reports every few seconds. */
@@ -35,8 +36,8 @@ export function createPositioning(settings: Pick<Settings, 'geocoderUrl'>): Posi
   return {
     async currentPosition() {
       const { coords } = await currentBrowserPosition();
-      // A browser has no mock location apps.
-      return { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed ?? 0, accuracy: Number.isFinite(coords.accuracy) ? coords.accuracy : null, isMocked: false };
+      // A browser does not say whether a fix is mocked.
+      return { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed ?? 0, accuracy: accuracyOf(coords.accuracy), isMocked: false };
     },
     async reverseGeocode(latitude, longitude) {
       const url = `${settings.geocoderUrl}?lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`;

@@ -3,9 +3,9 @@ export interface Position {
   longitude: number;
   /** As the source reports it; 0 when it reports none. */
   speed: number;
-  /** Metres; null when the source reports none. */
+  /** Horizontal accuracy in metres; null when the source reports none. */
   accuracy: number | null;
-  /** The fix came from a mock location app. */
+  /** The platform says a mock location app gave this fix. */
   isMocked: boolean;
 }
 

@@ -141,3 +141,23 @@ describe('the Android stopped-recording alarm', () => {
     expect([mockPhone.scheduled.size, mockPhone.shown.size]).toEqual([0, 0]);
   });
 });
+
+describe('the Android parked question', () => {
+  const question = { title: 'Parked near Janpath for 10 min. Add a stop?', body: 'Tap to open the trip, then slide to add the stop' };
+
+  it('shows at once on the alarm\'s channel, a newer question in place of the one shown, and goes when removed, leaving the alarm alone', async () => {
+    const { tripAlarm, PARKED_NOTICE_ID, ALARM_CHANNEL, ALARM_ID } = freshRuntime();
+    await tripAlarm.schedule(new Date(Date.UTC(2026, 0, 5, 9, 10)), MESSAGE);
+    await tripAlarm.setParkedNotice(question);
+    const later = { ...question, title: 'Parked near Mandi House for 10 min. Add a stop?' };
+    await tripAlarm.setParkedNotice(later);
+    expect(mockPhone.posted.filter((post) => post.identifier === PARKED_NOTICE_ID)).toEqual([
+      { identifier: PARKED_NOTICE_ID, content: question, trigger: { channelId: ALARM_CHANNEL } },
+      { identifier: PARKED_NOTICE_ID, content: later, trigger: { channelId: ALARM_CHANNEL } },
+    ]);
+    expect([...mockPhone.shown]).toEqual([PARKED_NOTICE_ID]);
+    await tripAlarm.setParkedNotice(undefined);
+    expect(mockPhone.shown.size).toBe(0);
+    expect([...mockPhone.scheduled.keys()]).toEqual([ALARM_ID]);
+  });
+});

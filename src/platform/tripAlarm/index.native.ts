@@ -13,6 +13,8 @@ export const ALARM_ID = 'veyra-trip-stopped-recording';
 export const ALARM_CHANNEL = 'trip-alerts';
 /** The notice that tracking is paused; one identifier, so showing it again replaces it. */
 export const PAUSED_NOTICE_ID = 'veyra-tracking-paused';
+/** The question whether a stand-still was a stop; one identifier, so a new one replaces it. */
+export const PARKED_NOTICE_ID = 'veyra-parked';
 
 let channel: Promise<unknown> | undefined;
 
@@ -105,6 +107,21 @@ export const tripAlarm = {
 
   removePausedNotice() {
     return inTurn(() => Notifications.dismissNotificationAsync(PAUSED_NOTICE_ID));
+  },
+
+  setParkedNotice(message) {
+    return inTurn(async () => {
+      if (!message) return Notifications.dismissNotificationAsync(PARKED_NOTICE_ID);
+      ensureHandler();
+      await ensureChannel();
+      await Notifications.scheduleNotificationAsync({
+        identifier: PARKED_NOTICE_ID,
+        // No data and no action buttons: the tap opens the app on its start route, the running
+        // trip, where the question waits with the slider.
+        content: { title: message.title, body: message.body },
+        trigger: { channelId: ALARM_CHANNEL },
+      });
+    });
   },
 
   async scheduledTime() {

@@ -9,4 +9,5 @@ export const tripAlarm = {
   showPausedNotice: async () => {},
   removePausedNotice: async () => {},
   canWarn: async () => true,
+  setParkedNotice: async () => {},
 } satisfies TripAlarm;

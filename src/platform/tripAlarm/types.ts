@@ -28,4 +28,9 @@ export interface TripAlarm {
    * are on and neither channel is muted.
    */
   canWarn(): Promise<boolean>;
+  /**
+   * Shows at once the question whether the trip's stand-still was a stop, replacing the one shown
+   * before; undefined removes it. A tap opens the app on its start route, the running trip.
+   */
+  setParkedNotice(message: AlarmMessage | undefined): Promise<void>;
 }

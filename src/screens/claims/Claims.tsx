@@ -6,6 +6,7 @@ import { usePorts } from '../../platform/context';
 import { PROBLEM_TEXTS } from '../../webservices/http/WebServices';
 import { useScreen } from '../../widgets/screenHost';
 import { Status } from '../../widgets/status';
+import { useIsNarrow } from '../../utils/ui/narrow';
 import { Wrapper } from '../../widgets/wrapper';
 import { loadClaims, type ClaimsView, type TripRow } from './claimsFlow';
 
@@ -45,9 +46,11 @@ function ClaimsContent({ view }: { view: ClaimsView | undefined }) {
 /** One trip, laid out as a list item. Plain content: a touchable item would be announced as a disabled control. */
 function TripItem({ row }: { row: TripRow }) {
   const { colors } = useTheme();
+  // Large text: the label goes under the trip's id and date, which keep the row's width.
+  const isNarrow = useIsNarrow();
   return (
-    <View style={styles.row}>
-      <View style={styles.texts}>
+    <View style={[styles.row, isNarrow && styles.stackedRow]}>
+      <View style={[styles.texts, isNarrow && styles.stackedTexts]}>
         <PaperText variant="bodyLarge" style={{ color: colors.onSurface }}>
           {row.title}
         </PaperText>
@@ -63,5 +66,7 @@ function TripItem({ row }: { row: TripRow }) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
+  stackedRow: { flexDirection: 'column', alignItems: 'flex-start', gap: 4, paddingRight: 16 },
   texts: { flex: 1, marginRight: 16 },
+  stackedTexts: { flex: 0, marginRight: 0 },
 });

@@ -11,11 +11,12 @@ import { currentUser } from '../../prefs/User';
 import { CustomColors } from '../../utils/ui/colors';
 import { Icon } from '../../widgets/icon';
 import { LocationWidget } from '../../widgets/locationWidget';
-import { useScreen } from '../../widgets/screenHost';
+import { MessageAnchor, useScreen } from '../../widgets/screenHost';
 import { placeIcon } from '../../widgets/placeIcon';
 import { Table, tableRows } from '../../widgets/table';
 import { MIN_TARGET } from '../../utils/ui/touchTarget';
-import { Wrapper } from '../../widgets/wrapper';
+import { FLOATING_BUTTON_ROOM, Wrapper } from '../../widgets/wrapper';
+import { useIsNarrow } from '../../utils/ui/narrow';
 import { Logo } from '../../widgets/logo';
 import { ImageCard } from '../../widgets/tile';
 import { TravelModeSheet } from '../mode/TravelModeSheet';
@@ -33,6 +34,7 @@ export function Home() {
   const navigator = useNavigator();
   const screen = useScreen();
   const { width, height } = useWindowDimensions();
+  const isNarrow = useIsNarrow();
 
   // Once per visit: a 401 here is how an expired sign-in is noticed.
   const hasAskedClaimList = useRef(false);
@@ -71,10 +73,10 @@ export function Home() {
   const content = (
     <ScrollView contentContainerStyle={styles.column}>
       <Logo height={width / 2} />
-      <View>
+      <MessageAnchor>
         <ImageCard image={LOCAL_TRAVEL} caption="Local Travel" onPress={() => startLocalTravel({ screen }, onTravelModeSelected)} />
         <ImageCard image={DOMESTIC_TRAVEL} caption="Domestic Travel" onPress={() => {}} />
-      </View>
+      </MessageAnchor>
       <View style={styles.place}>
         {placeIcon(CustomColors.green)}
         <View style={{ width: width - 80 }}>
@@ -90,6 +92,7 @@ export function Home() {
             tableRows('Email', user.MailId),
           ]}
           columnFlex={[2, 4]}
+          isStacked={isNarrow}
           style={styles.table}
         />
       </View>
@@ -124,7 +127,8 @@ export function Home() {
 const moreIcon = ({ size, color }: { size: number; color: string }) => <Icon name="more-vert" size={size} color={color} />;
 
 const styles = StyleSheet.create({
-  column: { flexGrow: 1, justifyContent: 'space-evenly' },
+  // The "Claims" button floats over the top-left corner: the logo starts below it.
+  column: { flexGrow: 1, justifyContent: 'space-evenly', paddingTop: FLOATING_BUTTON_ROOM },
   place: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10 },
   table: { margin: 28 },
   claimsTarget: { minHeight: MIN_TARGET },

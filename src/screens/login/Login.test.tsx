@@ -53,6 +53,10 @@ describe('Login', () => {
       expect(link.props.children).toBe(' Privacy statement');
       expect(StyleSheet.flatten(link.props.style)).toMatchObject({ color: '#E70013', fontWeight: 'bold', textDecorationLine: 'underline' });
       expect(view.getByText(/^I have read and accept the/)).toBeTruthy();
+      // A finger-sized target: a line 48 high with its padding, of its own, not a run of the sentence's 14 px text.
+      const { lineHeight = 0, paddingVertical = 0 } = StyleSheet.flatten(link.props.style);
+      expect(lineHeight + 2 * Number(paddingVertical)).toBeGreaterThanOrEqual(48);
+      expect(view.getByText(/^I have read and accept the/)).not.toContainElement(link);
     });
 
     it('asks for the privacy statement and sends nothing while the box is unticked', async () => {

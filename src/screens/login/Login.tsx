@@ -8,16 +8,19 @@ import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { CustomColors, DEEP_GREEN } from '../../utils/ui/colors';
 import { TextLink } from '../../widgets/textLink';
-import { useScreen } from '../../widgets/screenHost';
+import { MessageAnchor, useScreen } from '../../widgets/screenHost';
 import { loadingOverlay } from '../../utils/ui/loadingOverlay';
 import { Wrapper } from '../../widgets/wrapper';
 import { CustomButton } from '../../widgets/button';
 import { CustomCheckbox } from '../../widgets/checkbox';
 import { CustomInputField } from '../../widgets/input';
 import { Logo } from '../../widgets/logo';
+import { MIN_TARGET } from '../../utils/ui/touchTarget';
+import { useIsNarrow } from '../../utils/ui/narrow';
 import { mobileNumberOf, openPrivacyPolicy, pressAction, type LoginContext, type PendingSignIn } from './loginFlow';
 
 const CHECKBOX_TEAL = '#019FAA';
+const LINK_LINE = 20;
 
 /** Sign-in with e-mail and OTP; always the only route, so it has no back button. */
 export function Login() {
@@ -30,6 +33,8 @@ export function Login() {
   const [otp, setOtp] = useState('');
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
   const [otpSent, setOtpSent] = useState(false);
+  // Large text: less margin around the card, more room for its lines.
+  const isNarrow = useIsNarrow();
   const [pending, setPending] = useState<PendingSignIn | undefined>(undefined);
   // The overlay blocks touches only once drawn; this stops a quick second tap from sending twice.
   const isBusy = useRef(false);
@@ -59,9 +64,10 @@ export function Login() {
   };
 
   const content = (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={[styles.page, isNarrow && styles.narrowPage]} keyboardShouldPersistTaps="handled">
       <Logo />
-      <View style={styles.card}>
+      {/* Messages keep clear of the fields, the box and the button, all needed next. */}
+      <MessageAnchor style={[styles.card, isNarrow && styles.narrowCard]}>
         <CustomInputField
           value={email}
           onChangeText={onEmailChanged}
@@ -82,13 +88,14 @@ export function Login() {
             color={CHECKBOX_TEAL}
             label="Accept the privacy statement"
           />
-          <Text style={styles.privacyText}>
-            I have read and accept the
+          {/* The link is a line of its own, 48 high for a finger, following the text (or under it when the row is narrow). */}
+          <View style={styles.privacyWords}>
+            <Text style={styles.privacyText}>I have read and accept the</Text>
             <TextLink text=" Privacy statement" style={styles.privacyLink} onPress={() => void openPrivacyPolicy(ports)} />
-          </Text>
+          </View>
         </View>
         <CustomButton label={otpSent ? 'Verify OTP' : 'Send OTP'} onPress={() => void onActionPressed()} />
-      </View>
+      </MessageAnchor>
     </ScrollView>
   );
 
@@ -97,6 +104,8 @@ export function Login() {
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, padding: 16, backgroundColor: 'white' },
+  narrowPage: { padding: 8 },
+  narrowCard: { padding: 12, gap: 12 },
   card: {
     marginTop: 16,
     padding: 16,
@@ -111,6 +120,8 @@ const styles = StyleSheet.create({
   },
   mobileLine: { color: DEEP_GREEN, textAlign: 'left', fontSize: 14 },
   privacyRow: { flexDirection: 'row', alignItems: 'center' },
-  privacyText: { flex: 1, color: 'black', fontSize: 14 },
-  privacyLink: { color: CustomColors.red, fontWeight: 'bold', textDecorationLine: 'underline' },
+  privacyWords: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  privacyText: { flexShrink: 1, color: 'black', fontSize: 14 },
+  // 48 high with its padding, a finger's target, on one line or two.
+  privacyLink: { color: CustomColors.red, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline', lineHeight: LINK_LINE, paddingVertical: (MIN_TARGET - LINK_LINE) / 2 },
 });

@@ -65,6 +65,11 @@ describe('TravelModeSheet', () => {
     expect(screen.getByLabelText('Starting the trip by Car')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Car' })).toBeBusy();
     ['Bike', 'Car', 'Auto'].forEach((name) => expect(screen.getByRole('button', { name })).toBeDisabled());
+    // In words too, and the tiles that cannot be picked look it.
+    expect(screen.getByTestId('travel-mode-status')).toHaveTextContent('Starting the trip by Car');
+    expect(screen.getByRole('button', { name: 'Bike' })).toHaveStyle({ opacity: 0.38 });
+    expect(screen.getByRole('button', { name: 'Auto' })).toHaveStyle({ opacity: 0.38 });
+    expect(screen.getByRole('button', { name: 'Car' })).not.toHaveStyle({ opacity: 0.38 });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Bike' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Car' }));
@@ -72,6 +77,8 @@ describe('TravelModeSheet', () => {
 
     await act(async () => fail());
     expect(screen.queryByLabelText('Starting the trip by Car')).toBeNull();
+    expect(screen.getByTestId('travel-mode-status')).toHaveTextContent('');
+    expect(screen.getByRole('button', { name: 'Bike' })).not.toHaveStyle({ opacity: 0.38 });
     await fireEvent.press(screen.getByRole('button', { name: 'Auto' }));
     expect(picked).toEqual([5, 6]);
   });

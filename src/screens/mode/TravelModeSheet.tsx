@@ -1,7 +1,7 @@
-import { useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Image, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { MessageArea } from '../../widgets/screenHost';
+import { MessageAnchor, MessageHost } from '../../widgets/screenHost';
 import type { Screen } from '../../utils/ui/screenModel';
 import { useObservable } from '../../utils/ui/useObservable';
 import { TRAVEL_MODES, travelModeSheetOf, type OnTravelModeSelected, type TravelModeCode } from './selectTravelMode';
@@ -21,17 +21,23 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
   const slot = travelModeSheetOf(screen);
   const onSelect = useObservable(slot, slot.current);
   const [starting, pick] = useStartingMode(onSelect);
+  const startingName = TRAVEL_MODES.find((mode) => mode.code === starting)?.name;
+  const status = startingName === undefined ? '' : startingText(startingName);
+  // A phone's screen reader is told; a browser's reads the live line under the modes.
+  useEffect(() => {
+    if (status !== '' && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(status);
+  }, [status]);
   if (!onSelect) return null;
 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={slot.close} aria-label={TITLE}>
-      {/* The sheet is a window of its own on Android: the messages are drawn in it as well, or a
-          failed start would be reported underneath the sheet. */}
-      <View style={styles.host} testID="travel-mode-window">
+      {/* The sheet is a window of its own on Android: the screen's messages are drawn in it while it
+          is open, above the sheet, or a failed start would be reported underneath it or over the modes. */}
+      <MessageHost queue={screen.messages} style={styles.host} testID="travel-mode-window">
         {/* Drawn bottom up, so the modes come first to the keyboard and screen readers and the
             area above the sheet, which dismisses it, last. */}
         <View style={styles.backdrop}>
-          <View style={styles.sheet} testID="travel-mode-sheet">
+          <MessageAnchor style={styles.sheet} testID="travel-mode-sheet">
             <Text style={styles.title} role="heading">
               {TITLE}
             </Text>
@@ -45,7 +51,8 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
                   // While a start runs no tile takes a tap: a second one would start a second trip.
                   aria-disabled={starting !== undefined}
                   aria-busy={starting === mode.code}
-                  style={styles.mode}
+                  // The tiles that cannot be picked now look it.
+                  style={[styles.mode, starting !== undefined && starting !== mode.code && styles.unavailable]}
                   testID={`travel-mode-${mode.code}`}
                 >
                   <View style={styles.box}>
@@ -53,7 +60,7 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
                     <Image source={IMAGES[mode.code]} style={[styles.image, starting === mode.code && styles.dimmed]} resizeMode="contain" aria-hidden />
                     {starting === mode.code ? (
                       <View style={styles.progress}>
-                        <ActivityIndicator size="large" color={MODE_TINT} accessibilityLabel={`Starting the trip by ${mode.name}`} />
+                        <ActivityIndicator size="large" color={MODE_TINT} accessibilityLabel={startingText(mode.name)} />
                       </View>
                     ) : null}
                   </View>
@@ -61,14 +68,18 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
                 </Pressable>
               ))}
             </ScrollView>
-          </View>
+            <Text style={styles.status} role="status" aria-live={Platform.OS === 'web' ? 'polite' : undefined} testID="travel-mode-status">
+              {status}
+            </Text>
+          </MessageAnchor>
           <Pressable style={styles.outside} onPress={slot.close} role="button" aria-label="Close travel modes" />
         </View>
-        <MessageArea queue={screen.messages} />
-      </View>
+      </MessageHost>
     </Modal>
   );
 }
+
+const startingText = (name: string) => `Starting the trip by ${name}`;
 
 /**
  * The mode whose start is running, and the tap handler: a pick whose callback returns a promise
@@ -94,8 +105,9 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   backdrop: { flex: 1, flexDirection: 'column-reverse', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   outside: { flex: 1 },
+  // 250 high, taller only where large text needs it.
   sheet: {
-    height: 250,
+    minHeight: 250,
     padding: 20,
     backgroundColor: 'white',
     borderTopLeftRadius: 16,
@@ -118,6 +130,9 @@ const styles = StyleSheet.create({
   },
   image: { flex: 1, width: '100%', tintColor: MODE_TINT },
   dimmed: { opacity: 0.3 },
+  // Material's disabled look.
+  unavailable: { opacity: 0.38 },
+  status: { marginTop: 8, fontSize: 14, color: 'black' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   name: { marginTop: 10, fontWeight: 'bold', color: 'black' },
 });

@@ -6,7 +6,7 @@ import { Routes, type Navigator } from '../../routes';
 import { currentUser } from '../../prefs/User';
 import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import type { TripCancelRequest } from '../../webservices/http/messages';
-import { LocationService } from '../../webservices/upload/LocationService';
+import { forgetOtherTrips } from '../../webservices/upload/tripLogQueue';
 import { bodyForLog, isNoAnswer, objectOf, readTripStart, unusable, valueForLog } from '../../webservices/http/answers';
 import { sendRequest } from '../../webservices/http/request';
 import { problemText } from '../../webservices/http/WebServices';
@@ -47,7 +47,7 @@ export async function startTrip(ports: Pick<Ports, 'log' | 'tripLog' | 'permissi
 
   // The tracking screen reads both as it is built, so both are in place (in memory) before it is.
   void SessionManager.setString(SessionKeys.tripId, tripId);
-  void LocationService.forgetOtherTrips(ports, tripId);
+  void forgetOtherTrips(ports, tripId);
   navigator.pushAndRemoveAll(Routes.localTracking);
   markTripOn();
 }

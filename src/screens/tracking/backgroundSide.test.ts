@@ -2,7 +2,9 @@ import { ALL_SESSION_KEYS } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { fakePorts, signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
-import { LocationService, locationPoint, writeLocationPoint } from '../../webservices/upload/LocationService';
+import { LocationService } from '../../webservices/upload/LocationService';
+import { whenIdle } from '../../webservices/upload/flush';
+import { locationPoint, writeLocationPoint } from '../../webservices/upload/locationPoint';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LocationServiceRepository, LOCATOR_PORT_NAME } from './background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from './background/locatorSettings';
@@ -21,7 +23,7 @@ async function tripWithoutScreen(ports: FakePorts) {
 }
 
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   await SessionManager.handle?.settled();
   // Each test is a fresh runtime: no last position of an earlier test's trip.
   LocationService.reset();
@@ -105,7 +107,7 @@ describe('positions that arrive with no tracking screen listening', () => {
     expect(ports.log.lines).toContain('A position came with no trip running: stopping the location service');
   });
 
-  it('go out after the first position a tracking screen gets accepted, oldest first, and none waits after', async () => {
+  it('go out when a tracking screen gets its first position, before it and oldest first, and none waits after', async () => {
     const ports = await openSession(SESSION);
     await tripWithoutScreen(ports);
     await ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
@@ -124,9 +126,9 @@ describe('positions that arrive with no tracking screen listening', () => {
     await ports.backgroundLocation.emit({ latitude: 28.3, time: 30 });
     await new Promise((resolve) => setImmediate(resolve));
     await Promise.all(uploads);
-    await LocationService.whenIdle();
+    await whenIdle();
 
-    expect(ports.fakeHttp.to('points/store').map((request) => request.body)).toEqual([queued(28.3, 30), queued(28.1, 10), queued(28.2, 20)]);
+    expect(ports.fakeHttp.to('points/store').map((request) => request.body)).toEqual([queued(28.1, 10), queued(28.2, 20), queued(28.3, 30)]);
     expect(ports.tripLog.bodies('T77')).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@ import type { LocationEvent } from '../../platform/backgroundLocation/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { LocationService, locationPoint } from '../../webservices/upload/LocationService';
+import { LocationService } from '../../webservices/upload/LocationService';
+import { locationPoint } from '../../webservices/upload/locationPoint';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
 
@@ -72,6 +73,6 @@ export function undeliveredPositionKeeper(ports: UndeliveredPositionPorts): (eve
     }
     ports.log.write('📴 No tracking screen: storing location offline');
     // Drift and mock fixes are kept out here too: a phone parked with the app closed is where most drift comes from.
-    await service.storeLocationOffline(locationPoint(latitude, longitude, time, speed), event.accuracy, event.is_mocked === true);
+    await service.storeLocationOffline(locationPoint(latitude, longitude, time, speed), { accuracy: event.accuracy, isMocked: event.is_mocked === true });
   };
 }

@@ -1,5 +1,5 @@
 import { greatCircleMetres } from './greatCircle';
-import { legOfEachPosition, placeShortName, routeSketch, scaleBarOf, spreadPins, stopLetter, thin, type RoutePosition, type RouteStop } from './routeSketch';
+import { labelBox, legOfEachPosition, placeShortName, routeSketch, scaleBarOf, spreadPins, stopLetter, thin, type RoutePosition, type RouteSketch, type RouteStop } from './routeSketch';
 
 const FRAME = { width: 300, height: 200, margin: 10 };
 const at = (latitude: number, longitude: number, isWaiting = false): RoutePosition => ({ latitude, longitude, isWaiting });
@@ -63,8 +63,10 @@ describe('legs', () => {
     sketch.runs.slice(1).forEach((run, index) => expect(run.points[0]).toEqual(sketch.runs[index].points.at(-1)));
     expect(sketch.pins.map((pin) => pin.letter)).toEqual(['A', 'B']);
     expect(sketch.pins[1].x).toBeCloseTo(sketch.runs[0].points[3].x, 6);
-    // Each leg's number sits half way along it: leg 1 between its second and third points.
-    expect(sketch.legLabels.map((label) => label.number)).toEqual([1, 2]);
+    // The leg since the last stop (the resume) is in no claim yet: open, and not numbered.
+    expect(sketch.runs.map((run) => run.isOpen)).toEqual([false, true, true]);
+    // Each closed leg's number sits half way along it: leg 1 between its second and third points.
+    expect(sketch.legLabels.map((label) => label.number)).toEqual([1]);
     expect(sketch.legLabels[0].x).toBeCloseTo((sketch.runs[0].points[1].x + sketch.runs[0].points[2].x) / 2, 6);
     expect(sketch.km).toBeCloseTo((7 * greatCircleMetres(positions[0], positions[1])) / 1000, 9);
   });
@@ -116,18 +118,19 @@ describe('lettering', () => {
   const stop = (index: number, place?: string): RouteStop => ({ ...positions[index], distanceKm: Math.round(index * stepKm * 1000) / 1000, place });
   const stops = [stop(0, 'Janpath, Connaught Place, New Delhi'), stop(3, 'Mandi House'), stop(3), stop(6, ' Khan Market , Delhi'), stop(6)];
 
-  it('letters the start and the pauses in order, numbers the legs, and names the start and the last stop', () => {
+  it('letters the start and the pauses in order, numbers the closed legs, and names the start and the last stop', () => {
     const sketch = routeSketch(positions, stops, FRAME)!;
     expect(sketch.pins.map((pin) => pin.letter)).toEqual(['A', 'B', 'C']);
-    expect(sketch.legLabels.map((label) => label.number)).toEqual([1, 2, 3]);
+    // Two legs closed by the pauses; the third runs on since the last resume.
+    expect(sketch.legLabels.map((label) => label.number)).toEqual([1, 2]);
     expect(sketch.placeLabels.map((label) => label.text)).toEqual(['Janpath', 'Khan Market']);
-    // The labels stay inside the frame: the start's runs rightwards from the left, the last's ends at the right.
-    expect(sketch.placeLabels.map((label) => label.anchor)).toEqual(['start', 'end']);
+    // The labels stay inside the frame, whole.
     sketch.placeLabels.forEach((label) => {
-      expect(label.x).toBeGreaterThanOrEqual(0);
-      expect(label.x).toBeLessThanOrEqual(FRAME.width);
-      expect(label.y).toBeGreaterThan(0);
-      expect(label.y).toBeLessThanOrEqual(FRAME.height);
+      const box = labelBox(label, 12);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(FRAME.width);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(FRAME.height);
     });
   });
 
@@ -139,6 +142,59 @@ describe('lettering', () => {
     [undefined, undefined],
   ])('shortens the place "%s" to "%s"', (place, short) => {
     expect(placeShortName(place)).toBe(short);
+  });
+});
+
+describe('place labels', () => {
+  const frame = { width: 300, height: 200, margin: 30, pinRadius: 11, fontSize: 12 };
+  const named = (index: number, positions: RoutePosition[], km: number, place: string): RouteStop => ({ ...positions[index], distanceKm: km, place });
+
+  /** Whether any label's box reaches into a pin or a leg number. */
+  function covered(sketch: RouteSketch): string[] {
+    const circles = [...sketch.pins.map((pin) => ({ ...pin, what: `pin ${pin.letter}` })), ...sketch.legLabels.map((leg) => ({ ...leg, what: `leg ${leg.number}` }))];
+    return sketch.placeLabels.flatMap((label) => {
+      const box = labelBox(label, frame.fontSize);
+      return circles
+        .filter(({ x, y }) => Math.hypot(x - Math.min(Math.max(x, box.left), box.right), y - Math.min(Math.max(y, box.top), box.bottom)) < frame.pinRadius)
+        .map(({ what }) => `${label.text} over ${what}`);
+    });
+  }
+
+  // Out east from Connaught Place and back to a little north of it: the last stop sits where the
+  // start's name would go above its pin.
+  const out = eastward(11, 0.001, 28.6315);
+  const back = Array.from({ length: 10 }, (_, index) => at(28.6315 + 0.00012 * (index + 1), 77.21 - (index + 1) * 0.001));
+  const route = [...out, ...back];
+  const kmAt = (index: number) => route.slice(1, index + 1).reduce((sum, position, step) => sum + greatCircleMetres(route[step], position), 0) / 1000;
+  const stops = [named(0, route, 0, 'Connaught Place, New Delhi'), named(10, route, kmAt(10), 'Mandi House'), named(10, route, kmAt(10), 'Mandi House'), named(20, route, kmAt(20), 'Janpath, New Delhi')];
+
+  it('never sets a label over a pin or a leg number, moving it clear with a leader line where it must stand away', () => {
+    const sketch = routeSketch(route, stops, frame)!;
+    expect(sketch.pins.map((pin) => pin.letter)).toEqual(['A', 'B', 'C']);
+    expect(sketch.placeLabels.map((label) => label.text)).toEqual(['Connaught Place', 'Janpath']);
+    expect(covered(sketch)).toEqual([]);
+    for (const label of sketch.placeLabels.filter((one) => one.leader)) {
+      const box = labelBox(label, frame.fontSize);
+      expect(label.leader!.to.x).toBeGreaterThanOrEqual(box.left - 0.01);
+      expect(label.leader!.to.x).toBeLessThanOrEqual(box.right + 0.01);
+    }
+  });
+
+  it.each([
+    ['by the same name', 'Connaught Place, New Delhi'],
+    ['at the same spot under another name', 'Janpath, New Delhi'],
+  ])('names a round trip ending where it began %s once, at the start', (_case, place) => {
+    const loop = [...out, ...[...out].reverse()];
+    const loopKm = (index: number) => loop.slice(1, index + 1).reduce((sum, position, step) => sum + greatCircleMetres(loop[step], position), 0) / 1000;
+    const sketch = routeSketch(loop, [named(0, loop, 0, 'Connaught Place, New Delhi'), named(21, loop, loopKm(21), place)], frame)!;
+    expect(sketch.placeLabels.map((label) => label.text)).toEqual(['Connaught Place']);
+  });
+
+  it('leaves out a name that finds no room clear of the pins rather than cover one', () => {
+    // A frame just big enough for the pins: no room for the words.
+    const tiny = { width: 60, height: 40, margin: 12, pinRadius: 11, fontSize: 12 };
+    const sketch = routeSketch(out, [named(0, out, 0, 'Connaught Place'), named(10, out, kmAt(10), 'Mandi House')], tiny)!;
+    expect(sketch.placeLabels).toEqual([]);
   });
 });
 

@@ -10,6 +10,8 @@ export interface QueuedMessage {
   id: number;
   text: string;
   kind: MessageKind;
+  /** Says where the screen's flow is taking the employee: it goes with them when the screen is removed. */
+  isLeaving: boolean;
 }
 
 export interface PendingDialog {
@@ -28,13 +30,28 @@ export interface Screen {
   dialog: DialogSlot;
 }
 
-/** Bottom messages: shown one at a time, in the order requested. */
+/** How long each bottom message stays up once it is on show. */
+export const MESSAGE_DURATION_MS = 4000;
+
+/** Message ids and screen openings in one sequence, so that "opened after this message" can be told. */
+let sequence = 0;
+
+/**
+ * A screen's bottom messages: shown one at a time, in the order requested, on that screen only.
+ * When the screen is left they are dropped, except those that say where the employee was taken.
+ */
 export class MessageQueue extends Observable {
   private _items: QueuedMessage[] = [];
-  private _nextId = 1;
+  private _displays: object[] = [];
 
-  push(text: string, kind: MessageKind = 'plain'): void {
-    this._items = [...this._items, { id: this._nextId++, text, kind }];
+  push(text: string, kind: MessageKind = 'plain', isLeaving = false): void {
+    this.adopt([{ id: ++sequence, text, kind, isLeaving }]);
+  }
+
+  /** Queues messages, behind those waiting; one handed over by another screen is this one's now, and stays with it. */
+  adopt(messages: readonly QueuedMessage[]): void {
+    if (messages.length === 0) return;
+    this._items = [...this._items, ...messages];
     this.emit();
   }
 
@@ -48,18 +65,77 @@ export class MessageQueue extends Observable {
     this.emit();
   }
 
-  /** Drops every message; for tests that share the app's queue. */
-  clear(): void {
-    this._items = [];
+  /** Drops every message that stays with the screen (it is covered by another); keeps those that leave with the employee. */
+  dropStaying(): void {
+    const leaving = this._items.filter((message) => message.isLeaving);
+    if (leaving.length === this._items.length) return;
+    this._items = leaving;
     this.emit();
   }
+
+  /** Empties the queue (the screen is removed); gives the messages that go on to the next screen. */
+  takeLeaving(): QueuedMessage[] {
+    const leaving = this._items.filter((message) => message.isLeaving);
+    if (this._items.length > 0) {
+      this._items = [];
+      this.emit();
+    }
+    return leaving;
+  }
+
+  /**
+   * Where the queue is drawn: a screen's area, or a window drawn over it (a sheet) while that is
+   * open. The newest place shows the messages; the others stay empty. Gives the function that
+   * gives the place up.
+   */
+  claimDisplay(place: object): () => void {
+    this._displays = [...this._displays, place];
+    this.emit();
+    return () => {
+      this._displays = this._displays.filter((other) => other !== place);
+      this.emit();
+    };
+  }
+
+  /** The place that shows the messages now. */
+  display = (): object | undefined => this._displays[this._displays.length - 1];
+}
+
+/** Screens on show (mounted), oldest first, each with the sequence number of its opening. */
+const openScreens: { screen: Screen; openedAt: number }[] = [];
+/** Messages of a removed screen waiting for the screen that takes its place, until their time is up. */
+let arrivals: { message: QueuedMessage; until: number }[] = [];
+
+/** A screen has opened: it takes the messages that a removed screen left for it. */
+export function screenOpened(screen: Screen): void {
+  openScreens.push({ screen, openedAt: ++sequence });
+  const now = Date.now();
+  const waiting = arrivals.filter(({ until }) => until >= now).map(({ message }) => message);
+  arrivals = [];
+  screen.messages.adopt(waiting);
 }
 
 /**
- * The app's one message area: a message shown just before a screen navigates away ("Logged Out",
- * a saved claim) must stay up on the screen that follows, so messages outlive their screen.
+ * A screen has been removed: its messages go, except those saying where the employee was taken,
+ * which go to the screen opened after them in its place, or wait for it (a moment) when the
+ * removal comes first.
  */
-export const appMessages = new MessageQueue();
+export function screenClosed(screen: Screen): void {
+  const index = openScreens.findIndex((open) => open.screen === screen);
+  if (index >= 0) openScreens.splice(index, 1);
+  for (const leaving of screen.messages.takeLeaving()) {
+    const message = { ...leaving, isLeaving: false };
+    const next = [...openScreens].reverse().find(({ openedAt }) => openedAt > leaving.id);
+    if (next) next.screen.messages.adopt([message]);
+    else arrivals.push({ message, until: Date.now() + MESSAGE_DURATION_MS });
+  }
+}
+
+/** Forgets every open screen and waiting message; for tests, whose screens outlive no test. */
+export function resetScreens(): void {
+  openScreens.length = 0;
+  arrivals = [];
+}
 
 /** The screen's confirmation dialog: at most one open at a time; a newer one replaces it. */
 export class DialogSlot extends Observable {
@@ -91,9 +167,17 @@ export function showSnackbar(text: string, screen: Screen): void {
   screen.messages.push(text, 'plain');
 }
 
-/** The fixed "Logged Out" message shown before a 401 sends the user to the login screen. */
+/**
+ * Shows a bottom message that says where the flow is taking the employee (a cancelled trip, a
+ * saved claim): when the flow then removes the screen, the message moves to the screen it opens.
+ */
+export function showLeavingMessage(text: string, screen: Screen): void {
+  screen.messages.push(text, 'plain', true);
+}
+
+/** The fixed "Logged Out" message, shown before a 401 sends the user to the login screen, where it stays up. */
 export function showLoggedOutMessage(screen: Screen): void {
-  screen.messages.push('Logged Out', 'loggedOut');
+  screen.messages.push('Logged Out', 'loggedOut', true);
 }
 
 /**

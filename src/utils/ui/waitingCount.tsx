@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 
-import { describeError } from '../../lib/values';
 import { usePorts } from '../../platform/context';
 import { SessionKeys } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
-import { LocationService } from '../../webservices/upload/LocationService';
+import { readWaitingCounts, watchWaiting } from '../../webservices/upload/waiting';
 
 /**
  * How many positions of the running trip wait in the trip log, while `isActive`; 0 with no trip on
@@ -19,12 +18,9 @@ export function useWaitingCount(isActive: boolean): number {
     const tripId = SessionManager.getString(SessionKeys.tripId);
     let isEnded = false;
     const recount = () => {
-      LocationService.waitingCount(tripLog, tripId).then(
-        (waiting) => isEnded || setCount(waiting),
-        (error: unknown) => log.write(`Could not count the waiting positions: ${describeError(error)}`),
-      );
+      void readWaitingCounts({ tripLog, log }, tripId).then((counts) => isEnded || counts === undefined || setCount(counts.notOut));
     };
-    const stop = LocationService.watch((changed) => changed === tripId && recount());
+    const stop = watchWaiting((changed) => changed === tripId && recount());
     recount();
     return () => {
       isEnded = true;

@@ -15,7 +15,7 @@ import { locationEvent, signInAnswer, type FakePorts, type Reply } from '../../t
 import { fakeTracker, openTripSession, type FakeTracker } from '../../test-support/tracker';
 import { confirmDialog } from '../../utils/ui/screenModel';
 import { SliderController } from '../../utils/ui/sliderController';
-import { LocationService } from '../upload/LocationService';
+import { whenIdle } from '../upload/flush';
 
 // A credential planted in every answer: as a member's value (under names the back ends use) and
 // inside the text of other values (a bearer header, a JSON Web Token).
@@ -106,7 +106,7 @@ async function trip(): Promise<World> {
 }
 
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   LocationServiceRepository.reset();
 });
 
@@ -115,7 +115,7 @@ describe('a credential planted in an answer', () => {
     const world = await trip();
     world.ports.fakeHttp.on(route, reply);
     await run(world);
-    await LocationService.whenIdle();
+    await whenIdle();
 
     const text = written(world.ports);
     expect(world.ports.fakeHttp.to(route)).toHaveLength(1);

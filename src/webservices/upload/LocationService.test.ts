@@ -10,7 +10,12 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { signInAnswer, type FakePorts, type Reply } from '../../test-support/fakes';
 import { seededRandom } from '../../test-support/random';
 import { openSession } from '../../test-support/session';
-import { LocationService, locationPoint, POINT_TIMEOUT_MS, writeLocationPoint } from './LocationService';
+import { LocationService } from './LocationService';
+import { whenIdle } from './flush';
+import { locationPoint, writeLocationPoint } from './locationPoint';
+import { POINT_TIMEOUT_MS } from './pointUpload';
+import { forgetEndedTrips } from './tripLogQueue';
+import { readWaitingCounts, watchWaiting } from './waiting';
 
 const T0 = 1734712345000000; // microseconds
 const STORE = 'points/store';
@@ -48,7 +53,7 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 const sentBodies = (ports: FakePorts) => ports.fakeHttp.to(STORE).map((request) => request.body);
 
 async function settle(): Promise<void> {
-  await LocationService.whenIdle();
+  await whenIdle();
   await SessionManager.handle?.settled();
 }
 
@@ -58,7 +63,8 @@ describe('location point', () => {
   it.each([
     [[28.6139, 77.209, 1734712345123456, 0], '{"latitude":28.6139,"longitude":77.209,"time_stamp":"1734712345123456.0","speed":0.0}'],
     [[12, -0.5, 1734712345123456.5, 8.25], '{"latitude":12.0,"longitude":-0.5,"time_stamp":"1734712345123456.5","speed":8.25}'],
-    [[0.0000001, 1e21, 1734712345123, -1], '{"latitude":1e-7,"longitude":1e+21,"time_stamp":"1734712345123.0","speed":-1.0}'],
+    // A speed the source did not give (-1) goes as 0.0, which the tracking service takes.
+    [[0.0000001, 1e21, 1734712345123, -1], '{"latitude":1e-7,"longitude":1e+21,"time_stamp":"1734712345123.0","speed":0.0}'],
   ])('%p is written as %s, sent and logged alike', async ([lat, lon, time, speed], text) => {
     const { ports, service } = await setUp();
     ports.fakeHttp.on(STORE, { status: 500, body: {} });
@@ -117,7 +123,7 @@ describe('sendLocationData', () => {
     if (reply === 'offline') ports.connectivity.kinds = ['wifi', 'none'];
     else ports.fakeHttp.on(STORE, reply);
     const changed: string[] = [];
-    const stop = LocationService.watch((tripId) => changed.push(tripId));
+    const stop = watchWaiting((tripId) => changed.push(tripId));
     await expect(send(1)).resolves.toBeUndefined();
     stop();
     expect(ports.log.lines).toEqual(lines);
@@ -139,6 +145,34 @@ describe('sendLocationData', () => {
     // The live row was never sent twice, though the flush after it ran while it was out.
     await settle();
     expect(sentBodies(ports)).toEqual([body(1)]);
+  });
+
+  it('has one upload out at a time: positions that come while one is out go after it, in the order they came', async () => {
+    const { ports, send } = await setUp();
+    const held: (() => void)[] = [];
+    ports.fakeHttp.on(STORE, () => new Promise<Reply>((resolve) => held.push(() => resolve(ACCEPTED))));
+    const sends = [send(1), send(2), send(3)];
+    for (let turn = 0; turn < 3; turn++) {
+      for (let hop = 0; hop < 20 && held.length === 0; hop++) await tick();
+      expect(held).toHaveLength(1);
+      held.shift()!();
+    }
+    await Promise.all(sends);
+    expect(sentBodies(ports)).toEqual([body(1), body(2), body(3)]);
+    expect(ports.tripLog.bodies('T77', 'sent')).toEqual([body(1), body(2), body(3)]);
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ['refuses it as such (a 400)', { status: 400, body: {} }, [body(1), body(2)]],
+    ['cannot take it now (a 503)', { status: 503, body: {} }, [body(1)]],
+    ['does not answer', new TypeError('Network request failed'), [body(1)]],
+  ])('holds a new position back behind an older waiting row only while the tracking service %s', async (_case, reply, sent) => {
+    const { ports, send } = await setUp();
+    await logRows(ports, 'T77', [1]);
+    ports.fakeHttp.on(STORE, (request) => (request.body === body(1) ? reply : ACCEPTED));
+    await send(2);
+    expect(sentBodies(ports)).toEqual(sent);
+    expect(ports.tripLog.bodies('T77')).toEqual(sent.length === 2 ? [body(1)] : [body(1), body(2)]);
   });
 
   it('neither logs nor sends a position again whose time the trip already has', async () => {
@@ -178,7 +212,7 @@ describe('sendLocationData', () => {
     expect(unavailableLines()).toEqual(['❌ Trip log unavailable: database or disk is full']);
 
     ports.tripLog.failing = undefined;
-    expect(await LocationService.waitingCount(ports.tripLog, 'T77')).toBe(3);
+    expect((await readWaitingCounts(ports, 'T77'))?.notOut).toBe(3);
     ports.fakeHttp.on(STORE, ACCEPTED);
     await send(4);
     await settle();
@@ -214,9 +248,9 @@ describe('sendLocationData', () => {
       expect(ports.log.lines.at(-1)).toBe('⚠️ Error sending stored data: No answer within 30 s');
       ports.fakeHttp.on(STORE, ACCEPTED);
       await send(2);
-      await LocationService.whenIdle();
+      await whenIdle();
       expect(waiting()).toEqual([]);
-      expect(sentBodies(ports).slice(-2)).toEqual([body(2), body(1)]);
+      expect(sentBodies(ports).slice(-2)).toEqual([body(1), body(2)]);
     } finally {
       jest.useRealTimers();
     }
@@ -229,10 +263,10 @@ describe('fixes set aside', () => {
   it('sends the first position whatever its accuracy, then sets aside a bad fix and a parked one, with the reason, never sending them', async () => {
     const { ports, service } = await setUp();
     ports.fakeHttp.on(STORE, ACCEPTED);
-    await service().sendLocationData(at(0), 77.2, T0, 0, 900);
-    await service().sendLocationData(at(30_000), 77.2, T0 + 1e6, 12, 500);
-    await service().sendLocationData(at(12), 77.2, T0 + 2e6, 0.3, 5);
-    await service().sendLocationData(at(60), 77.2, T0 + 3e6, 0.3, 5);
+    await service().sendLocationData(at(0), 77.2, T0, 0, { accuracy: 900 });
+    await service().sendLocationData(at(30_000), 77.2, T0 + 1e6, 12, { accuracy: 500 });
+    await service().sendLocationData(at(12), 77.2, T0 + 2e6, 0.3, { accuracy: 5 });
+    await service().sendLocationData(at(60), 77.2, T0 + 3e6, 0.3, { accuracy: 5 });
     await settle();
 
     expect(sentBodies(ports).map((text) => JSON.parse(text ?? '{}').time_stamp)).toEqual([`${T0}.0`, `${T0 + 3e6}.0`]);
@@ -266,7 +300,7 @@ describe('fixes set aside', () => {
 });
 
 describe('sendStoredData', () => {
-  it('sends the waiting rows of the current trip oldest first after an accepted point, each with its own trip and user, and marks each sent', async () => {
+  it('sends the waiting rows of the current trip oldest first before a new point, each with its own trip and user, and marks each sent', async () => {
     const { ports, send, answers, waiting } = await setUp();
     ports.connectivity.kinds = ['none'];
     await Promise.all([send(1), send(2), send(3)]);
@@ -282,15 +316,16 @@ describe('sendStoredData', () => {
     await new LocationService(ports, taking, () => passes++).sendLocationData(28.6 + 4 / 1000, 77.2, T0 + 4e6, 0);
     await settle();
 
-    expect(sentBodies(ports)).toEqual([body(4), body(1), body(2), body(3)]);
-    expect(answers.map(([, delivery]) => delivery)).toEqual(['live', 'stored', 'stored', 'stored']);
+    expect(sentBodies(ports)).toEqual([body(1), body(2), body(3), body(4)]);
+    expect(answers.map(([, delivery]) => delivery)).toEqual(['stored', 'stored', 'stored', 'live']);
     expect(passes).toBe(1);
-    expect(ports.log.lines.slice(-5)).toEqual([
-      '✅ Location data sent successfully',
+    expect(ports.log.lines.slice(-6)).toEqual([
       '📡 Network restored: Sending stored data...',
       '✅ Stored data sent successfully',
       '✅ Stored data sent successfully',
       '✅ Stored data sent successfully',
+      'Sending Location',
+      '✅ Location data sent successfully',
     ]);
     expect(waiting()).toEqual([]);
     expect(ports.tripLog.bodies('T77', 'sent')).toEqual([body(1), body(2), body(3), body(4)]);
@@ -340,8 +375,8 @@ describe('sendStoredData', () => {
     await send(5);
     await settle();
     expect(ports.fakeHttp.to(STORE).map((request) => [request.url.split('tripId=')[1], request.body])).toEqual([
-      ['T77', body(5)],
       ['T77', body(4)],
+      ['T77', body(5)],
     ]);
     expect(ports.log.lines).toContain('🧹 Deleted 2 waiting positions of ended trips');
     expect(waiting('T70')).toEqual([]);
@@ -411,6 +446,33 @@ describe('sendStoredData', () => {
     await Promise.all(Array.from({ length: 20 }, (_, i) => send(i)));
     expect(waiting()).toEqual(Array.from({ length: 20 }, (_, i) => body(i)));
     expect(ports.tripLog.calls.filter((call) => call === 'append')).toHaveLength(20);
+  });
+});
+
+describe('waiting rows while no position comes (a paused trip)', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('are tried again, less often the longer the tracking service refuses them, until they go; then nothing more', async () => {
+    const { ports, send, waiting } = await setUp({ pauseTrip: 'x' });
+    const tries: number[] = [];
+    const started = Date.now();
+    ports.fakeHttp.on(STORE, () => {
+      tries.push(Math.round((Date.now() - started) / 1000));
+      return tries.length <= 4 ? { status: 503, body: {} } : ACCEPTED;
+    });
+    await send(1);
+    expect(waiting()).toEqual([body(1)]);
+
+    for (let second = 0; second < 600; second++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await settle();
+    }
+    expect(waiting()).toEqual([]);
+    const gaps = tries.slice(1).map((at, i) => at - tries[i]);
+    expect(gaps.length).toBe(4);
+    gaps.slice(1).forEach((gap, i) => expect(gap).toBeGreaterThan(gaps[i]));
+    expect(tries.at(-1)).toBeLessThan(300);
   });
 });
 
@@ -564,7 +626,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
           if (rand() < 0.5) await LocationService.endTrip({ tripLog, log }, old);
           trip++;
           void SessionManager.setString(SessionKeys.tripId, `T${trip}`);
-          await LocationService.forgetEndedTrips({ tripLog, log }, `T${trip}`);
+          await forgetEndedTrips({ tripLog, log }, `T${trip}`);
         } else {
           // The app is killed mid-pass: nothing it had out answers, and it starts again on the same file.
           jest.clearAllTimers();
@@ -580,7 +642,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
         await tick();
       }
       await tick();
-      await LocationService.whenIdle();
+      await whenIdle();
 
       // No request went out for a trip other than the one its point was taken for.
       const crossed = [...server.delivered.entries()].filter(([key, tripId]) => tripOf.get(key.slice(tripId.length + 1)) !== tripId);
@@ -607,7 +669,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
         return { status: 201, body: { total_distance: 1 } };
       });
       await service(tripLog).sendLocationData(0, 0, T0 - 1e6, 0);
-      await LocationService.whenIdle();
+      await whenIdle();
       expect((await tripLog.count(current)).waiting).toBe(0);
       const lost = [...tripOf.entries()].filter(([text, tripId]) => tripId === current && !server.delivered.has(`${current} ${text}`));
       expect(lost).toEqual([]);

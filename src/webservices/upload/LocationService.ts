@@ -3,11 +3,12 @@ import type { ConsoleLog } from '../../platform/log/types';
 import type { TripLog } from '../../platform/tripLog/types';
 import * as driftGate from './driftGate';
 import { locationPoint, writeLocationPoint, type LocationPoint } from './locationPoint';
+import * as flush from './flush';
+import * as lane from './lane';
+import { takeLive } from './liveSend';
+import { isInternetAvailable, isInternetAvailableNow, type LocationResponseHandler, type UploadOwner } from './pointUpload';
 import * as queue from './tripLogQueue';
-import * as uploader from './uploader';
-
-export { locationPoint, readLocationPoint, writeLocationPoint, type LocationPoint } from './locationPoint';
-export { POINT_TIMEOUT_MS, type Delivery, type LocationResponseHandler } from './uploader';
+import * as waiting from './waiting';
 
 export interface LocationServiceDeps {
   connectivity: Connectivity;
@@ -21,9 +22,9 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
 
 /**
  * Posts positions to the tracking service. Every position is first a row of the trip log, for the
- * trip and user it was taken for, and stays waiting until an upload of it is answered 201; after
- * every accepted position the current trip's waiting rows are sent again, oldest first, each with
- * its own trip and user.
+ * trip and user it was taken for, and stays waiting until an upload of it is answered 201; the
+ * current trip's waiting rows are sent again, oldest first, each with its own trip and user,
+ * before the next position goes and after it is accepted.
  *
  * Each owner of uploads (a tracking screen, a summary, the background side's keeping) makes one
  * service and keeps it: its handlers take the answers of the positions it sends and of the flush
@@ -33,24 +34,29 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
  * bad fix, or a parked phone's scatter around the last position passed on) becomes a set-aside
  * row and is never sent, so it adds nothing to the trip's distance; the console line says why.
  *
- * The work is done by three modules, each holding its own state: `tripLogQueue` (the rows),
- * `driftGate` (each trip's reference and the decision) and `uploader` (uploads in flight, the one
- * flush at a time, the watchers). Flushes run one at a time across the runtime; rows whose live
- * upload is still out are left to it, so no row is in flight twice here. Every request gives up
- * after POINT_TIMEOUT_MS, so a request that never settles cannot hold the flush for good.
+ * The tracking service takes a trip's positions in the order they reach it, so they go in the
+ * order they were taken (`lane`): each is judged and written to the log before the next, and one
+ * upload is out at a time, live positions and flush passes alike, a live one after the rows that
+ * wait from before it. Every request gives up after POINT_TIMEOUT_MS, so a request that never
+ * settles cannot hold the uploads for good.
+ *
+ * The work is done by modules of one job each: `tripLogQueue` (the rows), `driftGate` (each
+ * trip's reference and the decision), `lane` (the order), `liveSend` (a position's own upload),
+ * `flush` (the one flush at a time) and `waiting` (uploads in flight, the waiting count, its
+ * watchers).
  *
  * Delivery is at least once: a row is marked sent after its answer was taken, so a row accepted
  * just before the app dies (or whose answer could not be handled) is sent again.
  */
 export class LocationService {
-  private readonly _owner: uploader.UploadOwner;
+  private readonly _owner: UploadOwner;
 
   /**
    * `onResponse` takes each accepted answer and says whether it counts as delivered (by default every
    * one does, unread); `onPassEnd` is called after a flush pass of this service's that delivered at
    * least one row.
    */
-  constructor(deps: LocationServiceDeps, onResponse: uploader.LocationResponseHandler = () => true, onPassEnd: () => void = () => {}) {
+  constructor(deps: LocationServiceDeps, onResponse: LocationResponseHandler = () => true, onPassEnd: () => void = () => {}) {
     this._owner = {
       connectivity: deps.connectivity,
       log: deps.log,
@@ -62,33 +68,37 @@ export class LocationService {
   }
 
   /**
-   * Logs one position, then sends it unless offline; never rejects. A fix the drift gate rejects
-   * (`accuracy` in metres, when the source gave one; `isMocked` when a mock location app gave it)
-   * is logged as set aside and never sent.
+   * Logs one position, then sends it unless offline; never rejects. A fix the drift gate rejects,
+   * on what its source reported of it besides the four values sent, is logged as set aside and
+   * never sent.
    */
-  async sendLocationData(latitude: number, longitude: number, time: number, speed: number, accuracy?: number, isMocked = false): Promise<void> {
+  async sendLocationData(latitude: number, longitude: number, time: number, speed: number, report: driftGate.FixReport = {}): Promise<void> {
     const point = locationPoint(latitude, longitude, time, speed);
     const text = writeLocationPoint(point);
-    const trip = queue.currentTrip();
-    if (await this._setAside(trip, text, time, { latitude, longitude, speed, accuracy, isMocked })) return;
-    await uploader.sendLive(this._owner, trip, point, text);
+    const taken = await lane.takeIn(async () => {
+      const trip = queue.currentTrip();
+      if (await this._setAside(trip, text, time, fixOf(point, report))) return undefined;
+      return takeLive(this._owner, trip, point, text);
+    });
+    await taken?.uploaded;
   }
 
   /** Keeps a position that is not sent now as a waiting row of the current trip, unless the drift gate sets it aside. */
-  async storeLocationOffline(point: LocationPoint, accuracy?: number, isMocked = false): Promise<void> {
-    const trip = queue.currentTrip();
+  storeLocationOffline(point: LocationPoint, report: driftGate.FixReport = {}): Promise<void> {
     const text = writeLocationPoint(point);
-    const fix = { latitude: point.latitude, longitude: point.longitude, speed: point.speed, accuracy, isMocked };
-    if (await this._setAside(trip, text, point.time_stamp, fix)) return;
-    const appended = await queue.appendWaiting(this._owner, trip, text, point.time_stamp);
-    // Not logged and not sent: kept in memory until the log takes it.
-    if (appended === undefined) queue.holdUnlogged(trip, text, point.time_stamp);
-    if (appended !== 'again') uploader.notifyChanged(trip.tripId);
+    return lane.takeIn(async () => {
+      const trip = queue.currentTrip();
+      if (await this._setAside(trip, text, point.time_stamp, fixOf(point, report))) return;
+      const appended = await queue.appendWaiting(this._owner, trip, text, point.time_stamp);
+      // Not logged and not sent: kept in memory until the log takes it.
+      if (appended === undefined) queue.holdUnlogged(trip, text, point.time_stamp);
+      if (appended !== 'again') waiting.notifyChanged(trip.tripId);
+    });
   }
 
   /** Flushes the current trip's waiting rows, or joins the flush that is running; never rejects. */
   sendStoredData(): Promise<void> {
-    return uploader.requestFlush(this._owner);
+    return flush.requestFlush(this._owner);
   }
 
   /**
@@ -97,66 +107,44 @@ export class LocationService {
    * function that ends the watch; its owner ends it with the screen.
    */
   flushWhenOnline(): () => void {
-    let wasOnline: boolean | undefined;
+    let wasAvailable: boolean | undefined;
     return this._owner.connectivity.subscribe((kinds) => {
-      const isOnline = kinds[kinds.length - 1] !== 'none';
-      if (isOnline && wasOnline !== true) void this.sendStoredData();
-      wasOnline = isOnline;
+      const isAvailable = isInternetAvailable(kinds);
+      if (isAvailable && wasAvailable !== true) void this.sendStoredData();
+      wasAvailable = isAvailable;
     });
   }
 
   isInternetAvailable(): Promise<boolean> {
-    return uploader.isOnline(this._owner.connectivity);
+    return isInternetAvailableNow(this._owner.connectivity);
   }
 
-  /** Completes when no flush is running (for tests and benchmarks). */
-  static whenIdle(): Promise<void> {
-    return uploader.whenIdle();
-  }
 
-  /** Calls the watcher with the trip of each fix from a mock location app that was set aside; gives the function that ends the watch. */
-  static watchMockFixes(watcher: (tripId: string) => void): () => void {
-    return driftGate.watchMockFixes(watcher);
-  }
 
-  /** Calls the watcher with the trip whose waiting rows may have changed; gives the function that ends the watch. */
-  static watch(watcher: (tripId: string) => void): () => void {
-    return uploader.watch(watcher);
-  }
 
-  /** The trip's positions that have not reached the tracking service, live uploads still out not counted. */
-  static waitingCount(tripLog: TripLog, tripId: string): Promise<number> {
-    return uploader.waitingCount(tripLog, tripId);
-  }
 
   /** The trip has ended (claimed or cancelled): its reference and its rows go. Never rejects. */
   static async endTrip(deps: QueueDeps, tripId: string): Promise<void> {
     driftGate.forgetAnchor(tripId);
     await queue.deleteTrip(deps, tripId);
-    uploader.notifyChanged(tripId);
+    waiting.notifyChanged(tripId);
   }
 
-  /** Deletes the waiting rows of every trip but this one, with one console line when there were any. Never rejects. */
-  static forgetEndedTrips(deps: QueueDeps, tripId: string): Promise<void> {
-    return queue.forgetEndedTrips(deps, tripId);
-  }
 
-  /** At a trip's start: every row of the trips before it goes. Never rejects. */
-  static forgetOtherTrips(deps: QueueDeps, tripId: string): Promise<void> {
-    return queue.forgetOtherTrips(deps, tripId);
-  }
 
   /** Moves an earlier version's offline queue (a list in the session store) into the log; never rejects. */
   static async moveStoredQueue(deps: QueueDeps): Promise<void> {
     const tripId = await queue.moveStoredQueue(deps);
-    if (tripId !== undefined) uploader.notifyChanged(tripId);
+    if (tripId !== undefined) waiting.notifyChanged(tripId);
   }
 
   /** Forgets the references, the positions kept in memory, the flush and the uploads in flight, as a restarted app would; for tests. */
   static reset(): void {
     driftGate.reset();
     queue.reset();
-    uploader.reset();
+    flush.reset();
+    lane.reset();
+    waiting.reset();
   }
 
   /**
@@ -167,14 +155,19 @@ export class LocationService {
     const decision = await driftGate.gateFix(this._owner, trip.tripId, fix);
     if (decision.kind === 'send') return false;
     // The same position again (its time already logged or out) is no new fix to set aside.
-    if (uploader.isInFlight(trip.tripId, time)) {
+    if (waiting.isInFlight(trip.tripId, time)) {
       this._owner.log.write(queue.SKIPPED_AGAIN);
       return true;
     }
     if (!(await queue.appendSetAside(this._owner, trip, body, time))) return true;
     this._owner.log.write(`🚫 Position set aside: ${decision.reason}`);
-    uploader.notifyChanged(trip.tripId);
+    waiting.notifyChanged(trip.tripId);
     if (decision.reason === driftGate.MOCK_LOCATION) driftGate.mockFixSetAside(trip.tripId);
     return true;
   }
+}
+
+function fixOf(point: LocationPoint, report: driftGate.FixReport): driftGate.Fix {
+  const { latitude, longitude, speed, time_stamp } = point;
+  return { latitude, longitude, speed, time: time_stamp, accuracy: report.accuracy ?? undefined, isMocked: report.isMocked === true };
 }

@@ -1,5 +1,6 @@
 import { pathKm, roundKm } from '../../../sandbox/geo';
 import { seededRandom } from '../../test-support/random';
+import { pathMetres, phoneTrace, withoutSpeeds, type TraceFix } from '../../test-support/traces';
 import { driftDecision, type Anchor, type Fix } from './driftGate';
 
 // ---- Traces built from a seed --------------------------------------------------------------------
@@ -112,12 +113,31 @@ describe.each([1, 2, 3])('recorded traces, seed %i', (seed) => {
   });
 });
 
+describe.each([1, 2, 3])('a trace from a source that reports no speed, seed %i', (seed) => {
+  /** What passes the gate, each fix judged in turn against the last one passed on. */
+  const passedOnTrace = (fixes: readonly TraceFix[]) => passedOn(fixes.map((fix) => ({ ...fix, time: fix.timeMs, speed: fix.speed ?? undefined })));
+
+  it('a 5 km ride keeps within 1 % of its own length: a moving phone is not judged parked', () => {
+    const ride = withoutSpeeds(phoneTrace(seed, { metres: 5000, speed: [4, 7] }));
+    expect(pathMetres(passedOnTrace(ride))).toBeGreaterThanOrEqual(0.99 * pathMetres(ride));
+  });
+
+  it('30 minutes standing after the ride add at most 0.05 km, where posting every fix adds about one', () => {
+    const shape = { metres: 2000, speed: [4, 7] as [number, number] };
+    const ride = withoutSpeeds(phoneTrace(seed, shape));
+    const trip = withoutSpeeds(phoneTrace(seed, { ...shape, parkedMinutes: 30 }));
+    expect(pathMetres(trip) - pathMetres(ride)).toBeGreaterThan(500);
+    expect(pathMetres(passedOnTrace(trip)) - pathMetres(passedOnTrace(ride))).toBeLessThanOrEqual(50);
+  });
+});
+
 // ---- The decision -----------------------------------------------------------------------------
 
 describe('drift decision', () => {
   const anchor: Anchor = { ...START, accuracy: 5 };
   const near = moved(START, 12, 0);
   const far = moved(START, 40, 0);
+  const timed: Anchor = { ...anchor, time: T0 };
 
   it.each<[string, Fix, Anchor | undefined, 'send' | 'setAside']>([
     ['the first position, however bad', { ...START, accuracy: 900, speed: 0 }, undefined, 'send'],
@@ -130,6 +150,14 @@ describe('drift decision', () => {
     ['a fix 12 m away with no speed given', { ...near }, anchor, 'setAside'],
     ['a fix 12 m away with a negative (unknown) speed', { ...near, speed: -1 }, anchor, 'setAside'],
     ['a fix 12 m away at 1 m/s', { ...near, speed: 1 }, anchor, 'send'],
+    // Without a speed, the distance and time from the last fix sent tell whether it moves.
+    ['a fix 12 m away 4 s later, no speed given', { ...near, accuracy: 5, time: T0 + 4000 }, timed, 'send'],
+    ['a fix 12 m away 30 s later, no speed given', { ...near, accuracy: 5, time: T0 + 30_000 }, timed, 'setAside'],
+    ['a fix 12 m away 4 s later, a negative (unknown) speed', { ...near, accuracy: 5, speed: -1, time: T0 + 4000 }, timed, 'send'],
+    ['a fix stamped in microseconds 12 m away 4 s later, no speed given', { ...near, accuracy: 5, time: (T0 + 4000) * 1000 }, timed, 'send'],
+    // A source that gives neither speed nor accuracy says nothing that tells a move from drift.
+    ['a fix 12 m away 4 s later, no speed or accuracy given', { ...near, time: T0 + 4000 }, timed, 'setAside'],
+    ['a fix 12 m away at the same time, no speed given', { ...near, accuracy: 5, time: T0 }, timed, 'setAside'],
     ['a slow fix 40 m away', { ...far, accuracy: 5, speed: 0.2 }, anchor, 'send'],
     ['a slow fix 40 m away, its accuracy 45 m', { ...far, accuracy: 45, speed: 0.2 }, anchor, 'setAside'],
     // 40 m apart, each off by up to 25 m: they may be the same place.
@@ -144,8 +172,9 @@ describe('drift decision', () => {
     ['a bad fix', { ...far, accuracy: 500, speed: 3 }, 'accuracy 500 m is worse than 100 m'],
     ['a slow near fix', { ...near, accuracy: 5, speed: 0.25 }, '12 m from the last position sent, within 20 m, at 0.3 m/s'],
     ['a near fix without speed', { ...near }, '12 m from the last position sent, within 20 m, at no speed given'],
+    ['a near fix without speed, long after', { ...near, accuracy: 5, time: T0 + 30_000 }, '12 m from the last position sent, within 20 m, at 0.4 m/s from its distance and time'],
     ['a mock fix', { ...far, accuracy: 3, speed: 20, isMocked: true }, 'mock location'],
   ])('says why it set %s aside', (_case, fix, reason) => {
-    expect(driftDecision(fix, anchor)).toEqual({ kind: 'setAside', reason });
+    expect(driftDecision(fix, timed)).toEqual({ kind: 'setAside', reason });
   });
 });

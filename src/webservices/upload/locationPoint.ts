@@ -13,13 +13,17 @@ export function locationPoint(latitude: number, longitude: number, time: number,
   return { latitude, longitude, time_stamp: time, speed };
 }
 
-/** The "points/store" body, which is also the queued entry: e.g. {"latitude":28.6,…,"time_stamp":"1734712345123456.0","speed":0.0}. */
+/**
+ * The "points/store" body, which is also the queued entry: e.g. {"latitude":28.6,…,"time_stamp":"1734712345123456.0","speed":0.0}.
+ * A negative speed (one the source did not give) goes as 0.0: the tracking service refuses a
+ * negative one, and a missing speed has always reached it as 0.0.
+ */
 export function writeLocationPoint(point: LocationPoint): string {
   return writeJson({
     latitude: real(point.latitude),
     longitude: real(point.longitude),
     time_stamp: formatReal(point.time_stamp),
-    speed: real(point.speed),
+    speed: real(Math.max(0, point.speed)),
   });
 }
 

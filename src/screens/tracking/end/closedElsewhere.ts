@@ -2,7 +2,7 @@ import { isObject } from '../../../lib/values';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../../routes';
-import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
+import { showLeavingMessage, type Screen } from '../../../utils/ui/screenModel';
 import { bodyForLog, readTripList } from '../../../webservices/http/answers';
 import { sendRequest } from '../../../webservices/http/request';
 import { beginTripEnd, endTrip, type TripEndPorts } from './tripEnd';
@@ -88,7 +88,7 @@ async function ask(ports: TripEndPorts, ctx: ClosedElsewhereContext, isAfterCanc
     ended();
   }
   if (!ctx.screen.isShown()) return true;
-  showSnackbar(message, ctx.screen);
+  showLeavingMessage(message, ctx.screen);
   ctx.navigator.pushAndRemoveAll(Routes.home);
   return true;
 }

@@ -4,7 +4,7 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { markTripCancelling } from '../../../prefs/tracking';
 import { Routes } from '../../../routes';
 import { currentUser } from '../../../prefs/User';
-import { showConfirmationDialog, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
+import { showConfirmationDialog, showLeavingMessage, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import { messageOf, readMessage, unusable, type AnswerMessage } from '../../../webservices/http/answers';
 import { checkTripClosedElsewhere } from './closedElsewhere';
 import { beginTripEnd, clearTripSession, type TripEndPorts } from './tripEnd';
@@ -63,7 +63,7 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
   ended();
   // The trip is cancelled on the tracking service even when its answer cannot be read: staying on
   // this screen would leave the user with a trip that accepts nothing more.
-  if (ctx.screen.isShown()) showSnackbar(message?.kind === 'text' ? message.text : TRIP_CANCELLED, ctx.screen);
+  if (ctx.screen.isShown()) showLeavingMessage(message?.kind === 'text' ? message.text : TRIP_CANCELLED, ctx.screen);
   // The service and the alarm were stopped when the cancel was asked.
   clearTripSession(ports);
   if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);

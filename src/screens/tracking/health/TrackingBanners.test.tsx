@@ -5,7 +5,7 @@ import { backgroundDependenciesFor } from '../../../test-support/background';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../../test-support/fakes';
 import { renderWithApp } from '../../../test-support/render';
 import { openSession } from '../../../test-support/session';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
 import { LocalTrackerScreen } from '../screen/LocalTrackerScreen';
@@ -41,7 +41,7 @@ async function comeToForeground() {
 const notRunningBanner = () => screen.queryByTestId('not-running-banner');
 
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
 });
 
 describe('a start that was refused', () => {

@@ -7,7 +7,7 @@ import { backgroundDependenciesFor } from '../../../test-support/background';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../../test-support/fakes';
 import { renderWithApp } from '../../../test-support/render';
 import { openSession } from '../../../test-support/session';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { LocalTrackerScreen } from '../screen/LocalTrackerScreen';
 
@@ -66,7 +66,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await act(() => jest.runOnlyPendingTimersAsync());
-  await LocationService.whenIdle();
+  await whenIdle();
   jest.useRealTimers();
 });
 

@@ -1,8 +1,7 @@
-import { describeError } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { readWaitingCounts, watchWaiting } from '../../../webservices/upload/waiting';
 
 export type CountPorts = Pick<Ports, 'tripLog' | 'log'>;
 
@@ -27,7 +26,7 @@ export class PositionCounts {
     const stopWatchingSession = SessionManager.watch((key) => {
       if (key === SessionKeys.tripId) this.count();
     });
-    const stopWatchingLog = LocationService.watch(() => this.count());
+    const stopWatchingLog = watchWaiting(() => this.count());
     this.count();
     return () => {
       stopWatchingSession();
@@ -45,16 +44,14 @@ export class PositionCounts {
     }
     this._isCounting = true;
     const tripId = SessionManager.getString(SessionKeys.tripId);
-    Promise.all([LocationService.waitingCount(ports.tripLog, tripId), ports.tripLog.count(tripId)])
-      .then(
-        ([waiting, counts]) => {
-          this.waiting = waiting;
-          this.sent = counts.sent;
-          this.setAside = counts.setAside;
-          this._onCounted();
-        },
-        (error: unknown) => ports.log.write(`Could not count the waiting positions: ${describeError(error)}`),
-      )
+    void readWaitingCounts(ports, tripId)
+      .then((counts) => {
+        if (!counts) return;
+        this.waiting = counts.notOut;
+        this.sent = counts.sent;
+        this.setAside = counts.setAside;
+        this._onCounted();
+      })
       .finally(() => {
         this._isCounting = false;
         if (!this._isCountAgain) return;

@@ -1,17 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import type { PortMessage } from '../../../platform/messagePorts/types';
 import { backgroundDependenciesFor } from '../../../test-support/background';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from '../../../test-support/fakes';
 import { renderWithApp } from '../../../test-support/render';
 import { openSession } from '../../../test-support/session';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationCallbackHandler } from '../background/LocationCallbackHandler';
 import { LocationServiceRepository, LOCATOR_PORT_NAME } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
 import { LocalTrackerScreen } from './LocalTrackerScreen';
+import { PARKED_NOTICE_BODY } from './ParkedPromptBanner';
+import { SessionKeys } from '../../../prefs/keys';
+import { SessionManager } from '../../../prefs/SessionManager';
 import type { StopsAreaProps } from '../stops/StopsArea';
 import type { TrackerView } from './trackerView';
 
@@ -93,7 +96,7 @@ beforeEach(() => {
   LocationServiceRepository.reset();
 });
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   jest.restoreAllMocks();
 });
 
@@ -260,6 +263,17 @@ describe('LocalTrackerScreen', () => {
       expect(screen.getByText('01:00:00')).toBeOnTheScreen();
     });
 
+    it('reads the trip time at once when the connection comes back, never 00:00:00 meanwhile', async () => {
+      const { ports } = await openTracker();
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 1100)));
+      expect(screen.getByText('01:00:00')).toBeOnTheScreen();
+      await act(async () => ports.connectivity.change([]));
+      expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
+      await act(async () => ports.connectivity.change(['wifi']));
+      expect(screen.queryByText('00:00:00')).toBeNull();
+      expect(screen.getByText('01:00:00')).toBeOnTheScreen();
+    });
+
     it('draws both buttons, which hand the tracker to their actions', async () => {
       const { trackYourTrip, cancelTrip } = await openTracker();
       await fireEvent.press(screen.getByRole('button', { name: 'Track Your Trip' }));
@@ -279,7 +293,7 @@ describe('LocalTrackerScreen', () => {
       ports.fakeHttp.on(POINTS, () => new Promise<Reply>((resolve) => (answer = resolve)));
       let givePosition: () => void = () => {};
       jest.spyOn(ports.positioning, 'currentPosition').mockReturnValue(
-        new Promise((resolve) => (givePosition = () => resolve({ latitude: 28.65, longitude: 77.22, speed: 3, accuracy: 5, isMocked: false }))),
+        new Promise((resolve) => (givePosition = () => resolve({ latitude: 28.65, longitude: 77.22, speed: 3, accuracy: null, isMocked: false }))),
       );
       const refreshControl = () => screen.getByTestId('tracker-scroll').props.refreshControl;
       // A second later than the opening position, which the trip has already.
@@ -335,6 +349,61 @@ describe('LocalTrackerScreen', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await settle();
       expect(uploads(ports).at(-1)).toMatchObject({ latitude: 28.66, longitude: 77.23 });
+    });
+  });
+
+  describe('a stop the employee may have forgotten', () => {
+    const QUESTION = 'Parked near Janpath, Connaught Place for 10 min. Add a stop?';
+    // The platform's mock holds a function here; the app reads a state.
+    const realState = AppState.currentState;
+    const appIs = (state: AppStateStatus) => Object.assign(AppState, { currentState: state });
+    beforeEach(() => appIs('active'));
+    afterEach(() => Object.assign(AppState, { currentState: realState }));
+
+    /** Positions where the trip began (Janpath), at these minutes. */
+    async function standStill(ports: FakePorts, minutes: number[]) {
+      for (const minute of minutes) await act(() => ports.backgroundLocation.emit({ time: NOW_MS + minute * 60_000 }));
+      await settle();
+    }
+
+    it('asks on the screen after ten minutes within 50 m; "Add a stop" leaves it to the slider, recording nothing', async () => {
+      const { ports } = await openTracker();
+      await standStill(ports, [0, 5, 9]);
+      expect(screen.queryByTestId('parked-prompt')).toBeNull();
+      await standStill(ports, [10]);
+      expect(screen.getByTestId('parked-prompt')).toHaveTextContent(new RegExp(`^${QUESTION.replace(/[?.]/g, '\\$&')}`));
+      expect(ports.tripAlarm.parkedNoticesShown).toEqual([]);
+
+      const stopsArea = screen.getByTestId('stops-area');
+      await fireEvent.press(screen.getByRole('button', { name: 'Add a stop' }));
+      expect(screen.queryByTestId('parked-prompt')).toBeNull();
+      expect(ports.fakeHttp.to('trip/stop/add')).toEqual([]);
+      expect(screen.getByTestId('stops-area')).toBe(stopsArea);
+      // Not asked again for the same stand-still.
+      await standStill(ports, [20]);
+      expect(screen.queryByTestId('parked-prompt')).toBeNull();
+    });
+
+    it('with the screen off, asks in a notification too, which goes once the app is in front again', async () => {
+      const { ports } = await openTracker();
+      appIs('background');
+      await standStill(ports, [0, 10]);
+      expect(ports.tripAlarm.parkedNotice).toEqual({ title: QUESTION, body: PARKED_NOTICE_BODY });
+
+      appIs('active');
+      const listeners = jest.mocked(AppState.addEventListener).mock.calls.map(([, listener]) => listener as (state: AppStateStatus) => void);
+      await act(async () => listeners.forEach((listener) => listener('active')));
+      expect(ports.tripAlarm.parkedNotice).toBeUndefined();
+      // The question waits on the screen, above the slider.
+      expect(screen.getByTestId('parked-prompt')).toBeOnTheScreen();
+    });
+
+    it('puts the question away when the trip is paused or resumed', async () => {
+      const { ports } = await openTracker();
+      await standStill(ports, [0, 10]);
+      expect(screen.getByTestId('parked-prompt')).toBeOnTheScreen();
+      await act(async () => SessionManager.setBoolean(SessionKeys.pauseTrip, true));
+      expect(screen.queryByTestId('parked-prompt')).toBeNull();
     });
   });
 

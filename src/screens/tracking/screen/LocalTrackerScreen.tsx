@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,6 +9,7 @@ import {
   View,
   useWindowDimensions,
   type ImageSourcePropType,
+  type ScrollViewInstance,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -17,13 +18,14 @@ import { useNavigator } from '../../../navigation';
 import { CustomColors } from '../../../utils/ui/colors';
 import { Icon } from '../../../widgets/icon';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
-import { useScreen } from '../../../widgets/screenHost';
+import { MessageAnchor, useScreen } from '../../../widgets/screenHost';
 import { Shimmer } from '../../../widgets/shimmer';
 import { ElapsedTimeWidget } from '../../../widgets/elapsedTimeWidget';
 import { useObservable } from '../../../utils/ui/useObservable';
 import { Wrapper } from '../../../widgets/wrapper';
 import { CustomButton } from '../../../widgets/button';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
+import { useIsNarrow } from '../../../utils/ui/narrow';
 import type { Screen } from '../../../utils/ui/screenModel';
 import type { Navigator } from '../../../routes';
 import { StopsArea as DefaultStopsArea, type StopsAreaProps } from '../stops/StopsArea';
@@ -38,6 +40,7 @@ import { confirmCancelTrip, openTravelSummary } from '../end/tripEndFlow';
 import { checkTripClosedElsewhere, isRefusalOfTheTrip } from '../end/closedElsewhere';
 import { BatteryBanner, ForegroundOnlyBanner, NotificationsOffBanner, NotRunningBanner, useTrackingGuards } from '../health/TrackingBanners';
 import { TripHealthBanner, TripHealthLine, useTripHealth } from '../health/TripHealthViews';
+import { ParkedPromptBanner, useParkedPrompt } from './ParkedPromptBanner';
 
 const PICTURES: Record<TravelModePicture['file'], ImageSourcePropType> = {
   'bike-2': require('../../../../assets/images/bike-2.png'),
@@ -65,10 +68,12 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
   const ports = usePorts();
   const navigator = useNavigator();
   const screen = useScreen();
-  const [state] = useState(() => new TrackerState(new Date(), screen.isShown));
+  const [state] = useState(() => new TrackerState(new Date(Date.now()), screen.isShown));
   const [tracker] = useState(() => trackerView(ports, screen, navigator, state));
   const cancelTrip = onCancelTrip ?? ((view: TrackerView) => confirmCancelTrip(ports, view));
   const { height } = useWindowDimensions();
+  // Large text, or a narrow phone: the panel keeps less margin, and the buttons go one under the other.
+  const isNarrow = useIsNarrow();
 
   // Before the opening's reads go out, so that their stop list is followed too.
   useEffect(() => followStopsOn(ports, tracker), [ports, tracker]);
@@ -80,6 +85,12 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
   useTripHealth(state.health, ports);
   useTrackingGuards(ports, tracker);
 
+  // Where the stops panel starts in the page, so that the slider can be brought into sight.
+  const scroll = useRef<ScrollViewInstance>(null);
+  const panelTop = useRef(0);
+  const revealSlider = useCallback(() => scroll.current?.scrollTo({ y: Math.max(panelTop.current - 8, 0), animated: true }), []);
+  useParkedPrompt(ports, state.parked, revealSlider);
+
   const [isRefreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -90,6 +101,7 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
 
   const content = (
     <ScrollView
+      ref={scroll}
       contentContainerStyle={styles.column}
       alwaysBounceVertical={false}
       overScrollMode="never"
@@ -107,19 +119,24 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
       <ForegroundOnlyBanner ports={ports} health={state.health} />
       <NotificationsOffBanner ports={ports} health={state.health} />
       <BatteryBanner ports={ports} health={state.health} />
+      <ParkedPromptBanner prompt={state.parked} revealSlider={revealSlider} />
       {/* At least two fifths of the screen; it grows with the stop list, and the page scrolls. */}
-      <View style={[styles.panel, { minHeight: (height * 2) / 5 }]} testID="stops-panel">
+      <View
+        style={[styles.panel, isNarrow && styles.narrowPanel, { minHeight: (height * 2) / 5 }]}
+        onLayout={(event) => (panelTop.current = event.nativeEvent.layout.y)}
+        testID="stops-panel"
+      >
         <TripHealthBanner health={state.health} ports={ports} />
         <Stops state={state} tracker={tracker} StopsArea={StopsArea} />
       </View>
-      <View style={styles.buttons}>
-        <View style={styles.button}>
+      <MessageAnchor style={[styles.buttons, isNarrow && styles.stackedButtons]}>
+        <View style={isNarrow ? undefined : styles.button}>
           <CustomButton label="Track Your Trip" onPress={() => onTrackYourTrip(tracker)} />
         </View>
-        <View style={styles.button}>
+        <View style={isNarrow ? undefined : styles.button}>
           <CustomButton label="Cancel Trip" color={CustomColors.red} onPress={() => cancelTrip(tracker)} />
         </View>
-      </View>
+      </MessageAnchor>
     </ScrollView>
   );
 
@@ -229,7 +246,9 @@ const styles = StyleSheet.create({
   speed: { fontSize: 19, fontWeight: 'bold', color: CustomColors.green },
   speedUnit: { fontWeight: 'bold', color: 'black' },
   panel: { alignSelf: 'stretch', backgroundColor: PANEL_GREY, alignItems: 'center', justifyContent: 'center', marginHorizontal: 12, borderRadius: 8, paddingVertical: 16 },
+  narrowPanel: { marginHorizontal: 8 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, paddingHorizontal: 12 },
+  stackedButtons: { flexDirection: 'column', paddingHorizontal: 8 },
   button: { flex: 1 },
   refresh: { width: MIN_TARGET, height: MIN_TARGET, margin: 4 },
 });

@@ -1,6 +1,6 @@
 import { QUEUED_POSITION, openTripSession } from '../../../test-support/tracker';
 import { createScreen } from '../../../utils/ui/screenModel';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { openTracker } from './trackerOpening';
 import { TrackerState } from './trackerState';
 
@@ -15,17 +15,17 @@ describe('the connection returning while the tracking screen is open', () => {
     const close = openTracker(ports, { screen: createScreen(), state: new TrackerState(new Date(2026, 2, 2)) });
 
     ports.connectivity.change(['none']);
-    await LocationService.whenIdle();
+    await whenIdle();
     expect(ports.fakeHttp.to(STORE)).toEqual([]);
 
     ports.connectivity.change(['wifi']);
-    await LocationService.whenIdle();
+    await whenIdle();
     expect(ports.fakeHttp.to(STORE).map((request) => request.body)).toEqual([QUEUED_POSITION]);
     expect(ports.tripLog.bodies('T-1', 'waiting')).toEqual([]);
 
     // A change from one network to another is no return: nothing is flushed again.
     ports.connectivity.change(['mobile']);
-    await LocationService.whenIdle();
+    await whenIdle();
     expect(ports.fakeHttp.to(STORE)).toHaveLength(1);
 
     close();

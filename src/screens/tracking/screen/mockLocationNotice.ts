@@ -1,7 +1,7 @@
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { watchMockFixes } from '../../../webservices/upload/driftGate';
 
 export const MOCK_LOCATION_NOTICE = 'Positions from a mock location app are not recorded';
 
@@ -13,7 +13,7 @@ const toldTrips = new Set<string>();
  * Gives the function that ends the watch, for when the screen goes.
  */
 export function tellOfMockLocations(screen: Screen): () => void {
-  return LocationService.watchMockFixes((tripId) => {
+  return watchMockFixes((tripId) => {
     if (toldTrips.has(tripId) || !screen.isShown() || tripId !== SessionManager.getString(SessionKeys.tripId)) return;
     toldTrips.add(tripId);
     showSnackbar(MOCK_LOCATION_NOTICE, screen);

@@ -5,6 +5,7 @@ import { openSession } from '../../../test-support/session';
 import { messagesOf } from '../../../test-support/tracker';
 import { createScreen } from '../../../utils/ui/screenModel';
 import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationCallbackHandler } from '../background/LocationCallbackHandler';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
@@ -33,7 +34,7 @@ async function trip(): Promise<FakePorts> {
 
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn++) await tick();
-  await LocationService.whenIdle();
+  await whenIdle();
   await SessionManager.handle?.settled();
 }
 
@@ -65,6 +66,18 @@ describe('fixes from a mock location app', () => {
     expect(messagesOf(screen)).toEqual([MOCK_LOCATION_NOTICE]);
     close();
     stopHealth();
+  });
+
+  it("are set aside when the tracking screen reads one itself on opening", async () => {
+    const ports = await trip();
+    LocationServiceRepository.configure(backgroundDependenciesFor(ports));
+    ports.positioning.position = { latitude: 12.9716, longitude: 77.5946, speed: 15, accuracy: 3, isMocked: true };
+    const close = openTracker(ports, { screen: createScreen(), state: new TrackerState(new Date(2026, 2, 2)) });
+    await settle();
+
+    expect(mockRows(ports).map((row) => row.state)).toEqual(['setAside']);
+    expect(ports.fakeHttp.to(STORE)).toEqual([]);
+    close();
   });
 
   it('are set aside when no tracking screen listens, never becoming waiting rows', async () => {

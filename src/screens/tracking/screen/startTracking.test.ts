@@ -4,7 +4,7 @@ import { backgroundDependenciesFor } from '../../../test-support/background';
 import { signInAnswer, type FakePorts } from '../../../test-support/fakes';
 import { openSession } from '../../../test-support/session';
 import { createScreen } from '../../../utils/ui/screenModel';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
 import { initPlatformState, startTracking } from './trackerOpening';
@@ -31,7 +31,7 @@ const notRunning = ({ state }: Context) => state.health.view().isNotRunning;
 
 beforeEach(() => jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick'] }));
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   jest.useRealTimers();
 });
 
@@ -51,7 +51,7 @@ describe('the open sequence', () => {
     const order: string[] = [];
     jest.spyOn(ports.positioning, 'currentPosition').mockImplementation(async () => {
       order.push(`position taken, service running: ${ports.backgroundLocation.running}`);
-      return { latitude: 28.6, longitude: 77.2, speed: 0, accuracy: 5, isMocked: false };
+      return { latitude: 28.6, longitude: 77.2, speed: 0, accuracy: null, isMocked: false };
     });
     await initPlatformState(ports, context);
     expect(order).toEqual(['position taken, service running: true']);

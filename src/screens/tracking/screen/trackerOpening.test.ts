@@ -8,7 +8,7 @@ import { signInAnswer, type FakePorts } from '../../../test-support/fakes';
 import { backgroundDependenciesFor } from '../../../test-support/background';
 import { openSession } from '../../../test-support/session';
 import { createScreen } from '../../../utils/ui/screenModel';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';
@@ -83,7 +83,7 @@ beforeEach(() => {
   mockPhone.registered.clear();
 });
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   jest.useRealTimers();
 });
 

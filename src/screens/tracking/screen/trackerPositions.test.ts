@@ -1,6 +1,6 @@
 import type { Reply } from '../../../test-support/fakes';
-import { LocationService } from '../../../webservices/upload/LocationService';
-import { afterUpload, updateUI } from './trackerPositions';
+import { whenIdle } from '../../../webservices/upload/flush';
+import { afterUpload, refreshTracker, updateUI } from './trackerPositions';
 import { readingTracker as tracker, tripAnswer } from '../../../test-support/tracker';
 
 describe('fetches after uploads', () => {
@@ -19,7 +19,7 @@ describe('fetches after uploads', () => {
 
     updateUI(ports, context, { latitude: 28.6, longitude: 77.2, time: 100, speed: 2 });
     for (let turn = 0; turn < 50 && ports.fakeHttp.to('points/store').length < 6; turn++) await new Promise(setImmediate);
-    await LocationService.whenIdle();
+    await whenIdle();
     expect(ports.fakeHttp.to('points/store')).toHaveLength(6);
     while (held.length > 0) {
       held.shift()!();
@@ -87,18 +87,10 @@ describe('the running total', () => {
   it('never goes back for an answer that arrives after a newer one', async () => {
     // Trip data that raises the total nothing, so that only the uploads' answers set it.
     const { ports, context } = await tracker({ status: 200, body: tripAnswer({}, { distance: 0 }) }, { isTripOn: true });
-    const answers: ((distance: number) => void)[] = [];
-    ports.fakeHttp.on('points/store', () => new Promise<Reply>((resolve) => answers.push((distance) => resolve({ status: 201, body: { total_distance: distance } }))));
-    updateUI(ports, context, { latitude: 28.6, longitude: 77.2, time: 1, speed: 2 });
-    updateUI(ports, context, { latitude: 28.61, longitude: 77.2, time: 2, speed: 2 });
-    for (let turn = 0; turn < 50 && answers.length < 2; turn++) await new Promise(setImmediate);
-    expect(answers).toHaveLength(2);
-
-    answers[1](2.35);
-    await new Promise(setImmediate);
-    answers[0](1.982);
-    await new Promise(setImmediate);
-    await LocationService.whenIdle();
+    // Uploads go one at a time, so their answers come in order; one that says less still changes nothing.
+    expect(afterUpload(ports, context, { total_distance: 2.35 }, 2)).toBe(true);
+    expect(afterUpload(ports, context, { total_distance: 1.982 }, 2)).toBe(true);
+    await whenIdle();
 
     expect(context.state.fields().totalDistance).toBe(2.35);
   });
@@ -132,5 +124,32 @@ describe('afterUpload', () => {
     expect(afterUpload(ports, context, { total_distance: 'bad' }, 8)).toBe(true);
     expect(context.state.fields()).toBe(before);
     expect(ports.fakeHttp.requests).toEqual([]);
+  });
+});
+
+describe("the tracker's own positions", () => {
+  const FAR = { latitude: 28.7, longitude: 77.3, speed: 12 };
+  const settle = async () => {
+    for (let turn = 0; turn < 10; turn++) await new Promise(setImmediate);
+    await whenIdle();
+  };
+
+  it.each([
+    ['a fix from a mock location app', { accuracy: 3, isMocked: true }, '🚫 Position set aside: mock location'],
+    ['a fix worse than 100 m', { accuracy: 500, isMocked: false }, '🚫 Position set aside: accuracy 500 m is worse than 100 m'],
+  ])('go through the drift gate: %s on a refresh is set aside, never sent', async (_case, report, line) => {
+    const { ports, context } = await tracker({ status: 200, body: tripAnswer() }, { isTripOn: true });
+    ports.fakeHttp.on('points/store', { status: 201, body: { total_distance: 1 } });
+    // The trip's reference, so that only what the refresh's fix says of itself can set it aside.
+    updateUI(ports, context, { latitude: 28.6, longitude: 77.2, time: 100, speed: 2, accuracy: 5, is_mocked: false });
+    await settle();
+    ports.positioning.position = { ...FAR, ...report };
+
+    await refreshTracker(ports, context);
+    await settle();
+
+    expect(ports.fakeHttp.to('points/store').map((request) => JSON.parse(request.body ?? '{}').latitude)).toEqual([28.6]);
+    expect(ports.tripLog.stored.map((row) => row.state)).toEqual(['sent', 'setAside']);
+    expect(ports.log.lines).toContain(line);
   });
 });

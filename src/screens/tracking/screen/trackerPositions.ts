@@ -1,4 +1,6 @@
 import { describeError, isObject } from '../../../lib/values';
+import { accuracyOf } from '../../../platform/location/accuracy';
+import type { Position } from '../../../platform/location/types';
 import type { PortMessage } from '../../../platform/messagePorts/types';
 import { isTracked } from '../../../prefs/tracking';
 import { LocationService } from '../../../webservices/upload/LocationService';
@@ -27,7 +29,8 @@ export function updateUI(ports: TrackerPorts, context: Context, message: PortMes
     return;
   }
   context.state.health.positionReached();
-  upload(ports, context, event.latitude, event.longitude, event.time, event.speed, event.accuracy, event.isMocked);
+  context.state.parked.position(event.latitude, event.longitude, event.time, event.accuracy ?? undefined);
+  upload(ports, context, event, event.time);
 }
 
 /**
@@ -53,7 +56,8 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Contex
     ports.log.write(() => `Ignored a position without numeric latitude, longitude and speed: ${JSON.stringify(position)}`, 'personal');
     return;
   }
-  upload(ports, context, latitude, longitude, Date.now() * 1000, speed);
+  // Through the drift gate like every position of the service: a mock or a bad fix is set aside.
+  upload(ports, context, position, Date.now() * 1000);
 }
 
 /**
@@ -67,8 +71,8 @@ export function refreshTracker(ports: TrackerPorts, context: Context): Promise<v
 }
 
 /** Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it. */
-function upload(ports: TrackerPorts, context: Context, latitude: number, longitude: number, time: number, speed: number, accuracy?: number, isMocked?: boolean): void {
-  void uploadsOf(ports, context).sendLocationData(latitude, longitude, time, speed, accuracy, isMocked);
+function upload(ports: TrackerPorts, context: Context, fix: Position, time: number): void {
+  void uploadsOf(ports, context).sendLocationData(fix.latitude, fix.longitude, time, fix.speed, fix);
 }
 
 /** Each tracking screen's one service: the answers of its positions, and of the flush passes they ask for, come back to it. */
@@ -168,14 +172,8 @@ function keepTotalGrowing(context: Context, changes: Partial<PlainFields>): Part
   return others;
 }
 
-interface UsedEventFields {
-  latitude: number;
-  longitude: number;
+interface UsedEventFields extends Position {
   time: number;
-  speed: number;
-  /** Metres; undefined when the event carries none that is a number. */
-  accuracy: number | undefined;
-  isMocked: boolean;
 }
 
 function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
@@ -183,6 +181,6 @@ function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
   const { latitude, longitude, time, speed } = message;
   const fields = [latitude, longitude, time, speed];
   if (!fields.every((value) => typeof value === 'number' && Number.isFinite(value))) return undefined;
-  const accuracy = typeof message.accuracy === 'number' && Number.isFinite(message.accuracy) ? message.accuracy : undefined;
+  const accuracy = typeof message.accuracy === 'number' ? accuracyOf(message.accuracy) : null;
   return { latitude, longitude, time, speed, accuracy, isMocked: message.is_mocked === true } as UsedEventFields;
 }

@@ -3,6 +3,7 @@ import { Observable } from '../../../lib/observable';
 import type { Answer } from '../../../webservices/http/answers';
 import { TripHealth } from '../health/tripHealth';
 import type { StopList } from '../stops/serverStops';
+import { ParkedPrompt } from './parkedPrompt';
 import type { TripDataRead } from './trackerReads';
 
 /** A read request the screen has started: `result` stays undefined until it completes. */
@@ -50,6 +51,8 @@ export class TrackerState extends Observable {
   readonly health: TripHealth;
   /** Drives the stop slider; outlives each stops area, which is drawn afresh for every stop list. */
   readonly sliderController = new SliderController();
+  /** Whether the trip has stood still long enough to ask about a stop. */
+  readonly parked = new ParkedPrompt();
 
   constructor(
     now: Date,

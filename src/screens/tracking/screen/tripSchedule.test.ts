@@ -8,7 +8,7 @@ import { openSession } from '../../../test-support/session';
 import { fakeTracker, stopListFromService } from '../../../test-support/tracker';
 import { createScreen } from '../../../utils/ui/screenModel';
 import { SliderController } from '../../../utils/ui/sliderController';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { addStop } from '../stops/addStop';
 import { submitClaim } from '../summary/submitClaim';
@@ -128,7 +128,7 @@ async function runSchedule(seed: number) {
   }
   await Promise.all(running);
   await ticks(60);
-  await LocationService.whenIdle();
+  await whenIdle();
   await SessionManager.handle?.settled();
 
   const isTripOn = SessionManager.getBoolean(SessionKeys.isTripOn);

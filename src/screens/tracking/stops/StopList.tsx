@@ -4,6 +4,7 @@ import { CustomColors } from '../../../utils/ui/colors';
 import { stopLetter } from '../../../utils/locations/routeSketch';
 import { extractTime } from '../../../utils/ui/dateText';
 import { withOneDecimal } from '../../../lib/decimal';
+import { useIsNarrow } from '../../../utils/ui/narrow';
 import type { StopList as Stops } from './serverStops';
 
 /** A place the trip stopped at: the start or a pause, lettered as on the route sketch. */
@@ -43,6 +44,8 @@ export function stopLabel({ letter, place, arrival, distance }: StopEntry): stri
 /** The trip's stops under the slider, newest first; nothing at all before the first is known. */
 export function StopList({ list }: { list: Stops | undefined }) {
   const entries = list ? stopEntries(list) : [];
+  // Large text: the time and distance go under the place, which keeps the row's width.
+  const isNarrow = useIsNarrow();
   if (entries.length === 0) return null;
   return (
     <View style={styles.list} role="list" aria-label="Stops of this trip" testID="stop-list">
@@ -52,10 +55,12 @@ export function StopList({ list }: { list: Stops | undefined }) {
           <View style={styles.badge}>
             <Text style={styles.letter}>{entry.letter}</Text>
           </View>
-          <Text style={styles.place}>{entry.place}</Text>
-          <View style={styles.figures}>
-            {entry.arrival !== undefined ? <Text style={styles.figure}>{entry.arrival}</Text> : null}
-            {entry.distance !== undefined ? <Text style={styles.figure}>{entry.distance}</Text> : null}
+          <View style={[styles.texts, isNarrow && styles.stackedTexts]}>
+            <Text style={styles.place}>{entry.place}</Text>
+            <View style={isNarrow ? styles.figuresUnder : styles.figures}>
+              {entry.arrival !== undefined ? <Text style={styles.figure}>{entry.arrival}</Text> : null}
+              {entry.distance !== undefined ? <Text style={styles.figure}>{entry.distance}</Text> : null}
+            </View>
           </View>
         </View>
       ))}
@@ -71,8 +76,11 @@ const styles = StyleSheet.create({
   // The sketch's pin: white on the brand red reads at 4.6:1.
   badge: { minWidth: BADGE, minHeight: BADGE, borderRadius: BADGE / 2, paddingHorizontal: 4, backgroundColor: CustomColors.red, alignItems: 'center', justifyContent: 'center' },
   letter: { color: 'white', fontWeight: 'bold', fontSize: 14 },
+  texts: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  stackedTexts: { flexDirection: 'column', alignItems: 'flex-start', gap: 2 },
   // Long place names wrap: the whole name is worth reading here.
-  place: { flex: 1, fontSize: 14, color: 'black' },
+  place: { flexShrink: 1, flexGrow: 1, fontSize: 14, color: 'black' },
   figures: { alignItems: 'flex-end' },
+  figuresUnder: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
   figure: { fontSize: 14, color: '#424242' },
 });

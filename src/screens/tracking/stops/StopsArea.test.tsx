@@ -8,7 +8,7 @@ import { renderWithApp } from '../../../test-support/render';
 import { openSession } from '../../../test-support/session';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
-import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
 import { LocalTrackerScreen } from '../screen/LocalTrackerScreen';
@@ -57,7 +57,7 @@ async function slide() {
 }
 
 afterEach(async () => {
-  await LocationService.whenIdle();
+  await whenIdle();
   loadingOverlay.hide();
 });
 

@@ -5,7 +5,7 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import type { FakePorts } from '../../../test-support/fakes';
 import { fakeTracker, fakeTrackingService, messagesOf, openTripSession, readStopsFromService, type FakeTracker, type KeptStop } from '../../../test-support/tracker';
 import { SliderController } from '../../../utils/ui/sliderController';
-import { writeLocationPoint, locationPoint } from '../../../webservices/upload/LocationService';
+import { locationPoint, writeLocationPoint } from '../../../webservices/upload/locationPoint';
 import { greatCircleMetres } from '../../../utils/locations/greatCircle';
 import { stopTracking } from '../end/tripEndFlow';
 import { addStop } from './addStop';

@@ -1,5 +1,5 @@
-import { describeError } from '../../../lib/values';
 import { LocationService } from '../../../webservices/upload/LocationService';
+import { readWaitingCounts } from '../../../webservices/upload/waiting';
 import type { Ports } from '../../../platform/ports';
 
 type UploadPorts = Pick<Ports, 'connectivity' | 'log' | 'tripLog'>;
@@ -41,12 +41,7 @@ export async function sendTripPositions(ports: UploadPorts, tripId: string): Pro
 
 /** The trip's positions not on the tracking service: all of them, and those with no upload out. */
 async function notOnServer(ports: UploadPorts, tripId: string): Promise<{ all: number; notOut: number }> {
-  try {
-    const { waiting } = await ports.tripLog.count(tripId);
-    return { all: waiting, notOut: await LocationService.waitingCount(ports.tripLog, tripId) };
-  } catch (error) {
-    ports.log.write(`Could not count the waiting positions: ${describeError(error)}`);
-    return { all: 0, notOut: 0 };
-  }
+  const counts = await readWaitingCounts(ports, tripId);
+  return counts ? { all: counts.logged, notOut: counts.notOut } : { all: 0, notOut: 0 };
 }
 

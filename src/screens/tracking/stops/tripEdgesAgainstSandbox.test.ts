@@ -2,7 +2,7 @@
 // way back after the service acted on them: what the phone then believes must be what the service
 // holds, every leg has its one line item, and the claim adds up to the distance at the last pause.
 // SANDBOX_SCHEDULE_SEEDS=40 runs seeds 1 to 40 (7-7 seed 7 alone); the default keeps to twelve.
-import { DEMO, openSandbox, TEST_OTP, type TestSandbox } from '../../../../sandbox/test-support';
+import { DEMO, signedInSandbox } from '../../../../sandbox/test-support';
 import type { HttpClient, HttpResponse } from '../../../platform/http/types';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
@@ -14,6 +14,7 @@ import { fakeTracker, readStopsFromService, type FakeTracker } from '../../../te
 import { confirmDialog, createScreen } from '../../../utils/ui/screenModel';
 import { SliderController } from '../../../utils/ui/sliderController';
 import { LocationService } from '../../../webservices/upload/LocationService';
+import { whenIdle } from '../../../webservices/upload/flush';
 import { configureHttp } from '../../../webservices/http/request';
 import { WebServices } from '../../../webservices/http/WebServices';
 import { startTrip } from '../../mode/startTrip';
@@ -22,15 +23,8 @@ import { isStopUnsettled } from './slideState';
 import { stopTracking } from '../end/tripEndFlow';
 import { claimTrip, openSummary } from '../summary/travelSummaryFlow';
 
-let t: TestSandbox;
-/** One sign-in for every seed: the sandbox limits how often one may sign in. */
-let login: { body: Record<string, unknown> };
-beforeAll(async () => {
-  t = await openSandbox();
-  login = await t.call({ service: 'enterprise', path: 'api/Authentication/VerifyEmailForMobile', body: { EmailId: DEMO.email } });
-  await t.call({ service: 'enterprise', path: 'api/Authentication/LogoutAndReloginForMobile', body: { userId: login.body.UserId, otp: TEST_OTP } });
-});
-afterAll(() => t.close());
+/** One sign-in for every seed. */
+const t = signedInSandbox();
 
 /** How often an answer of each endpoint is lost on its way back, after the service acted on it. */
 const CUT_CHANCE: Record<string, number> = { 'trip/stop/add': 0.35, 'trip/cancel': 0.4, 'trip/stop/get': 0.15, 'trip/getTripData': 0.1 };
@@ -71,7 +65,7 @@ function cuttingClient(random: () => number, wire: Wire): HttpClient {
 }
 
 async function signedIn(random: () => number, wire: Wire): Promise<FakePorts> {
-  const ports = await openSession({ [SessionKeys.userData]: JSON.stringify(login.body) });
+  const ports = await openSession({ [SessionKeys.userData]: JSON.stringify(t.login) });
   const { urls } = t.sandbox;
   ports.settings = { ...ports.settings, enterpriseApiBaseUrl: urls.enterprise, trackingServiceBaseUrl: urls.tracking };
   WebServices.configure(ports.settings);
@@ -259,7 +253,7 @@ async function runSchedule(seed: number) {
       slider = new SliderController();
     }
   }
-  await LocationService.whenIdle();
+  await whenIdle();
   // The next seed's trips start on their own: this one's last trip goes.
   if (trip) await t.call({ service: 'tracking', path: 'trip/cancel', body: { userId: DEMO.userId, tripId: trip.tripId } });
   return { violations, steps, cuts: wire.cuts, trips, claims };

@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { IconButton, Text as PaperText } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePorts } from '../../../platform/context';
 import { useNavigator } from '../../../navigation';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
 import { withOneDecimal } from '../../../lib/decimal';
-import { ScreenHost, useScreen } from '../../../widgets/screenHost';
+import { MessageAnchor, ScreenHost, useScreen } from '../../../widgets/screenHost';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { Icon } from '../../../widgets/icon';
 import { placeIcon } from '../../../widgets/placeIcon';
@@ -15,6 +16,7 @@ import type { Answer } from '../../../webservices/http/answers';
 import { problemText } from '../../../webservices/http/WebServices';
 import { closedLegs, legsOf, type Leg, type StopList } from '../stops/serverStops';
 import { CustomButton } from '../../../widgets/button';
+import { useIsNarrow } from '../../../utils/ui/narrow';
 import { measureLeg, normalizedRecord, placeOf, proceed, totalCardKm, trackedAgainstRoad, type NormalizedRecord } from './normalizedSummaryFlow';
 import { summaryStops } from './summaryStops';
 import { RemarksBox } from './RemarksBox';
@@ -85,12 +87,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   return (
     <ScreenHost screen={screen}>
       <View style={styles.page}>
-        <Appbar.Header style={styles.appBar}>
-          {navigator.canPop() ? (
-            <Appbar.Action icon={backIcon} color="black" accessibilityLabel="Back" style={styles.back} onPress={() => navigator.pop()} />
-          ) : null}
-          <Appbar.Content title="Distance Normalizer" color="black" />
-        </Appbar.Header>
+        <NormalizerBar onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
         <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="summary-scroll">
           <Text>{EXPLANATION}</Text>
           {legs === undefined ? (
@@ -119,39 +116,59 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
           <RemarksBox value={remarks} onChangeText={setRemarks} />
         </ScrollView>
         {/* Kept in sight below the page, which scrolls as a whole above it. */}
-        <View style={styles.footer}>
+        <MessageAnchor style={styles.footer}>
           <CustomButton
             label="Proceed"
             onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks, travelModeId: travelModeOf(args) })}
           />
-        </View>
+        </MessageAnchor>
       </View>
     </ScreenHost>
   );
 }
 
+/**
+ * The screen's own bar, under the status bar: the back arrow and the title, which wraps to a second
+ * line where the bar is narrow for its text, and the bar grows with it.
+ */
+function NormalizerBar({ onBack }: { onBack?: () => void }) {
+  const top = useSafeAreaInsets().top;
+  return (
+    <MessageAnchor style={[styles.appBar, { paddingTop: top, minHeight: APP_BAR_HEIGHT + top }]}>
+      {onBack ? <IconButton icon={backIcon} iconColor="black" accessibilityLabel="Back" style={styles.back} onPress={onBack} /> : null}
+      <PaperText variant="titleLarge" role="heading" style={[styles.title, !onBack && styles.titleAlone]}>
+        Distance Normalizer
+      </PaperText>
+    </MessageAnchor>
+  );
+}
+
 /** A leg laid out as a list item; plain content, since a touchable item without an action is announced as disabled. */
 function LegRow({ leg, state }: { leg: Leg; state: RowState | undefined }) {
+  // Large text: the distance goes under the places, which keep the row's width to wrap in.
+  const isNarrow = useIsNarrow();
   return (
-    <View style={styles.leg} testID={`leg-${leg.rowNo - 1}`}>
-      {placeIcon(leg.rowNo === 1 ? CustomColors.red : CustomColors.green)}
-      <View style={styles.legPlaces}>
-        <Text style={[styles.place, { color: CustomColors.red }]}>{placeOf(leg.start)}</Text>
-        {/* The green of the small letters is deepened: the brand teal reads at 3.08:1 on white. */}
-        <Text style={[styles.place, { color: DEEP_GREEN }]}>{leg.end ? placeOf(leg.end) : MISSING}</Text>
+    <View style={[styles.leg, isNarrow && styles.narrowLeg]} testID={`leg-${leg.rowNo - 1}`}>
+      <View style={styles.legStart}>
+        {placeIcon(leg.rowNo === 1 ? CustomColors.red : CustomColors.green)}
+        <View style={styles.legPlaces}>
+          <Text style={[styles.place, { color: CustomColors.red }]}>{placeOf(leg.start)}</Text>
+          {/* The green of the small letters is deepened: the brand teal reads at 3.08:1 on white. */}
+          <Text style={[styles.place, { color: DEEP_GREEN }]}>{leg.end ? placeOf(leg.end) : MISSING}</Text>
+        </View>
       </View>
-      <DistanceCell leg={leg} state={state} />
+      <DistanceCell leg={leg} state={state} isUnder={isNarrow} />
     </View>
   );
 }
 
-function DistanceCell({ leg, state }: { leg: Leg; state: RowState | undefined }) {
-  if (leg.end === undefined) return <Text style={styles.distance}>{MISSING}</Text>;
+function DistanceCell({ leg, state, isUnder }: { leg: Leg; state: RowState | undefined; isUnder: boolean }) {
+  if (leg.end === undefined) return <Text style={[styles.distance, isUnder && styles.distanceUnder]}>{MISSING}</Text>;
   const roadKm = state?.kind === 'recorded' && typeof state.record.km === 'number' ? state.record.km : undefined;
   const check = trackedAgainstRoad({ ...leg, end: leg.end }, roadKm);
   return (
-    <View style={styles.distanceCell}>
-      <RoadDistance state={state} />
+    <View style={[styles.distanceCell, isUnder && styles.distanceUnder]}>
+      <RoadDistance state={state} isUnder={isUnder} />
       {check ? <Text style={styles.tracked}>{`Tracked ${withOneDecimal(check.trackedKm)} km`}</Text> : null}
       {check?.isSuspect ? (
         <View style={styles.check} testID={`check-leg-${leg.rowNo - 1}`}>
@@ -163,8 +180,8 @@ function DistanceCell({ leg, state }: { leg: Leg; state: RowState | undefined })
   );
 }
 
-function RoadDistance({ state }: { state: RowState | undefined }) {
-  if (state?.kind === 'recorded') return <Text style={styles.distance}>{`${withOneDecimal(state.record.km)} Km`}</Text>;
+function RoadDistance({ state, isUnder }: { state: RowState | undefined; isUnder: boolean }) {
+  if (state?.kind === 'recorded') return <Text style={isUnder ? undefined : styles.distance}>{`${withOneDecimal(state.record.km)} Km`}</Text>;
   if (state?.kind === 'failed') {
     return <Icon name="error-outline" size={22} color={CustomColors.red} label="Distance unavailable" />;
   }
@@ -173,6 +190,9 @@ function RoadDistance({ state }: { state: RowState | undefined }) {
 
 /** The trip's travel mode from the route's arguments, for the line items of legs still unsaved; 0 when they name none. */
 const travelModeOf = (args: SummaryArgs): number => (typeof args.travelModeId === 'number' ? args.travelModeId : 0);
+
+// The toolkit's small bar.
+const APP_BAR_HEIGHT = 64;
 
 // A dark amber: 6.2:1 on white, and the words say it too.
 const CHECK_COLOUR = '#8A4B08';
@@ -183,11 +203,15 @@ const backIcon = ({ size, color }: { size: number; color: string }) => <Icon nam
 const styles = StyleSheet.create({
   waiting: { color: CustomColors.red, fontWeight: 'bold', marginTop: 12 },
   page: { flex: 1, backgroundColor: 'white' },
-  back: { width: MIN_TARGET, height: MIN_TARGET },
+  back: { width: MIN_TARGET, height: MIN_TARGET, margin: 4 },
   // A list item's spacing: 8 above and below, 16 between the marker, the places and the distance.
   leg: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
+  narrowLeg: { flexDirection: 'column', alignItems: 'stretch', gap: 4, paddingLeft: 0, paddingRight: 0 },
+  legStart: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 16 },
   legPlaces: { flex: 1 },
-  appBar: { backgroundColor: 'white' },
+  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: 'white' },
+  title: { flex: 1, color: 'black', marginVertical: 8, marginStart: 12, marginEnd: 12 },
+  titleAlone: { marginStart: 16 },
   scroll: { flex: 1 },
   body: { padding: 16, gap: 12 },
   footer: { paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: 1, borderTopColor: '#E0E0E0', backgroundColor: 'white' },
@@ -195,6 +219,8 @@ const styles = StyleSheet.create({
   place: { fontSize: 14 },
   distance: { alignSelf: 'center' },
   distanceCell: { alignItems: 'flex-end', gap: 2 },
+  // Under the places, beside the marker's line.
+  distanceUnder: { alignSelf: 'flex-start', alignItems: 'flex-start', marginStart: 34 },
   tracked: { fontSize: 12, color: '#616161' },
   check: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   checkText: { fontSize: 12, fontWeight: 'bold', color: CHECK_COLOUR },

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
+import { processColor } from 'react-native';
 
 import { greatCircleMetres } from '../../../utils/locations/greatCircle';
 import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSketch';
-import { NO_ROUTE, routeLabel, RouteSketchView } from './RouteSketchView';
+import { NO_ROUTE, routeLabel, RouteSketchView, SKETCH_FONT } from './RouteSketchView';
 
 const positions: RoutePosition[] = Array.from({ length: 9 }, (_, index) => ({ latitude: 28.6315 + index * 0.004, longitude: 77.2167, isWaiting: index >= 7 }));
 const legKm = (from: number, to: number) => (greatCircleMetres(positions[from], positions[to]) / 1000);
@@ -61,10 +62,33 @@ describe('route sketch', () => {
     const image = screen.getByRole('img', { name: routeLabel(legKm(0, 8), 2) });
     expect(image.props.accessibilityLabel).toBe('Route of 3.6 km with 2 stops');
     expect((screen.getAllByTestId('route-pin') as unknown as Drawn[]).map(lettering)).toEqual(['A', 'B']);
-    expect((screen.getAllByTestId('route-leg-number') as unknown as Drawn[]).map(lettering)).toEqual(['1', '2']);
-    // The positions still waiting to upload are drawn, dashed.
-    expect(screen.getAllByTestId('route-waiting').map((line) => line.props.strokeDasharray)).toEqual([['6', '5']]);
+    // The leg since the resume is in no claim: drawn dashed in grey, and not numbered.
+    expect((screen.getAllByTestId('route-leg-number') as unknown as Drawn[]).map(lettering)).toEqual(['1']);
+    const open = screen.getAllByTestId('route-open');
+    expect(open.length).toBeGreaterThan(0);
+    open.forEach((line) => {
+      expect(line.props.strokeDasharray).toEqual(['4', '4']);
+      expect(line.props.stroke).toEqual({ type: 0, payload: processColor('#6F6F6F') });
+    });
     expect(screen.getAllByTestId('route-line').every((line) => line.props.strokeDasharray == null)).toBe(true);
+  });
+
+  it('draws positions still waiting to upload dashed, in their leg\'s colour', async () => {
+    const closed = [...stops, { ...positions[8], distanceKm: Math.round(legKm(0, 8) * 1000) / 1000 }];
+    await render(<RouteSketchView positions={positions} stops={closed} />);
+    expect(screen.queryByTestId('route-open')).toBeNull();
+    const waiting = screen.getAllByTestId('route-waiting');
+    expect(waiting.map((line) => line.props.strokeDasharray)).toEqual([['6', '5']]);
+    expect(waiting[0].props.stroke).toEqual(screen.getAllByTestId('route-line')[1].props.stroke);
+  });
+
+  it("letters everything in the app's own face, not the drawing's default serif", async () => {
+    await render(<RouteSketchView positions={positions} stops={[{ ...stops[0], place: 'Connaught Place' }, ...stops.slice(1)]} />);
+    const faces = descendants(screen.getByTestId('route-sketch') as unknown as Drawn)
+      .filter((node) => node.type === 'RNSVGText')
+      .map((node) => node.props.font?.fontFamily);
+    expect(faces.length).toBeGreaterThan(0);
+    expect(new Set(faces)).toEqual(new Set([SKETCH_FONT]));
   });
 
   it.each([

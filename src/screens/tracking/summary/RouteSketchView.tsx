@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Circle, G, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { routeSketch, type RoutePosition, type RouteStop, type RouteSketch } from '../../../utils/locations/routeSketch';
@@ -17,6 +17,13 @@ const MARGIN = 30;
 const LABEL_SIZE = 12;
 const PIN_RADIUS = 11;
 const INK = '#212121';
+/** The leg since the last stop, in no claim yet: grey, 4.6:1 on the sketch's ground. */
+const OPEN_LEG = '#6F6F6F';
+/**
+ * The app's own face: a drawing's text is no text of the toolkit's, so it is named here; the
+ * browser's default for it would be a serif. On a phone, the system's sans-serif (Roboto).
+ */
+export const SKETCH_FONT = Platform.select({ web: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif', default: 'sans-serif' });
 
 export interface RouteSketchViewProps {
   positions: readonly RoutePosition[];
@@ -32,9 +39,10 @@ export function routeLabel(km: number, stopCount: number): string {
 
 /**
  * The trip drawn from its positions: no map, no network. The line runs leg by leg in alternating
- * colours, dashed where positions still wait to upload, with a lettered pin at the start (A) and at
- * each pause (B, C …), each leg's number half way along it, the start's and the last stop's place
- * names and a scale bar. One image for assistive technology.
+ * colours, dashed where positions still wait to upload, and since the last stop dashed in grey; a
+ * lettered pin at the start (A) and at each pause (B, C …), each claimed leg's number half way
+ * along it, the start's and the last stop's place names clear of both, and a scale bar. One image
+ * for assistive technology.
  */
 export const RouteSketchView = memo(function RouteSketchView({ positions, stops, inset = 32 }: RouteSketchViewProps) {
   const { width: windowWidth, fontScale, height } = useSketchSize();
@@ -42,8 +50,8 @@ export const RouteSketchView = memo(function RouteSketchView({ positions, stops,
   const fontSize = LABEL_SIZE * fontScale;
   const pinRadius = PIN_RADIUS * fontScale;
   const sketch = useMemo(
-    () => routeSketch(positions, stops, { width, height, margin: MARGIN * fontScale, pinRadius }),
-    [positions, stops, width, height, fontScale, pinRadius],
+    () => routeSketch(positions, stops, { width, height, margin: MARGIN * fontScale, pinRadius, fontSize }),
+    [positions, stops, width, height, fontScale, pinRadius, fontSize],
   );
   if (!sketch) {
     return (
@@ -60,12 +68,12 @@ export const RouteSketchView = memo(function RouteSketchView({ positions, stops,
             key={`run-${index}`}
             points={run.points.map(({ x, y }) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ')}
             fill="none"
-            stroke={LEG_COLOURS[run.leg % LEG_COLOURS.length]}
+            stroke={run.isOpen ? OPEN_LEG : LEG_COLOURS[run.leg % LEG_COLOURS.length]}
             strokeWidth={3}
             strokeLinejoin="round"
             strokeLinecap="round"
-            strokeDasharray={run.isWaiting ? '6 5' : undefined}
-            testID={run.isWaiting ? 'route-waiting' : 'route-line'}
+            strokeDasharray={run.isOpen ? '4 4' : run.isWaiting ? '6 5' : undefined}
+            testID={run.isOpen ? 'route-open' : run.isWaiting ? 'route-waiting' : 'route-line'}
           />
         ))}
         {sketch.legLabels.map((label) => {
@@ -73,7 +81,7 @@ export const RouteSketchView = memo(function RouteSketchView({ positions, stops,
           return (
             <G key={`leg-${label.number}`} testID="route-leg-number">
               <Circle cx={label.x} cy={label.y} r={pinRadius - 1} fill="white" stroke={colour} strokeWidth={1.5} />
-              <SvgText x={label.x} y={label.y + fontSize * 0.35} fontSize={fontSize} fontWeight="bold" textAnchor="middle" fill={colour}>
+              <SvgText x={label.x} y={label.y + fontSize * 0.35} fontSize={fontSize} fontFamily={SKETCH_FONT} fontWeight="bold" textAnchor="middle" fill={colour}>
                 {String(label.number)}
               </SvgText>
             </G>
@@ -82,11 +90,14 @@ export const RouteSketchView = memo(function RouteSketchView({ positions, stops,
         <Pins sketch={sketch} radius={pinRadius} fontSize={fontSize} />
         {sketch.placeLabels.map((label) => (
           <G key={`place-${label.text}-${label.x}`} testID="route-place">
+            {label.leader ? (
+              <Line x1={label.leader.from.x} y1={label.leader.from.y} x2={label.leader.to.x} y2={label.leader.to.y} stroke={INK} strokeWidth={1} testID="route-leader" />
+            ) : null}
             {/* A white outline under the letters keeps them legible where they cross the line. */}
-            <SvgText x={label.x} y={label.y} fontSize={fontSize} fontWeight="bold" textAnchor={label.anchor} fill="white" stroke="white" strokeWidth={3} strokeLinejoin="round">
+            <SvgText x={label.x} y={label.y} fontSize={fontSize} fontFamily={SKETCH_FONT} fontWeight="bold" textAnchor={label.anchor} fill="white" stroke="white" strokeWidth={3} strokeLinejoin="round">
               {label.text}
             </SvgText>
-            <SvgText x={label.x} y={label.y} fontSize={fontSize} fontWeight="bold" textAnchor={label.anchor} fill={INK}>
+            <SvgText x={label.x} y={label.y} fontSize={fontSize} fontFamily={SKETCH_FONT} fontWeight="bold" textAnchor={label.anchor} fill={INK}>
               {label.text}
             </SvgText>
           </G>
@@ -96,7 +107,7 @@ export const RouteSketchView = memo(function RouteSketchView({ positions, stops,
             <Line x1={8} y1={height - 8} x2={8 + sketch.scaleBar.length} y2={height - 8} stroke={INK} strokeWidth={2} />
             <Line x1={8} y1={height - 13} x2={8} y2={height - 4} stroke={INK} strokeWidth={2} />
             <Line x1={8 + sketch.scaleBar.length} y1={height - 13} x2={8 + sketch.scaleBar.length} y2={height - 4} stroke={INK} strokeWidth={2} />
-            <SvgText x={8 + sketch.scaleBar.length + 6} y={height - 5} fontSize={fontSize} fill={INK}>
+            <SvgText x={8 + sketch.scaleBar.length + 6} y={height - 5} fontSize={fontSize} fontFamily={SKETCH_FONT} fill={INK}>
               {sketch.scaleBar.label}
             </SvgText>
           </G>
@@ -123,7 +134,7 @@ function Pins({ sketch, radius, fontSize }: { sketch: RouteSketch; radius: numbe
       {sketch.pins.map((pin) => (
         <G key={`pin-${pin.letter}`} testID="route-pin">
           <Circle cx={pin.x} cy={pin.y} r={radius} fill={CustomColors.red} stroke="white" strokeWidth={2} />
-          <SvgText x={pin.x} y={pin.y + fontSize * 0.35} fontSize={fontSize} fontWeight="bold" textAnchor="middle" fill="white">
+          <SvgText x={pin.x} y={pin.y + fontSize * 0.35} fontSize={fontSize} fontFamily={SKETCH_FONT} fontWeight="bold" textAnchor="middle" fill="white">
             {pin.letter}
           </SvgText>
         </G>

@@ -8,7 +8,7 @@ import { Routes, type SummaryArgs } from '../../../routes';
 import { CustomColors } from '../../../utils/ui/colors';
 import { Icon } from '../../../widgets/icon';
 import { TextLink } from '../../../widgets/textLink';
-import { useScreen } from '../../../widgets/screenHost';
+import { MessageAnchor, useScreen } from '../../../widgets/screenHost';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
 import { Wrapper } from '../../../widgets/wrapper';
@@ -111,12 +111,12 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
             <RemarksBox label="Remarks" value={remarks} onChangeText={setRemarks} />
           </View>
         </ScrollView>
-        <View style={styles.footer}>
+        <MessageAnchor style={styles.footer}>
           {unsaved !== undefined && unsaved > 0 ? <Text style={styles.waiting}>{legsNotSaved(unsaved)}</Text> : null}
           {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
           {openKm !== undefined ? <Text style={styles.waiting}>{openLegWarning(openKm)}</Text> : null}
           <CustomButton label="Claim" onPress={() => claim(view.lineItems)} />
-        </View>
+        </MessageAnchor>
       </View>
     ) : (
       <View style={styles.centre}>
@@ -170,8 +170,8 @@ const styles = StyleSheet.create({
   totalUnit: { fontSize: 20, fontWeight: 'bold', color: 'white' },
   // White on the teal band reaches 3.08:1, enough for large text only (14 pt bold and up).
   date: { color: 'white', marginTop: 4, fontSize: 19, fontWeight: 'bold' },
-  // Small letters, on a line tall enough for a finger (48).
-  link: { fontSize: 12, color: 'black', lineHeight: 48, marginHorizontal: 10, textDecorationLine: 'underline' },
+  // Small letters, 48 high with their padding for a finger, however many lines they take.
+  link: { fontSize: 12, color: 'black', lineHeight: 18, paddingVertical: 15, marginHorizontal: 10, textDecorationLine: 'underline' },
   scroll: { flex: 1 },
   scrolled: { paddingBottom: 8 },
   noLegs: { textAlign: 'center', padding: 16 },

@@ -4,7 +4,7 @@ import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../../routes';
 import type { LoadingOverlay } from '../../../utils/ui/loadingOverlay';
-import { showLoggedOutMessage, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
+import { showLeavingMessage, showLoggedOutMessage, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import { currentUser } from '../../../prefs/User';
 import { real, type JsonValue } from '../../../webservices/http/json';
 import { bodyForLog, isNoAnswer, objectOf, readLtcAppRequest, readMessage, unusable, type Answer, type Problem, type Unchecked } from '../../../webservices/http/answers';
@@ -103,8 +103,8 @@ async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: ReturnType
   const saved = readAnswer(ports, answer, 'message', 'Claim save');
   if ('kind' in saved) return fail(ctx, problemText('saveClaim', saved));
   ctx.overlay.hide();
-  showSnackbar(saved.message, ctx.screen);
-  if (answer.kind !== 'ok') return;
+  if (answer.kind !== 'ok') return showSnackbar(saved.message, ctx.screen);
+  showLeavingMessage(saved.message, ctx.screen);
 
   // The claim is stored: the trip ends on the phone even when the service cannot be stopped.
   await endTrip(ports);

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 
-import { describeError } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
 import { useWaitingCount } from '../../../utils/ui/waitingCount';
 import { LocationService } from '../../../webservices/upload/LocationService';
+import { readWaitingCounts } from '../../../webservices/upload/waiting';
 
 export type WaitingPorts = Pick<Ports, 'tripLog' | 'log' | 'connectivity'>;
 
@@ -19,12 +19,7 @@ export function waitingWarning(count: number): string {
 
 /** The session trip's positions that have not reached the tracking service; 0 when the log cannot say. */
 export async function countWaiting(ports: Pick<Ports, 'tripLog' | 'log'>): Promise<number> {
-  try {
-    return await LocationService.waitingCount(ports.tripLog, SessionManager.getString(SessionKeys.tripId));
-  } catch (error) {
-    ports.log.write(`Could not count the waiting positions: ${describeError(error)}`);
-    return 0;
-  }
+  return (await readWaitingCounts(ports, SessionManager.getString(SessionKeys.tripId)))?.notOut ?? 0;
 }
 
 /**
