@@ -92,8 +92,8 @@ module.exports = defineConfig([
             {
               target: summaries,
               from: './src/screens/tracking',
-              except: ['./summary', './end'],
-              message: 'The summaries import nothing of the tracker screen or its background side but the trip end.',
+              except: ['./summary', './end', './stops'],
+              message: 'The summaries import nothing of the tracker screen or its background side but the trip end and the stops (the stop list, its legs and their reconciling).',
             },
             { target: trackerParts, from: summaries, message: 'The tracker screen imports nothing of the summaries; it navigates to them.' },
           ],

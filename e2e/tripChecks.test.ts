@@ -1,5 +1,6 @@
 import { greatCircleKm, pathKm } from '../sandbox/geo';
-import { legDifferences, legKmFromRoute, offset, routeKmUpTo, scheduleSeeds, type StoredPoint } from './tripChecks';
+import { scheduleSeeds } from '../src/test-support/random';
+import { legDifferences, legKmFromRoute, offset, routeKmUpTo, type StoredPoint } from './tripChecks';
 
 const A = { latitude: 28.6315, longitude: 77.2167 };
 /** Points 1 km apart heading north, taken at 10, 20, 30 … s; `arrivals` reorders their ids. */

@@ -2,21 +2,6 @@ import { pathKm, type Position } from '../sandbox/geo.ts';
 
 // The arithmetic of the trip schedule's checks, apart from the browser so it can be tested alone.
 
-/**
- * The schedule's seeds: SCHEDULE_SEEDS=24 runs seeds 1 to 24, SCHEDULE_SEEDS=7-7 seed 7 alone,
- * SCHEDULE_SEEDS=3,7,9 those three.
- */
-export function scheduleSeeds(text: string | undefined, defaults: readonly number[]): number[] {
-  const given = text?.trim() ?? '';
-  if (given === '') return [...defaults];
-  if (/^\d+$/.test(given)) return Array.from({ length: Number(given) }, (_, index) => index + 1);
-  const range = /^(\d+)-(\d+)$/.exec(given);
-  if (range && Number(range[1]) <= Number(range[2])) return Array.from({ length: Number(range[2]) - Number(range[1]) + 1 }, (_, index) => Number(range[1]) + index);
-  const seeds = given.split(',').map((part) => (/^\s*\d+\s*$/.test(part) ? Number(part) : Number.NaN));
-  if (range || seeds.some((seed) => Number.isNaN(seed))) throw new Error(`SCHEDULE_SEEDS must be a count, a range or a list of seeds, not ${JSON.stringify(text)}`);
-  return seeds;
-}
-
 export interface StoredPoint extends Position {
   id: number;
   time_ms: number;

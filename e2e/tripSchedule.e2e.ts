@@ -1,11 +1,11 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 import type { Position } from '../sandbox/geo.ts';
-import { seededRandom } from '../src/test-support/random.ts';
 import { button, sandboxRows, signIn, slide, stopSlider, storedPoints, storedValue, tripNumber } from './app.ts';
 import type { ArmedFault, Fault, ProxyRecord } from './faultProxy.ts';
 import { E2E_REQUEST_TIMEOUT_MS, START_POSITION, TRACKING_PROXY_URL } from './harness.ts';
-import { legDifferences, legKmFromRoute, offset, samePlace, scheduleSeeds } from './tripChecks.ts';
+import { scheduleSeeds, seededRandom } from '../src/test-support/random.ts';
+import { legDifferences, legKmFromRoute, offset, samePlace } from './tripChecks.ts';
 
 // A seeded schedule of whole trips under faults: moves, drift, network drops, slow answers, answers
 // cut after the tracking service acted (the connection dropped, or no answer at all), reloads, pauses
@@ -19,7 +19,11 @@ import { legDifferences, legKmFromRoute, offset, samePlace, scheduleSeeds } from
 //   3. each claimed leg (each recorded leg of a cancelled trip) is within 2 % of the stored route
 //      between its two stops, and no leg is left out;
 //   4. no dead end: every action leaves a usable screen, and every trip's end reaches home;
-//   5. the next trip tracks from its first position.
+//   5. the next trip tracks from its first position;
+//   6. a claimed trip's legs add up to its distance at its last pause (within 0.01 km), and each leg
+//      of its stop list has exactly one line item;
+//   7. no claim goes out while the phone's pause state differs from the tracking service's, and
+//      after every step that had its answers the phone's pause state is the service's.
 // A failing seed prints the steps it took and every rule it broke, so it can be run again alone:
 //   SCHEDULE_SEEDS=7-7 npx playwright test e2e/tripSchedule.e2e.ts
 // SCHEDULE_SEEDS=24 runs seeds 1 to 24, a range (3-9) or a list (3,7,9) those seeds. The default
@@ -43,7 +47,7 @@ type PhoneState = 'running' | 'paused';
 type Given = 'start' | 'running' | 'drift' | 'paused' | 'currentAtResume' | 'offline' | 'recentFix';
 
 interface Violation {
-  rule: 1 | 2 | 3 | 4 | 5;
+  rule: 1 | 2 | 3 | 4 | 5 | 6 | 7;
   trip: string;
   text: string;
 }
@@ -119,6 +123,15 @@ interface ServerStop {
 }
 
 const serverStops = (tripId: string) => sandboxRows<ServerStop>('SELECT place, distance FROM stops WHERE trip = ? ORDER BY id', tripNumber(tripId));
+/** The trip's pause state as the tracking service holds it: its start, then a pause and a resume in turn. */
+const serverState = (tripId: string): PhoneState => {
+  const count = serverStops(tripId).length;
+  return count >= 2 && count % 2 === 0 ? 'paused' : 'running';
+};
+/** The claims a seed sees go out, checked as each goes: the enterprise API's LTC request. */
+const LTC_REQUEST = '**/Travel/LTC/LTC_AppsRequest';
+/** The claimed legs may differ from the last pause's distance by the rounding of the two (the service's, to the metre). */
+const SUM_TOLERANCE_KM = 0.01;
 const lineItemCount = (tripId: string) => sandboxRows<{ n: number }>('SELECT COUNT(*) AS n FROM line_items WHERE trip = ?', tripNumber(tripId))[0].n;
 
 /** One seed's run: the schedule, what it did, and what it found. */
@@ -336,8 +349,25 @@ class ScheduleRun {
   private async reload(book: TripBook): Promise<boolean> {
     this.note('reload');
     await this.page.reload();
-    if ((await settledState(this.page, SETTLE_MS)) === undefined) return this.stuck(book, 'after a reload');
+    const state = await settledState(this.page, SETTLE_MS);
+    if (state === undefined) return this.stuck(book, 'after a reload');
+    // The opening reads the stop list and the phone takes the pause state it tells.
+    await this.checkPauseState(book, state, 'after a reload');
     return true;
+  }
+
+  /** Rule 7: the phone's pause state, as the slider shows it, is the service's; a moment is given for the phone to take it. */
+  private async checkPauseState(book: TripBook, shown: PhoneState, when: string): Promise<void> {
+    const held = serverState(book.tripId);
+    if (shown === held) return;
+    const settled = await expect
+      .poll(async () => settledState(this.page, 1_000), { timeout: 5_000 })
+      .toBe(held)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!settled) this.violate(7, book, `${when} the phone shows the trip ${shown}, the tracking service holds it ${held}`);
   }
 
   /** A slide of the stop slider, its answer perhaps cut or slow. False when the run cannot go on. */
@@ -360,6 +390,8 @@ class ScheduleRun {
     const after = await settledState(page, fault?.kind === 'hang' ? AFTER_TIME_OUT_MS : SETTLE_MS);
     if (after === undefined) return this.stuck(book, `after a ${before === 'running' ? 'pause' : 'resume'} whose answer ${fault ? `was cut (${fault.kind})` : 'came'}`);
     if (after === before) this.note(`(still ${after}: ${await messagesShown(page)})`);
+    // A slide whose answers came (none cut, dropped or hung) leaves the phone where the service is.
+    if (isSent && (fault === undefined || fault.kind === 'slow')) await this.checkPauseState(book, after, 'after a slide whose answers came');
     if (before === 'paused' && after === 'running') {
       // Where the phone is at the resume is its first fix of the new leg, when the gate passes it.
       const last = book.given[book.given.length - 1];
@@ -432,6 +464,22 @@ class ScheduleRun {
     const { page } = this;
     this.note(`claim${fault ? ` (answer ${fault.kind})` : ''}`);
     if (fault) await this.proxy.arm({ path: '/trip/claim/save', fault });
+    // Rule 7 as each claim goes out: the phone's pause state must be the service's then.
+    await page.route(LTC_REQUEST, async (route) => {
+      const phone: PhoneState = (await storedValue(page, 'pauseTrip').catch(() => undefined)) === true ? 'paused' : 'running';
+      const held = serverState(book.tripId);
+      if (phone !== held) this.violate(7, book, `a claim went out with the phone holding the trip ${phone}, the tracking service ${held}`);
+      await route.continue();
+    });
+    try {
+      return await this.claimTries(book, fault);
+    } finally {
+      await page.unroute(LTC_REQUEST);
+    }
+  }
+
+  private async claimTries(book: TripBook, fault: Fault | undefined): Promise<boolean> {
+    const { page } = this;
     for (let attempt = 0; attempt < 3; attempt++) {
       if (attempt > 0) {
         await this.proxy.disarm();
@@ -443,19 +491,56 @@ class ScheduleRun {
         this.note('(Claim cannot be pressed)');
         continue;
       }
-      const question = page.getByText('Some positions have not reached the server yet. Claim anyway?');
-      if (await question.isVisible({ timeout: 1_000 }).catch(() => false)) {
+      let seen = await this.afterClaim(attempt === 0 && fault?.kind === 'hang' ? AFTER_TIME_OUT_MS : SETTLE_MS);
+      if (seen === 'waiting') {
         // "No", then a moment for them to go out, then claim anyway.
         this.note('(positions waiting at the claim)');
         await button(page, 'No').click();
         await pause(5_000);
         await button(page, 'Claim').click();
-        if (await question.isVisible({ timeout: 1_000 }).catch(() => false)) await button(page, 'Yes').click();
+        seen = await this.afterClaim(SETTLE_MS);
+        if (seen === 'waiting') {
+          await button(page, 'Yes').click();
+          seen = await this.afterClaim(SETTLE_MS);
+        }
       }
-      if (await this.reachesHome(attempt === 0 && fault?.kind === 'hang' ? AFTER_TIME_OUT_MS : SETTLE_MS)) return true;
+      if (seen === 'home') return true;
+      if (seen === 'unsaved') {
+        // Not claimed so: the next try sends the legs again.
+        this.note('(legs not saved at the claim)');
+        await button(page, 'No').click();
+        await pause(3_000);
+        continue;
+      }
+      if (seen === 'openLeg') {
+        // The trip runs past its last stop (the phone took the service's pause state): pause first.
+        this.note('(the trip runs past its last stop at the claim: pause first)');
+        await button(page, 'No').click();
+        await button(page, 'Back').click();
+        if ((await settledState(page, SETTLE_MS)) === 'running' && !(await this.slide(book, 'running', undefined))) return false;
+        await button(page, 'Track Your Trip').click();
+        continue;
+      }
       this.note(`(the claim did not end the trip: ${await messagesShown(page)})`);
     }
     return this.stranded(book, 'claim');
+  }
+
+  /** What a claim comes to within `boundMs`: home, one of the claim's questions, or nothing. */
+  private async afterClaim(boundMs: number): Promise<'home' | 'waiting' | 'unsaved' | 'openLeg' | undefined> {
+    const { page } = this;
+    const seen = [
+      ['home', button(page, 'Local Travel')],
+      ['waiting', page.getByText('Some positions have not been sent yet. Claim anyway?')],
+      ['unsaved', page.getByText(/legs? (is|are) not saved yet; the claim would leave (it|them) out\. Claim anyway\?/)],
+      ['openLeg', page.getByText(/since your last stop are not in this claim\. Claim anyway\?/)],
+    ] as const;
+    const deadline = Date.now() + boundMs;
+    while (Date.now() < deadline) {
+      for (const [what, locator] of seen) if (await locator.isVisible().catch(() => false)) return what;
+      await pause(200);
+    }
+    return undefined;
   }
 
   private async cancel(book: TripBook, fault: Fault | undefined, { fromSummary = false } = {}): Promise<boolean> {
@@ -513,6 +598,20 @@ class ScheduleRun {
     }
   }
 
+  /** Rule 6: the claimed legs add up to the distance at the last pause, and each leg has exactly one line item. */
+  private checkClaimAddsUp(book: TripBook, stops: ServerStop[], claimed: { rowNo: number; km: number }[]): void {
+    const legs = Math.floor(stops.length / 2);
+    const atLastPause = legs === 0 ? 0 : stops[2 * legs - 1].distance;
+    const sum = claimed.reduce((total, leg) => total + leg.km, 0);
+    if (Math.abs(sum - atLastPause) > SUM_TOLERANCE_KM) this.violate(6, book, `the claimed legs add up to ${sum.toFixed(3)} km, the last pause was at ${atLastPause.toFixed(3)} km`);
+    const rows = sandboxRows<{ row_no: number; n: number }>('SELECT row_no, COUNT(*) AS n FROM line_items WHERE trip = ? GROUP BY row_no', tripNumber(book.tripId));
+    for (let row = 1; row <= legs; row++) {
+      const count = rows.find((kept) => kept.row_no === row)?.n ?? 0;
+      if (count !== 1) this.violate(6, book, `leg ${row} of the stop list has ${count} line items`);
+    }
+    for (const kept of rows) if (kept.row_no > legs) this.violate(6, book, `line item ${kept.row_no} is no leg of the ${stops.length} stops`);
+  }
+
   /** Rule 3: the claimed (or, for a cancelled trip, the recorded) legs against the stored route. */
   private async checkLegs(book: TripBook): Promise<void> {
     const trip = tripNumber(book.tripId);
@@ -537,6 +636,7 @@ class ScheduleRun {
       if (!claim) return; // Rule 4 has the claim that never reached the service.
       legs = (JSON.parse(claim.claim) as { locDTL: { rowNo: number; km: number }[] }).locDTL;
       what = 'claimed';
+      this.checkClaimAddsUp(book, stops, legs);
     } else {
       legs = sandboxRows<{ loc_dtl: string }>('SELECT loc_dtl FROM line_items WHERE trip = ? ORDER BY row_no', trip).map((row) => JSON.parse(row.loc_dtl));
       what = 'recorded';

@@ -220,7 +220,7 @@ describe('tracking screen', () => {
     /** Milliseconds from the tap on the refresh icon to the trip data request it asks for. */
     const tapToTripData = async () => {
       // A phone on the move, so that the refreshed position is uploaded, not set aside as drift.
-      run.ports.positioning.position = { latitude: 28.7 + ++taps * 0.01, longitude: 77.3, speed: 5 };
+      run.ports.positioning.position = { latitude: 28.7 + ++taps * 0.01, longitude: 77.3, speed: 5, accuracy: 5, isMocked: false };
       const asked = run.service.tripDataTimes.length;
       const tapped = performance.now();
       await fireEvent.press(refresh());

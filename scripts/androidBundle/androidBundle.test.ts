@@ -47,6 +47,9 @@ function phoneMidTrip(options: { allTheTime?: boolean } = {}): Device {
   return deviceOf(phone, bundle, appConfig);
 }
 
+/** The log file's position number, as the trip log keeps it for the next runtime. */
+const positionCount = (phone: Phone) =>
+  [...phone.databases.values()].flatMap((database) => database.prepare('SELECT count FROM position_count').all().map((row) => Number(row.count)));
 const positions = (count: number, start: number) =>
   Array.from({ length: count }, (_, index) => ({ latitude: 28.61 + index / 1000, longitude: 77.2, time: start + index * 15_000 }));
 
@@ -91,7 +94,9 @@ describe('the exported Android bundle in a runtime started for the location task
       '4 --> 28.61 77.2 --- isMocked: false',
       '5 --> 28.611 77.2 --- isMocked: false',
     ]);
-    expect(phone.asyncStorage.get('veyra.background.positionCount')).toBe('"6"');
+    // The number an earlier version kept in the preference store goes on in the trip log.
+    expect(positionCount(phone)).toEqual([6]);
+    expect(phone.asyncStorage.has('veyra.background.positionCount')).toBe(false);
     expect(waitingRows(phone)).toEqual([
       { trip_id: 'T1', user_id: 'U1001', state: 'waiting' },
       { trip_id: 'T1', user_id: 'U1001', state: 'waiting' },
@@ -277,7 +282,7 @@ describe("the tracking screen's start and foreground guard in the exported bundl
     expect(phone.tasks.get(TASK)?.options).toBe(started);
     expect(started).toMatchObject({ timeInterval: 15_000, foregroundService: { notificationTitle: 'Trip in Progress' } });
     // The start's count (2) plus six positions, never begun again.
-    expect(phone.asyncStorage.get('veyra.background.positionCount')).toBe('"8"');
+    expect(positionCount(phone)).toEqual([8]);
     expect(fatal(runtime)).toEqual([]);
   });
 

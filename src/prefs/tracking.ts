@@ -7,8 +7,17 @@ export function isTracked(): boolean {
 }
 
 /**
- * The phone no longer runs the trip: "isTripOn" goes false and the pause flag goes with it, so no
- * later trip can open paused. Does not wait for the store.
+ * A cancel is asked: the trip no longer runs on the phone. Its pause flag stays until the cancel
+ * succeeds: a cancel that fails leaves the trip paused or running as it was, and its next slide
+ * must resume a paused trip, not pause it again. Does not wait for the store.
+ */
+export function markTripCancelling(): void {
+  void SessionManager.setBoolean(SessionKeys.isTripOn, false);
+}
+
+/**
+ * The trip has ended: "isTripOn" goes false and the pause flag goes with it, so no later trip can
+ * open paused. Does not wait for the store.
  */
 export function markTripOff(): void {
   void SessionManager.setBoolean(SessionKeys.isTripOn, false);

@@ -3,6 +3,9 @@ import type { NewTripLogRow, RowCounts, TripLog, TripLogRow } from '../platform/
 /** The trip log in memory; `failing` makes every call reject, `calls` names each call made. */
 export class FakeTripLog implements TripLog {
   readonly stored: TripLogRow[] = [];
+  /** Each trip's saved legs. */
+  readonly legs = new Map<string, Set<number>>();
+  keptPositionCount: number | undefined;
   failing: Error | undefined;
   readonly calls: string[] = [];
   private _next = 1;
@@ -46,6 +49,7 @@ export class FakeTripLog implements TripLog {
   async deleteTrip(tripId: string) {
     this._check('deleteTrip');
     this._keep((row) => row.tripId !== tripId);
+    this.legs.delete(tripId);
   }
 
   async deleteWaitingOfOtherTrips(tripId: string) {
@@ -59,7 +63,28 @@ export class FakeTripLog implements TripLog {
     this._check('deleteOtherTrips');
     const before = this.stored.length;
     this._keep((row) => row.tripId === tripId);
+    for (const trip of [...this.legs.keys()]) if (trip !== tripId) this.legs.delete(trip);
     return before - this.stored.length;
+  }
+
+  async savedLegs(tripId: string) {
+    this._check('savedLegs');
+    return [...(this.legs.get(tripId) ?? [])].sort((a, b) => a - b);
+  }
+
+  async markLegSaved(tripId: string, rowNo: number) {
+    this._check('markLegSaved');
+    this.legs.set(tripId, new Set([...(this.legs.get(tripId) ?? []), rowNo]));
+  }
+
+  async positionCount() {
+    this._check('positionCount');
+    return this.keptPositionCount;
+  }
+
+  async setPositionCount(count: number | undefined) {
+    this._check('setPositionCount');
+    this.keptPositionCount = count;
   }
 
   /** Rows of the trip in one state, their bodies. */

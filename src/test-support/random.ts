@@ -9,3 +9,18 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/**
+ * A schedule's seeds, from the variable `name` (its text `text`): 24 runs seeds 1 to 24, 7-7 seed 7
+ * alone, 3,7,9 those three; unset, the defaults.
+ */
+export function scheduleSeeds(text: string | undefined, defaults: readonly number[], name = 'SCHEDULE_SEEDS'): number[] {
+  const given = text?.trim() ?? '';
+  if (given === '') return [...defaults];
+  if (/^\d+$/.test(given)) return Array.from({ length: Number(given) }, (_, index) => index + 1);
+  const range = /^(\d+)-(\d+)$/.exec(given);
+  if (range && Number(range[1]) <= Number(range[2])) return Array.from({ length: Number(range[2]) - Number(range[1]) + 1 }, (_, index) => Number(range[1]) + index);
+  const seeds = given.split(',').map((part) => (/^\s*\d+\s*$/.test(part) ? Number(part) : Number.NaN));
+  if (range || seeds.some((seed) => Number.isNaN(seed))) throw new Error(`${name} must be a count, a range or a list of seeds, not ${JSON.stringify(text)}`);
+  return seeds;
+}

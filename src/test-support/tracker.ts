@@ -3,8 +3,9 @@ import { SessionManager } from '../prefs/SessionManager';
 import { TrackerState } from '../screens/tracking/screen/trackerState';
 import type { TrackerView } from '../screens/tracking/screen/trackerView';
 import { createScreen, type Screen } from '../utils/ui/screenModel';
-import { objectOf, readStopList } from '../webservices/http/answers';
-import { sendRequest, type FetchResult } from '../webservices/http/request';
+import { decodeAnswer, type Answer } from '../webservices/http/answers';
+import { sendRequest } from '../webservices/http/request';
+import { decodeStops, readStops, type StopList } from '../screens/tracking/stops/serverStops';
 import { FakeNavigator, signInAnswer, type FakePorts, type Reply } from './fakes';
 import { openSession } from './session';
 
@@ -32,8 +33,8 @@ export interface FakeTracker extends TrackerView {
   navigator: FakeNavigator;
   /** What happened, in order: overlay, running flag, stops fetches, service starts, pause changes. */
   events: string[];
-  /** What the next stops fetch gives. */
-  stops: FetchResult;
+  /** The body the next stops fetch is answered with; `{ error }` alone is a fetch that got no answer. */
+  stops: Record<string, unknown>;
   fields: { totalDistance: number; travelModeId: number; tripId: string };
   shown: boolean;
 }
@@ -57,9 +58,13 @@ export function fakeTracker(fields: Partial<FakeTracker['fields']> = {}): FakeTr
     travelModeId: () => tracker.fields.travelModeId,
     tripId: () => tracker.fields.tripId,
     setRunning: (isRunning) => events.push(`running ${isRunning}`),
+    // As the screen's: the stops area waits for the list, and draws it once it is in.
     refreshStops: async () => {
       events.push('stops fetched');
-      return tracker.stops;
+      const started = tracker.state.update({}, ['stops']).stops;
+      const result = stopListAnswer(tracker.stops);
+      if (started) tracker.state.complete('stops', started.id, result);
+      return result;
     },
     startService: async () => {
       events.push('service started');
@@ -75,6 +80,12 @@ export function fakeTracker(fields: Partial<FakeTracker['fields']> = {}): FakeTr
   return tracker;
 }
 
+/** The stop list the tracking screen read before the flow under test: its last list, as if drawn. */
+export function knowStops(tracker: Pick<TrackerView, 'state'>, body: Record<string, unknown>): void {
+  const started = tracker.state.update({}, ['stops']).stops;
+  if (started) tracker.state.complete('stops', started.id, stopListAnswer(body));
+}
+
 /** Every bottom message the screen was asked to show, in order. */
 export function messagesOf(screen: Screen): string[] {
   const texts: string[] = [];
@@ -85,10 +96,30 @@ export function messagesOf(screen: Screen): string[] {
   return texts;
 }
 
-/** A stops fetch as the tracking screen makes it: the stop list from the tracking service, or `{ error }`. */
-export async function stopListFromService(): Promise<FetchResult> {
-  const read = objectOf(readStopList(await sendRequest('getStop')));
-  return 'value' in read ? read.value : { error: read.error };
+/** Makes the tracker read its stop list from the tracking service, as the screen does: the stops area draws each list read. */
+export function readStopsFromService(tracker: FakeTracker): void {
+  tracker.refreshStops = async () => {
+    tracker.events.push('stops fetched');
+    const started = tracker.state.update({}, ['stops']).stops;
+    const result = await stopListFromService();
+    if (started) tracker.state.complete('stops', started.id, result);
+    return result;
+  };
+}
+
+/** A stops fetch as the tracking screen makes it: the stop list from the tracking service, or its problem. */
+export async function stopListFromService(): Promise<Answer<StopList>> {
+  return readStops(await sendRequest('getStop'));
+}
+
+/**
+ * A stop list as a fetch gives it when answered 200 with `body`; a body of `{ error }` alone is a
+ * fetch that got no answer, with that failure.
+ */
+export function stopListAnswer(body: Record<string, unknown>): Answer<StopList> {
+  const keys = Object.keys(body);
+  if (keys.length === 1 && keys[0] === 'error') return { kind: 'noConnection', error: String(body.error) };
+  return decodeAnswer({ kind: 'ok', status: 200, body: JSON.stringify(body), value: body }, decodeStops);
 }
 
 /** The parts of the tracking screen that its reads and uploads use. */
@@ -120,3 +151,42 @@ export const tripFields = ({ state }: Context) => {
 };
 export const UNCHANGED = { startTime: OPENED.getTime(), travelModeId: 0, tripId: '' };
 
+
+/** One stop as the in-memory tracking service keeps it. */
+export interface KeptStop {
+  place: string;
+  distance: number;
+  arrival: string;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * A tracking service in memory for the session's trip: trip/stop/add appends a stop at the distance
+ * sent, trip/stop/get lists the stops, trip/line/add keeps each leg by its row (as the sandbox does),
+ * trip data gives `distance`. A test answers an endpoint otherwise with `ports.fakeHttp.on`.
+ */
+export function fakeTrackingService(ports: FakePorts, { stops, distance }: { stops: KeptStop[]; distance: number }) {
+  const service = {
+    stops: [...stops],
+    distance,
+    /** Every line item sent, in order. */
+    lineItems: [] as { rowNo: number; km: number; loc: string }[],
+    stopsSent: [] as { distance: number }[],
+  };
+  ports.fakeHttp
+    .on('trip/stop/add', (request) => {
+      const sent = JSON.parse(request.body ?? '{}') as { distance: number; latitude: number; longitude: number };
+      service.stopsSent.push({ distance: sent.distance });
+      const place = `Place ${service.stops.length}`;
+      service.stops.push({ place, distance: sent.distance, arrival: `10:${String(service.stops.length).padStart(2, '0')}:00`, latitude: sent.latitude, longitude: sent.longitude });
+      return { status: 201, body: { message: `${service.stops.length % 2 === 0 ? 'Trip paused' : 'Trip resumed'} at ${place}` } };
+    })
+    .on('trip/stop/get', () => ({ status: 200, body: { data: service.stops.map((stop) => ({ ...stop })) } }))
+    .on('trip/line/add', (request) => {
+      service.lineItems.push((JSON.parse(request.body ?? '{}') as { locDtl: { rowNo: number; km: number; loc: string } }).locDtl);
+      return { status: 201, body: { message: 'Line item added' } };
+    })
+    .on('trip/getTripData', () => ({ status: 200, body: { distance: service.distance, tripData: { date: '2026-03-02T09:00:00', travelMode: 5, tripId: 'T-1' } } }));
+  return service;
+}

@@ -1,6 +1,11 @@
 import type { NewTripLogRow, RowCounts, TripLog, TripLogRow } from './types';
 
 const STORE = 'rows';
+/** The saved legs, one record { tripId, rowNo } each. */
+const LEGS = 'legs';
+/** Single values by name: the background side's position number. */
+const VALUES = 'values';
+const POSITION_COUNT = 'positionCount';
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -18,14 +23,22 @@ function finished(transaction: IDBTransaction): Promise<void> {
 }
 
 function open(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const request = factory.open(name, 1);
-  request.onupgradeneeded = () => {
-    const rows = request.result.createObjectStore(STORE, { keyPath: 'order', autoIncrement: true });
-    // Within one index key, records come in key order: a trip's rows oldest first.
-    rows.createIndex('tripTime', ['tripId', 'time'], { unique: true });
-    rows.createIndex('tripState', ['tripId', 'state']);
-    rows.createIndex('trip', 'tripId');
-    rows.createIndex('state', 'state');
+  const request = factory.open(name, 2);
+  // Each version adds its stores to what the one before made: a browser that holds version 1 keeps its rows.
+  request.onupgradeneeded = (event) => {
+    const database = request.result;
+    if (event.oldVersion < 1) {
+      const rows = database.createObjectStore(STORE, { keyPath: 'order', autoIncrement: true });
+      // Within one index key, records come in key order: a trip's rows oldest first.
+      rows.createIndex('tripTime', ['tripId', 'time'], { unique: true });
+      rows.createIndex('tripState', ['tripId', 'state']);
+      rows.createIndex('trip', 'tripId');
+      rows.createIndex('state', 'state');
+    }
+    if (event.oldVersion < 2) {
+      database.createObjectStore(LEGS, { keyPath: ['tripId', 'rowNo'] }).createIndex('trip', 'tripId');
+      database.createObjectStore(VALUES, { keyPath: 'name' });
+    }
   };
   return done(request);
 }
@@ -43,9 +56,21 @@ export function indexedDbTripLog(factory: () => IDBFactory, name = 'veyra-trip-l
     });
     return opening;
   };
-  const store = async (mode: IDBTransactionMode) => {
-    const transaction = (await db()).transaction(STORE, mode);
-    return { rows: transaction.objectStore(STORE), finished: finished(transaction) };
+  const store = async (mode: IDBTransactionMode, name = STORE) => {
+    const transaction = (await db()).transaction(name, mode);
+    return { rows: transaction.objectStore(name), finished: finished(transaction) };
+  };
+  /** Deletes the saved legs of the trips `drop` names. */
+  const deleteLegs = async (drop: (tripId: string) => boolean) => {
+    const { rows: legs, finished: end } = await store('readwrite', LEGS);
+    const request = legs.openCursor();
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return;
+      if (drop((cursor.value as { tripId: string }).tripId)) cursor.delete();
+      cursor.continue();
+    };
+    await end;
   };
   /** Deletes every record the cursor walks that `keep` does not want; gives how many. */
   const deleteWhere = async (source: (rows: IDBObjectStore) => IDBRequest<IDBCursorWithValue | null>, drop: (row: TripLogRow) => boolean) => {
@@ -109,6 +134,7 @@ export function indexedDbTripLog(factory: () => IDBFactory, name = 'veyra-trip-l
     },
     async deleteTrip(tripId) {
       await deleteWhere((rows) => rows.index('trip').openCursor(IDBKeyRange.only(tripId)), () => true);
+      await deleteLegs((trip) => trip === tripId);
     },
     async deleteWaitingOfOtherTrips(tripId) {
       return deleteWhere((rows) => rows.index('state').openCursor(IDBKeyRange.only('waiting')), (row) => row.tripId !== tripId);
@@ -117,7 +143,29 @@ export function indexedDbTripLog(factory: () => IDBFactory, name = 'veyra-trip-l
       // The trip index on both sides of this trip, so its own rows are not walked.
       const before = await deleteWhere((rows) => rows.index('trip').openCursor(IDBKeyRange.upperBound(tripId, true)), () => true);
       const after = await deleteWhere((rows) => rows.index('trip').openCursor(IDBKeyRange.lowerBound(tripId, true)), () => true);
+      await deleteLegs((trip) => trip !== tripId);
       return before + after;
+    },
+    async savedLegs(tripId) {
+      const { rows: legs } = await store('readonly', LEGS);
+      const kept = (await done(legs.index('trip').getAll(IDBKeyRange.only(tripId)))) as { rowNo: number }[];
+      return kept.map((leg) => leg.rowNo).sort((a, b) => a - b);
+    },
+    async markLegSaved(tripId, rowNo) {
+      const { rows: legs, finished: end } = await store('readwrite', LEGS);
+      legs.put({ tripId, rowNo });
+      await end;
+    },
+    async positionCount() {
+      const { rows: values } = await store('readonly', VALUES);
+      const kept = (await done(values.get(POSITION_COUNT))) as { value: number } | undefined;
+      return kept?.value;
+    },
+    async setPositionCount(count) {
+      const { rows: values, finished: end } = await store('readwrite', VALUES);
+      if (count === undefined) values.delete(POSITION_COUNT);
+      else values.put({ name: POSITION_COUNT, value: count });
+      await end;
     },
   };
 }

@@ -28,6 +28,15 @@ CREATE TABLE IF NOT EXISTS trip_log (
   UNIQUE (trip_id, time)
 );
 CREATE INDEX IF NOT EXISTS trip_log_by_trip ON trip_log (trip_id, state, seq);
+CREATE TABLE IF NOT EXISTS saved_legs (
+  trip_id TEXT NOT NULL,
+  row_no INTEGER NOT NULL,
+  PRIMARY KEY (trip_id, row_no)
+);
+CREATE TABLE IF NOT EXISTS position_count (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  count INTEGER NOT NULL
+);
 `;
 
 // Secure delete cleans the main file only: the deleted rows' pages stay in the WAL until a
@@ -51,6 +60,13 @@ export const STATEMENTS = {
   deleteWaitingAfter: "DELETE FROM trip_log WHERE trip_id > ? AND state = 'waiting'",
   deleteBefore: 'DELETE FROM trip_log WHERE trip_id < ?',
   deleteAfter: 'DELETE FROM trip_log WHERE trip_id > ?',
+  savedLegs: 'SELECT row_no FROM saved_legs WHERE trip_id = ? ORDER BY row_no',
+  markLegSaved: 'INSERT OR IGNORE INTO saved_legs (trip_id, row_no) VALUES (?, ?)',
+  deleteTripLegs: 'DELETE FROM saved_legs WHERE trip_id = ?',
+  deleteOtherLegs: 'DELETE FROM saved_legs WHERE trip_id <> ?',
+  positionCount: 'SELECT count FROM position_count WHERE id = 1',
+  setPositionCount: 'INSERT INTO position_count (id, count) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET count = excluded.count',
+  forgetPositionCount: 'DELETE FROM position_count',
 } as const;
 
 interface RowRecord {
@@ -114,6 +130,7 @@ export function sqlTripLog(connect: () => Promise<SqlConnection>): TripLog {
     async deleteTrip(tripId) {
       const connection = await db();
       const { changes } = await connection.run(STATEMENTS.deleteTrip, [tripId]);
+      await connection.run(STATEMENTS.deleteTripLegs, [tripId]);
       if (changes > 0) await checkpoint(connection);
     },
     async deleteWaitingOfOtherTrips(tripId) {
@@ -127,8 +144,24 @@ export function sqlTripLog(connect: () => Promise<SqlConnection>): TripLog {
       const connection = await db();
       const before = await connection.run(STATEMENTS.deleteBefore, [tripId]);
       const after = await connection.run(STATEMENTS.deleteAfter, [tripId]);
+      await connection.run(STATEMENTS.deleteOtherLegs, [tripId]);
       if (before.changes + after.changes > 0) await checkpoint(connection);
       return before.changes + after.changes;
+    },
+    async savedLegs(tripId) {
+      return (await (await db()).all<{ row_no: number }>(STATEMENTS.savedLegs, [tripId])).map((leg) => Number(leg.row_no));
+    },
+    async markLegSaved(tripId, rowNo) {
+      await (await db()).run(STATEMENTS.markLegSaved, [tripId, rowNo]);
+    },
+    async positionCount() {
+      const [kept] = await (await db()).all<{ count: number }>(STATEMENTS.positionCount, []);
+      return kept === undefined ? undefined : Number(kept.count);
+    },
+    async setPositionCount(count) {
+      const connection = await db();
+      if (count === undefined) await connection.run(STATEMENTS.forgetPositionCount, []);
+      else await connection.run(STATEMENTS.setPositionCount, [count]);
     },
   };
 }

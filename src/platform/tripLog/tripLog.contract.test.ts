@@ -96,6 +96,30 @@ describe.each(adapters)('trip log: %s', (_name, make) => {
     expect([...(await log.rows('old')), ...(await log.rows('older')), ...(await log.rows('T2'))]).toEqual([]);
   });
 
+  it('keeps the legs each trip saved, each once, until the trip goes', async () => {
+    await log.markLegSaved('T1', 2);
+    await log.markLegSaved('T1', 1);
+    await log.markLegSaved('T1', 2);
+    await log.markLegSaved('T2', 1);
+    await log.markLegSaved('old', 3);
+    expect(await log.savedLegs('T1')).toEqual([1, 2]);
+    expect(await log.savedLegs('nobody')).toEqual([]);
+
+    await log.deleteTrip('T1');
+    expect(await log.savedLegs('T1')).toEqual([]);
+    await log.deleteOtherTrips('T2');
+    expect([await log.savedLegs('old'), await log.savedLegs('T2')]).toEqual([[], [1]]);
+  });
+
+  it('keeps one position number until it is forgotten', async () => {
+    expect(await log.positionCount()).toBeUndefined();
+    await log.setPositionCount(2);
+    await log.setPositionCount(7);
+    expect(await log.positionCount()).toBe(7);
+    await log.setPositionCount(undefined);
+    expect(await log.positionCount()).toBeUndefined();
+  });
+
   it('takes bodies and ids that look like SQL as plain text', async () => {
     const tripId = "T1'; DROP TABLE trip_log; --";
     await log.append(row({ tripId, body: "{\"x\":\"'); DELETE FROM trip_log; --\"}" }));
@@ -123,6 +147,18 @@ describe('trip log on a SQLite file', () => {
     const peek = new DatabaseSync(file);
     expect(peek.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
     peek.close();
+    again.close();
+  });
+
+  it('keeps the saved legs and the position number when closed and opened again', async () => {
+    const file = path.join(dir, 'legs.db');
+    const first = nodeSqliteTripLog(file);
+    await first.markLegSaved('T1', 1);
+    await first.setPositionCount(12);
+    first.close();
+
+    const again = nodeSqliteTripLog(file);
+    expect([await again.savedLegs('T1'), await again.positionCount()]).toEqual([[1], 12]);
     again.close();
   });
 
@@ -158,6 +194,28 @@ describe('trip log on a SQLite file', () => {
     expect({ file: copies(''), wal: copies('-wal') }).toEqual({ file: 0, wal: 0 });
     expect(await log.rows('T2')).toEqual([expect.objectContaining({ body: '{"note":"KEPT-OF-T2"}' })]);
     log.close();
+  });
+});
+
+describe('the browser adapter', () => {
+  it('keeps the rows of a database an earlier version made, and adds the saved legs to it', async () => {
+    const name = `trip-log-v1-${++dbCount}`;
+    const opening = indexedDB.open(name, 1);
+    opening.onupgradeneeded = () => {
+      const rows = opening.result.createObjectStore('rows', { keyPath: 'order', autoIncrement: true });
+      rows.createIndex('tripTime', ['tripId', 'time'], { unique: true });
+      rows.createIndex('tripState', ['tripId', 'state']);
+      rows.createIndex('trip', 'tripId');
+      rows.createIndex('state', 'state');
+      rows.add(row({ time: 5 }));
+    };
+    await new Promise((resolve) => (opening.onsuccess = resolve));
+    opening.result.close();
+
+    const log = indexedDbTripLog(() => indexedDB, name);
+    expect((await log.rows('T1')).map((kept) => kept.time)).toEqual([5]);
+    await log.markLegSaved('T1', 1);
+    expect(await log.savedLegs('T1')).toEqual([1]);
   });
 });
 

@@ -25,8 +25,9 @@ export type NewTripLogRow = Omit<TripLogRow, 'order'>;
 export type RowCounts = Record<RowState, number>;
 
 /**
- * Every position of a trip, the offline queue being its waiting rows. Every call may reject (the
- * store cannot be opened, the disk is full); callers decide what a failure means.
+ * Every position of a trip, the offline queue being its waiting rows; beside them, the legs of each
+ * trip whose line item the tracking service took, and the background side's position number. Every
+ * call may reject (the store cannot be opened, the disk is full); callers decide what a failure means.
  */
 export interface TripLog {
   /**
@@ -42,10 +43,18 @@ export interface TripLog {
   count(tripId: string): Promise<RowCounts>;
   /** Every row of the trip, in order (its route). */
   rows(tripId: string): Promise<TripLogRow[]>;
-  /** Deletes every row of the trip. */
+  /** Deletes every row of the trip, and its saved legs. */
   deleteTrip(tripId: string): Promise<void>;
   /** Deletes the waiting rows of every other trip; gives how many went. */
   deleteWaitingOfOtherTrips(tripId: string): Promise<number>;
-  /** Deletes every row of every other trip, whatever its state; gives how many went. */
+  /** Deletes every row of every other trip, whatever its state, and their saved legs; gives how many rows went. */
   deleteOtherTrips(tripId: string): Promise<number>;
+  /** The legs (their row numbers, ascending) of the trip whose line item the tracking service took. */
+  savedLegs(tripId: string): Promise<number[]>;
+  /** Notes that the tracking service took the line item of the trip's leg `rowNo`; noting it again is no fault. */
+  markLegSaved(tripId: string, rowNo: number): Promise<void>;
+  /** The number the background side gives the next position in its log file; undefined when none is kept. */
+  positionCount(): Promise<number | undefined>;
+  /** Keeps that number for the next JS runtime; undefined forgets it (the service stopped). */
+  setPositionCount(count: number | undefined): Promise<void>;
 }

@@ -5,7 +5,7 @@ import { SessionManager } from '../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../routes';
 import type { LoadingOverlay } from '../../utils/ui/loadingOverlay';
 import { showSnackbar, type Screen } from '../../utils/ui/screenModel';
-import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, unusable, type Answer, type Problem } from '../../webservices/http/answers';
+import { answerLine, isNoAnswer, jsonTypeName, readLogin, readVerifyOtp, unusable, type Answer, type Problem, type Unchecked } from '../../webservices/http/answers';
 import type { LoginAnswer, LoginRequest, VerifyOtpAnswer, VerifyOtpRequest } from '../../webservices/http/messages';
 import { sendRequest } from '../../webservices/http/request';
 import { PROBLEM_TEXTS, problemText } from '../../webservices/http/WebServices';
@@ -112,7 +112,7 @@ function failedWith(problem: Problem): JudgedSend {
   return { result: { kind: 'failed' }, problem };
 }
 
-function judgeSignIn(ports: Ports, answer: Answer<LoginAnswer>): JudgedSend {
+function judgeSignIn(ports: Ports, answer: Answer<Unchecked<LoginAnswer>>): JudgedSend {
   if (isNoAnswer(answer)) {
     ports.log.write(`Sign-in request failed: ${answer.error}`);
     return failedWith(answer);
@@ -168,7 +168,7 @@ export async function verifyOTP(
   return result;
 }
 
-function judgeVerification(ports: Ports, answer: Answer<VerifyOtpAnswer>): JudgedVerify {
+function judgeVerification(ports: Ports, answer: Answer<Unchecked<VerifyOtpAnswer>>): JudgedVerify {
   if (isNoAnswer(answer)) return { result: 'failed', problem: answer };
   ports.log.write(() => answerLine(answer), 'personal');
   if (answer.kind === 'refused') return { result: 'refused', problem: answer };

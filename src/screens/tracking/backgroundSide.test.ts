@@ -1,3 +1,4 @@
+import { ALL_SESSION_KEYS } from '../../prefs/keys';
 import { SessionManager } from '../../prefs/SessionManager';
 import { fakePorts, signInAnswer, type FakePorts } from '../../test-support/fakes';
 import { openSession } from '../../test-support/session';
@@ -129,5 +130,35 @@ describe('positions that arrive with no tracking screen listening', () => {
 
     expect(ports.fakeHttp.to('points/store').map((request) => request.body)).toEqual([queued(28.1, 10), queued(28.2, 20), queued(28.3, 30)]);
     expect(ports.tripLog.bodies('T77')).toEqual([]);
+  });
+});
+
+describe("the log file's position number", () => {
+  it('is kept in the trip log, not among the session keys, and goes on in the next JS runtime', async () => {
+    const ports = await openSession(SESSION);
+    await tripWithoutScreen(ports);
+    await ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
+    await ports.backgroundLocation.emit({ latitude: 28.2, time: 20 });
+    expect([...ports.preferences.data.keys()].filter((key) => !(ALL_SESSION_KEYS as readonly string[]).includes(key))).toEqual([]);
+
+    // Android starts a fresh runtime for the task: the numbering goes on from the log.
+    LocationServiceRepository.reset();
+    configureBackgroundSide(ports);
+    await ports.backgroundLocation.emit({ latitude: 28.3, time: 30 });
+    expect(ports.tempFiles.files.get('/tmp/app-cache/log.txt')).toMatch(/\n2 : .* --> 28\.1 .*\n3 : .* --> 28\.2 .*\n4 : .* --> 28\.3 /);
+  });
+
+  it('goes on from the number an earlier version kept in the preference store, which then forgets it', async () => {
+    const ports = await openSession(SESSION);
+    await tripWithoutScreen(ports);
+    // The app is updated mid-trip: the log has no number yet, the preference store the last one.
+    await ports.tripLog.setPositionCount(undefined);
+    await ports.preferences.set('veyra.background.positionCount', '41');
+    LocationServiceRepository.reset();
+    configureBackgroundSide(ports);
+    await ports.backgroundLocation.emit({ latitude: 28.1, time: 10 });
+    expect(ports.tempFiles.files.get('/tmp/app-cache/log.txt')).toMatch(/\n41 : .* --> 28\.1 /);
+    expect(ports.preferences.data.has('veyra.background.positionCount')).toBe(false);
+    expect(await ports.tripLog.positionCount()).toBe(42);
   });
 });

@@ -7,8 +7,8 @@ import { locationPoint } from '../../webservices/upload/locationPoint';
 import { LocationCallbackHandler } from './background/LocationCallbackHandler';
 import { LocationServiceRepository } from './background/LocationServiceRepository';
 
-/** The background side's own key, beside the session's: the log's position number of the running service. */
-export const POSITION_COUNT_KEY = 'veyra.background.positionCount';
+/** Where an earlier version kept the log's position number, beside the session's keys; read once, then removed. */
+export const EARLIER_POSITION_COUNT_KEY = 'veyra.background.positionCount';
 
 /**
  * Wires the background side to the platform at start-up. It runs also when Android starts the
@@ -28,15 +28,25 @@ export function configureBackgroundSide(ports: Ports): void {
     stopService: () => ports.backgroundLocation.unregisterLocationUpdate(),
     startedServiceHere: async () => ports.backgroundLocation.hasStartedHere(),
     tripAlarm: ports.tripAlarm,
+    // In the trip log, beside the trip's positions: the preference store holds the session's keys alone.
     positionCount: {
       load: async () => {
-        const stored = (await ports.preferences.load([POSITION_COUNT_KEY]))[POSITION_COUNT_KEY];
-        return typeof stored === 'string' && /^-?\d+$/.test(stored) ? Number(stored) : undefined;
+        const kept = await ports.tripLog.positionCount();
+        const earlier = await takeEarlierPositionCount(ports);
+        return kept ?? earlier;
       },
-      save: (count) => (count === undefined ? ports.preferences.remove(POSITION_COUNT_KEY) : ports.preferences.set(POSITION_COUNT_KEY, String(count))),
+      save: (count) => ports.tripLog.setPositionCount(count),
     },
   });
   ports.backgroundLocation.bindEntryPoints(LocationCallbackHandler);
+}
+
+/** The number an earlier version kept in the preference store, which then forgets it. */
+async function takeEarlierPositionCount({ preferences }: Pick<Ports, 'preferences'>): Promise<number | undefined> {
+  const stored = (await preferences.load([EARLIER_POSITION_COUNT_KEY]))[EARLIER_POSITION_COUNT_KEY];
+  if (stored === undefined) return undefined;
+  await preferences.remove(EARLIER_POSITION_COUNT_KEY);
+  return typeof stored === 'string' && /^-?\d+$/.test(stored) ? Number(stored) : undefined;
 }
 
 export type UndeliveredPositionPorts = Pick<Ports, 'preferences' | 'connectivity' | 'log' | 'tripLog'>;

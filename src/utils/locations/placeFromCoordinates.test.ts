@@ -33,7 +33,7 @@ describe('getPlaceFromCoordinates', () => {
 
   it('asks the geocoder about the current position', async () => {
     const positioning = positioningWith([{ street: 'S', subLocality: 'L', locality: 'C', postalCode: 'P' }]);
-    positioning.position = { latitude: 18.52, longitude: 73.85, speed: 0 };
+    positioning.position = { latitude: 18.52, longitude: 73.85, speed: 0, accuracy: 5, isMocked: false };
     const geocode = jest.spyOn(positioning, 'reverseGeocode');
     await getPlaceFromCoordinates(positioning);
     expect(geocode).toHaveBeenCalledWith(18.52, 73.85);

@@ -1,5 +1,5 @@
 import { greatCircleMetres } from './greatCircle';
-import { labelBox, legsOf, placeShortName, routeSketch, scaleBarOf, spreadPins, stopLetter, thin, type RoutePosition, type RouteSketch, type RouteStop } from './routeSketch';
+import { labelBox, legOfEachPosition, placeShortName, routeSketch, scaleBarOf, spreadPins, stopLetter, thin, type RoutePosition, type RouteSketch, type RouteStop } from './routeSketch';
 
 const FRAME = { width: 300, height: 200, margin: 10 };
 const at = (latitude: number, longitude: number, isWaiting = false): RoutePosition => ({ latitude, longitude, isWaiting });
@@ -48,8 +48,8 @@ describe('legs', () => {
   ];
 
   it('puts each position on the leg whose stops' + "'" + ' distances it lies between', () => {
-    expect(legsOf(positions, stops)).toEqual([0, 0, 0, 0, 1, 1, 1, 1]);
-    expect(legsOf(positions, stops.slice(0, 1))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(legOfEachPosition(positions, stops)).toEqual([0, 0, 0, 0, 1, 1, 1, 1]);
+    expect(legOfEachPosition(positions, stops.slice(0, 1))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('draws one run per leg and state, joined end to start, and letters the start and each pause', () => {

@@ -109,7 +109,7 @@ export function routeSketch(positions: readonly RoutePosition[], stops: readonly
   if (usable.length < 2) return undefined;
   const usableStops = stops.filter(isPlace);
   const { project, scale } = projection([...usable, ...usableStops], frame);
-  const legs = legsOf(usable, stops);
+  const legs = legOfEachPosition(usable, stops);
   // Legs from 0 up to this one are closed by a pause; what comes after the last is still open.
   const closedLegs = stops.filter((_, index) => index % 2 === 1).length;
   const projected = usable.map(project);
@@ -306,7 +306,7 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /** Leg of each position: leg k runs from stop 2k to stop 2k + 1, by the trip distance each recorded. */
-export function legsOf(positions: readonly LatLng[], stops: readonly RouteStop[]): number[] {
+export function legOfEachPosition(positions: readonly LatLng[], stops: readonly RouteStop[]): number[] {
   // Where each leg ends: the distance of every pause (odd entries), in metres.
   const legEnds = stops.filter((_, index) => index % 2 === 1).map((stop) => (typeof stop.distanceKm === 'number' && Number.isFinite(stop.distanceKm) ? stop.distanceKm * 1000 : Number.POSITIVE_INFINITY));
   const legs: number[] = [];

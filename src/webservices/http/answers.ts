@@ -39,8 +39,11 @@ export type Problem =
   /** An accepted status whose body is not a JSON object. */
   | { kind: 'unreadable'; status: number; body: string; error: string; detail: string };
 
-/** What one read request came to. */
-export type Answer<T> = { kind: 'ok'; status: number; body: string; value: Unchecked<T> } | Problem;
+/**
+ * What one read request came to: its value (the answer object as it arrived, or what a reader
+ * decoded from it), or the problem that left none. Every read hands this shape on, to the views too.
+ */
+export type Answer<T> = { kind: 'ok'; status: number; body: string; value: T } | Problem;
 
 /** Reads an answer body as a JSON object; never throws. The status, when known, opens `detail`. */
 export function readBody(body: string, status?: number): BodyRead {
@@ -66,7 +69,7 @@ export function parseJsonObject(body: string): Record<string, unknown> {
   return read.value;
 }
 
-function readAnswer<T>(outcome: Outcome): Answer<T> {
+function readAnswer<T>(outcome: Outcome): Answer<Unchecked<T>> {
   if (outcome.kind === 'failure' || !outcome.accepted) return unaccepted(outcome);
   const { status, body } = outcome;
   const read = readBody(body, status);
@@ -75,16 +78,16 @@ function readAnswer<T>(outcome: Outcome): Answer<T> {
 }
 
 // One reader per answer the app reads, so a flow names what it expects to find.
-export const readLogin = (outcome: Outcome): Answer<LoginAnswer> => readAnswer(outcome);
-export const readVerifyOtp = (outcome: Outcome): Answer<VerifyOtpAnswer> => readAnswer(outcome);
-export const readLtcAppRequest = (outcome: Outcome): Answer<LtcAppRequestAnswer> => readAnswer(outcome);
-export const readTripStart = (outcome: Outcome): Answer<TripStartAnswer> => readAnswer(outcome);
-export const readTripData = (outcome: Outcome): Answer<TripDataAnswer> => readAnswer(outcome);
-export const readStopList = (outcome: Outcome): Answer<StopListAnswer> => readAnswer(outcome);
-export const readTripList = (outcome: Outcome): Answer<TripListAnswer> => readAnswer(outcome);
-export const readLineItems = (outcome: Outcome): Answer<LineGetAnswer> => readAnswer(outcome);
+export const readLogin = (outcome: Outcome): Answer<Unchecked<LoginAnswer>> => readAnswer(outcome);
+export const readVerifyOtp = (outcome: Outcome): Answer<Unchecked<VerifyOtpAnswer>> => readAnswer(outcome);
+export const readLtcAppRequest = (outcome: Outcome): Answer<Unchecked<LtcAppRequestAnswer>> => readAnswer(outcome);
+export const readTripStart = (outcome: Outcome): Answer<Unchecked<TripStartAnswer>> => readAnswer(outcome);
+export const readTripData = (outcome: Outcome): Answer<Unchecked<TripDataAnswer>> => readAnswer(outcome);
+export const readStopList = (outcome: Outcome): Answer<Unchecked<StopListAnswer>> => readAnswer(outcome);
+export const readTripList = (outcome: Outcome): Answer<Unchecked<TripListAnswer>> => readAnswer(outcome);
+export const readLineItems = (outcome: Outcome): Answer<Unchecked<LineGetAnswer>> => readAnswer(outcome);
 /** The plain acknowledgement of trip/stop/add and trip/claim/save. */
-export const readMessage = (outcome: Outcome): Answer<MessageAnswer> => readAnswer(outcome);
+export const readMessage = (outcome: Outcome): Answer<Unchecked<MessageAnswer>> => readAnswer(outcome);
 
 /**
  * The problem of an exchange whose accepted answers are not read (the flow only needs to know that
@@ -113,7 +116,7 @@ export function isNoAnswer<T>(answer: Answer<T>): answer is Extract<Problem, { k
  * The answer object whatever the status (an accepted one, or a refusal that is a JSON object), or
  * why there is none.
  */
-export function objectOf<T>(answer: Answer<T>): { value: Unchecked<T>; accepted: boolean } | { error: string } {
+export function objectOf<T>(answer: Answer<Unchecked<T>>): { value: Unchecked<T>; accepted: boolean } | { error: string } {
   switch (answer.kind) {
     case 'ok':
       return { value: answer.value, accepted: true };
@@ -121,6 +124,29 @@ export function objectOf<T>(answer: Answer<T>): { value: Unchecked<T>; accepted:
       return answer.read.kind === 'object' ? { value: answer.read.value as Unchecked<T>, accepted: false } : { error: answer.read.error };
     default:
       return { error: answer.error };
+  }
+}
+
+/**
+ * An accepted answer read further: `decode` gives the value its readers use, or why the answer
+ * cannot serve (which makes it an unreadable answer); a problem stays as it is.
+ */
+export function decodeAnswer<T, U>(answer: Answer<T>, decode: (value: T) => { value: U } | { error: string }): Answer<U> {
+  if (answer.kind !== 'ok') return answer;
+  const decoded = decode(answer.value);
+  if ('error' in decoded) return unusable(answer, decoded.error);
+  return { ...answer, value: decoded.value };
+}
+
+/** What a problem comes to in a console line: the failure, the status and what was wrong with the body, or the status. */
+export function problemDetail(problem: Problem): string {
+  switch (problem.kind) {
+    case 'noConnection':
+    case 'timeOut':
+    case 'unreadable':
+      return problem.error;
+    case 'refused':
+      return problem.read.kind === 'unreadable' ? problem.read.error : `status ${problem.status}`;
   }
 }
 

@@ -3,10 +3,11 @@ import { getClaimList, storeUserLoginInfo } from '../../screens/home/homeFlow';
 import { fetchClaims } from '../../screens/claims/claimsFlow';
 import { sendOTP, verifyOTP } from '../../screens/login/loginFlow';
 import { startTrip } from '../../screens/mode/startTrip';
-import { addLineItem, addStop } from '../../screens/tracking/stops/stopsFlow';
+import { addStop } from '../../screens/tracking/stops/addStop';
+import { addLineItem } from '../../screens/tracking/stops/lineItems';
 import { submitClaim } from '../../screens/tracking/summary/submitClaim';
 import { fetchLineItems } from '../../screens/tracking/summary/travelSummaryFlow';
-import { fetchStopsAnswer, fetchTripData } from '../../screens/tracking/screen/trackerReads';
+import { fetchStopList, fetchTripData } from '../../screens/tracking/screen/trackerReads';
 import { stopTracking } from '../../screens/tracking/end/tripEndFlow';
 import { TrackerState } from '../../screens/tracking/screen/trackerState';
 import { signInAnswer, type FakePorts } from '../../test-support/fakes';
@@ -93,10 +94,10 @@ const ACTIONS: {
     action: 'trip data',
     hangs: 'trip/getTripData',
     run: ({ ports, tracker }) => fetchTripData(ports, { screen: tracker.screen, state: new TrackerState(new Date(2026, 2, 2)) }),
-    expected: { result: { error: NO_ANSWER } },
+    expected: { result: { kind: 'timeOut', error: NO_ANSWER } },
     line: NO_ANSWER,
   },
-  { action: 'stop list', hangs: 'trip/stop/get', run: ({ ports }) => fetchStopsAnswer(ports), expected: { result: { error: NO_ANSWER } }, line: NO_ANSWER },
+  { action: 'stop list', hangs: 'trip/stop/get', run: ({ ports }) => fetchStopList(ports), expected: { result: { kind: 'timeOut', error: NO_ANSWER } }, line: NO_ANSWER },
   {
     action: 'cancel',
     hangs: 'trip/cancel',
@@ -108,7 +109,7 @@ const ACTIONS: {
     action: 'summary',
     hangs: 'trip/line/get',
     run: ({ ports }) => fetchLineItems(ports),
-    expected: { result: { error: NO_ANSWER } },
+    expected: { result: { kind: 'timeOut', error: NO_ANSWER } },
     line: `Error fetching line items: ${NO_ANSWER}`,
   },
   {

@@ -4,10 +4,10 @@ import { shareDiagnosticLog } from '../../screens/home/shareDiagnosticLog';
 import { sendOTP, verifyOTP } from '../../screens/login/loginFlow';
 import { startTrip } from '../../screens/mode/startTrip';
 import { LocationServiceRepository } from '../../screens/tracking/background/LocationServiceRepository';
-import { addStop } from '../../screens/tracking/stops/stopsFlow';
+import { addStop } from '../../screens/tracking/stops/addStop';
 import { submitClaim } from '../../screens/tracking/summary/submitClaim';
 import { loadTripRoute, shareTripGpx } from '../../screens/tracking/summary/tripRoute';
-import { fetchStopsAnswer, fetchTripData } from '../../screens/tracking/screen/trackerReads';
+import { fetchStopList, fetchTripData } from '../../screens/tracking/screen/trackerReads';
 import { TrackerState } from '../../screens/tracking/screen/trackerState';
 import { stopTracking } from '../../screens/tracking/end/tripEndFlow';
 import { backgroundDependenciesFor } from '../../test-support/background';
@@ -57,7 +57,7 @@ const state = () => new TrackerState(new Date(2026, 2, 2));
 /** Each answer shape the app logs, where it arrives, and the action that logs it. */
 const SHAPES: { shape: string; route: string; reply: Reply; run: (world: World) => Promise<unknown>; isBodyLogged: boolean }[] = [
   { shape: 'trip data', route: 'trip/getTripData', reply: json(200, { distance: 1.2, tripData: { tripId: 'T-1' } }), run: ({ ports, tracker }) => fetchTripData(ports, { screen: tracker.screen, state: state() }), isBodyLogged: true },
-  { shape: 'stop list', route: 'trip/stop/get', reply: json(200, STOPS), run: ({ ports }) => fetchStopsAnswer(ports), isBodyLogged: true },
+  { shape: 'stop list', route: 'trip/stop/get', reply: json(200, STOPS), run: ({ ports }) => fetchStopList(ports), isBodyLogged: true },
   {
     shape: 'stop list after a stop',
     route: 'trip/stop/add',

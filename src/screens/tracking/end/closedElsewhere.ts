@@ -5,7 +5,7 @@ import { Routes, type Navigator } from '../../../routes';
 import { showLeavingMessage, type Screen } from '../../../utils/ui/screenModel';
 import { bodyForLog, readTripList } from '../../../webservices/http/answers';
 import { sendRequest } from '../../../webservices/http/request';
-import { beginTripEnd, endTrip, type TripEndPorts } from './tripEndFlow';
+import { beginTripEnd, endTrip, type TripEndPorts } from './tripEnd';
 
 export const CLAIMED_ELSEWHERE = 'This trip has already been claimed';
 export const CANCELLED_ELSEWHERE = 'This trip has been cancelled';
@@ -28,9 +28,11 @@ let asking: Promise<boolean> | undefined;
  * changes nothing. One question at a time: a burst of refusals asks once.
  *
  * `isAfterCancel`: asked after a cancel that failed or was refused, which has already marked the
- * trip as no longer on; the session's trip is asked about all the same.
+ * trip as no longer on; the session's trip is asked about all the same. This question is the
+ * cancel's own: one asked before it gives up on a trip no longer on, so it is never joined.
  */
 export function checkTripClosedElsewhere(ports: TripEndPorts, ctx: ClosedElsewhereContext, { isAfterCancel = false } = {}): Promise<boolean> {
+  if (isAfterCancel) return ask(ports, ctx, true);
   if (asking) return asking;
   const current: Promise<boolean> = ask(ports, ctx, isAfterCancel).finally(() => {
     // A reset may have let a newer question in meanwhile.

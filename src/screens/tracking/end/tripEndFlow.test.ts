@@ -4,8 +4,9 @@ import type { Reply } from '../../../test-support/fakes';
 import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION, type FakeTracker } from '../../../test-support/tracker';
 import { confirmDialog } from '../../../utils/ui/screenModel';
 import * as request from '../../../webservices/http/request';
-import { CANCELLED_ELSEWHERE, CLAIMED_ELSEWHERE } from './closedElsewhere';
-import { beginTripEnd, confirmCancelTrip, mayTrack, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
+import { CANCELLED_ELSEWHERE, CLAIMED_ELSEWHERE, checkTripClosedElsewhere } from './closedElsewhere';
+import { confirmCancelTrip, onStop, openTravelSummary, stopTracking, TRIP_CANCELLED } from './tripEndFlow';
+import { beginTripEnd, mayTrack } from './tripEnd';
 
 const QUEUE = [QUEUED_POSITION];
 
@@ -123,9 +124,9 @@ describe('stopTracking', () => {
       expect(session()).toEqual(expect.objectContaining({ pauseTrip: false, queue: [] }));
     } else {
       expect(tracker.navigator.calls).toEqual([]);
-      // The trip may still be running on the tracking service: its positions stay. Its pause flag
-      // goes with "isTripOn", so that no later trip opens paused.
-      expect(session()).toEqual(expect.objectContaining({ pauseTrip: false, queue: QUEUE }));
+      // The trip may still be running on the tracking service: its positions stay, and so does its
+      // pause flag (the trip is paused), so that its next slide resumes it. The next start clears it.
+      expect(session()).toEqual(expect.objectContaining({ pauseTrip: true, queue: QUEUE }));
     }
   });
 
@@ -164,6 +165,25 @@ describe('a cancel that fails or is refused', () => {
     expect(session()).toEqual({ isTripOn: false, pauseTrip: false, queue: [] });
     expect(ports.backgroundLocation.running).toBe(false);
     expect(tracker.events.filter((event) => event.startsWith('overlay'))).toEqual(['overlay shown', 'overlay hidden']);
+  });
+
+  it("asks the trip list itself, not joining a question the tracking screen's opening still has out", async () => {
+    const ports = await runningTrip();
+    let answerOpening: (reply: Reply) => void = () => {};
+    ports.fakeHttp.on('trip/getAllTrip', () => new Promise<Reply>((resolve) => (answerOpening = resolve)));
+    const tracker = fakeTracker();
+    const opening = checkTripClosedElsewhere(ports, tracker);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    // The cancel is made, its answer lost; the trip list now says so.
+    ports.fakeHttp.on('trip/cancel', new TypeError('Network request failed')).on('trip/getAllTrip', tripListSaying(3));
+    const cancel = stopTracking(ports, tracker, 'T-1');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    answerOpening(tripListSaying(0));
+    await Promise.all([opening, cancel]);
+
+    expect(messagesOf(tracker.screen)).toEqual([CANCELLED_ELSEWHERE]);
+    expect(tracker.navigator.stack).toEqual([{ name: '/home' }]);
   });
 
   it('keeps the user on the tracking screen when the trip list says the trip still runs there', async () => {

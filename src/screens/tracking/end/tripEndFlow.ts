@@ -1,72 +1,17 @@
 import { describeError } from '../../../lib/values';
-import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { isTracked, markTripOff } from '../../../prefs/tracking';
+import { markTripCancelling } from '../../../prefs/tracking';
 import { Routes } from '../../../routes';
 import { currentUser } from '../../../prefs/User';
-import { showConfirmationDialog, showLeavingMessage, showSnackbar } from '../../../utils/ui/screenModel';
-import { LocationService } from '../../../webservices/upload/LocationService';
-import { messageOf, type AnswerMessage } from '../../../webservices/http/answers';
+import { showConfirmationDialog, showLeavingMessage, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
+import { messageOf, readMessage, unusable, type AnswerMessage } from '../../../webservices/http/answers';
 import { checkTripClosedElsewhere } from './closedElsewhere';
-import { sendRequest } from '../../../webservices/http/request';
-import { PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
+import { beginTripEnd, clearTripSession, type TripEndPorts } from './tripEnd';
+import { sendRequest, type Outcome } from '../../../webservices/http/request';
+import { problemText } from '../../../webservices/http/WebServices';
 import { removeAlarm } from '../../../lib/stoppedRecordingAlarm';
 import type { TrackerView } from '../screen/trackerView';
-
-export type TripEndPorts = Pick<Ports, 'backgroundLocation' | 'log' | 'tripAlarm' | 'tripLog'>;
-
-/** One token per cancel or claim under way. */
-const endingsUnderway = new Set<object>();
-
-/**
- * Marks a cancel or a claim as under way until the function it gives is called: no start of the
- * background service begins meanwhile, so none can outlive the trip.
- */
-export function beginTripEnd(): () => void {
-  const ending = {};
-  endingsUnderway.add(ending);
-  return () => {
-    endingsUnderway.delete(ending);
-  };
-}
-
-/** Forgets every trip end under way, as a fresh start of the app has none; for tests. */
-export function resetTripEnds(): void {
-  endingsUnderway.clear();
-}
-
-/** Whether the background service should run now: the trip on and unpaused, no cancel or claim under way. */
-export function mayTrack(): boolean {
-  return isTracked() && endingsUnderway.size === 0;
-}
-
-/**
- * Ends the trip on the phone, whoever ended it (a claim, a cancel, or either made elsewhere): the
- * background service stopped, then the trip stops running in the session, its positions and pause
- * flag go, then the stopped-recording alarm is removed. The session is written after the stop, so
- * that an app that dies before the stop reopens on the trip and can stop it then. Never rejects.
- */
-export async function endTrip(ports: TripEndPorts): Promise<void> {
-  await stopService(ports);
-  clearTripSession(ports);
-  // After the session says the trip is over: an alarm moved by a position before that is removed here.
-  await removeAlarm(ports.tripAlarm, ports.log);
-}
-
-/** The phone's side of a trip's end: the trip no longer runs, its positions and pause flag go. */
-export function clearTripSession(ports: Pick<TripEndPorts, 'tripLog' | 'log'>): void {
-  markTripOff();
-  void LocationService.endTrip(ports, SessionManager.getString(SessionKeys.tripId));
-}
-
-async function stopService(ports: TripEndPorts): Promise<void> {
-  try {
-    await ports.backgroundLocation.unregisterLocationUpdate();
-  } catch (error) {
-    ports.log.write(`Stopping location updates failed: ${describeError(error)}`);
-  }
-}
 
 /** Shown when the tracking service accepted the cancel but its answer had no readable "message". */
 export const TRIP_CANCELLED = 'Trip Cancelled';
@@ -87,13 +32,14 @@ export function confirmCancelTrip(ports: TripEndPorts, ctx: TrackerView): void {
 }
 
 /**
- * Cancels the trip. Once asked, the trip is no longer running (nor paused) on the phone and the service is being
- * stopped, whatever the tracking service answers. An accepted cancel clears the trip's state and
- * leaves the home screen as the only screen; so does a refused or failed one when the trip list
- * says the trip is cancelled or claimed already. Otherwise the user stays here.
+ * Cancels the trip. Once asked, the trip is no longer running on the phone and the service is being
+ * stopped, whatever the tracking service answers. An accepted cancel clears the trip's state (its
+ * pause flag with it) and leaves the home screen as the only screen; so does a refused or failed
+ * one when the trip list says the trip is cancelled or claimed already. Otherwise the user stays
+ * here, the trip paused or not as it was.
  */
 export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId: string): Promise<void> {
-  markTripOff();
+  markTripCancelling();
   void removeAlarm(ports.tripAlarm, ports.log);
   void onStop(ports, ctx);
 
@@ -110,7 +56,7 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
     const isClosed = await checkTripClosedElsewhere(ports, ctx, { isAfterCancel: true });
     ctx.overlay.hide();
     ended();
-    if (!isClosed && ctx.screen.isShown()) showSnackbar(message?.kind === 'text' ? message.text : PROBLEM_TEXTS.failed, ctx.screen);
+    if (!isClosed && ctx.screen.isShown()) showSnackbar(message?.kind === 'text' ? message.text : cancelFailedText(outcome), ctx.screen);
     return;
   }
   ctx.overlay.hide();
@@ -123,11 +69,17 @@ export async function stopTracking(ports: TripEndPorts, ctx: TrackerView, tripId
   if (ctx.screen.isShown()) ctx.navigator.pushAndRemoveAll(Routes.home);
 }
 
+/** A cancel that failed, or whose refusal has no message to show: its exchange failed. */
+function cancelFailedText(outcome: Outcome): string {
+  const answer = readMessage(outcome);
+  return problemText('cancelTrip', answer.kind === 'ok' || answer.kind === 'refused' ? unusable(answer, 'no "message" text') : answer);
+}
+
 /**
  * Stops the background location service and learns whether it still runs. The trip's positions
  * stay in the log: waiting ones go out after the next accepted position. Never rejects.
  */
-export async function onStop(ports: Pick<TripEndPorts, 'backgroundLocation' | 'log'>, ctx: Pick<TrackerView, 'screen' | 'setRunning'>): Promise<void> {
+export async function onStop(ports: Pick<TripEndPorts, 'backgroundLocation' | 'log'>, ctx: { screen: Pick<Screen, 'isShown'>; setRunning: TrackerView['setRunning'] }): Promise<void> {
   try {
     await ports.backgroundLocation.unregisterLocationUpdate();
   } catch (error) {

@@ -29,9 +29,11 @@ interface Options {
 async function openTracker({ points = ACCEPTED, paused = false, prepare = () => {} }: Options = {}) {
   const ports = await openSession({ userData: JSON.stringify(signInAnswer()), UserId: 'U1001', tripId: 'T-7', isTripOn: true, pauseTrip: paused });
   LocationServiceRepository.configure(backgroundDependenciesFor(ports));
+  if (paused) await ports.tripLog.markLegSaved('T-7', 1);
   ports.fakeHttp
     .on('trip/getTripData', { status: 200, body: { distance: 1, tripData: { date: '2026-03-02T09:00:00Z', travelMode: 7, tripId: 'T-7' } } })
-    .on('trip/stop/get', { status: 200, body: { data: [] } })
+    // A paused trip's stop list holds its start and its pause, whose line item was taken.
+    .on('trip/stop/get', { status: 200, body: { data: paused ? [{ place: 'A', distance: 0 }, { place: 'B', distance: 1 }] : [] } })
     .on(POINTS, points);
   // The screen is reached with location allowed.
   ports.permissions.locationWhenInUse = true;

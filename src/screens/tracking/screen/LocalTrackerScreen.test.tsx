@@ -41,7 +41,8 @@ function TestStopsArea({ stops }: StopsAreaProps) {
   useEffect(() => {
     stopsAreaMounts++;
   }, []);
-  return <Text testID="stops-area">{JSON.stringify(stops)}</Text>;
+  // The list as it came, or the failure that left none.
+  return <Text testID="stops-area">{'body' in stops ? stops.body : JSON.stringify({ error: stops.error })}</Text>;
 }
 
 interface Options {
@@ -343,7 +344,7 @@ describe('LocalTrackerScreen', () => {
 
     it('the refresh icon uploads the current position', async () => {
       const { ports } = await openTracker();
-      ports.positioning.position = { latitude: 28.66, longitude: 77.23, speed: 0 };
+      ports.positioning.position = { latitude: 28.66, longitude: 77.23, speed: 0, accuracy: 5, isMocked: false };
       jest.mocked(Date.now).mockReturnValue(NOW_MS + 1000);
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await settle();

@@ -29,7 +29,8 @@ import { useIsNarrow } from '../../../utils/ui/narrow';
 import type { Screen } from '../../../utils/ui/screenModel';
 import type { Navigator } from '../../../routes';
 import { StopsArea as DefaultStopsArea, type StopsAreaProps } from '../stops/StopsArea';
-import { distanceFigure, speedFigure, travelModePicture, type TravelModePicture } from './trackerFigures';
+import { followStopsOn } from '../stops/followStopList';
+import { distanceArea, speedFigure, travelModePicture, type TravelModePicture } from './trackerFigures';
 import { openTracker, startTracking } from './trackerOpening';
 import { refreshTracker } from './trackerPositions';
 import { refreshStops } from './trackerReads';
@@ -74,6 +75,8 @@ export function LocalTrackerScreen({ StopsArea = DefaultStopsArea, onTrackYourTr
   // Large text, or a narrow phone: the panel keeps less margin, and the buttons go one under the other.
   const isNarrow = useIsNarrow();
 
+  // Before the opening's reads go out, so that their stop list is followed too.
+  useEffect(() => followStopsOn(ports, tracker), [ports, tracker]);
   useEffect(() => {
     const close = openTracker(ports, tracker);
     void checkTripClosedElsewhere(ports, { screen, navigator });
@@ -189,11 +192,11 @@ function Elapsed({ state }: { state: TrackerState }) {
 function Distance({ state }: { state: TrackerState }) {
   const { result } = useField(state, 'tripFuture');
   if (result === undefined) return <Shimmer height={48} width={160} />;
-  const figure = distanceFigure(result);
-  if (figure === undefined) return <Text style={styles.error}>Error Fetching Data</Text>;
+  const area = distanceArea(result);
+  if ('failure' in area) return <Text style={styles.error}>{area.failure}</Text>;
   return (
     <Text style={styles.distance} testID="distance-figure">
-      {figure}
+      {area.figure}
       <Text style={styles.distanceUnit}>km</Text>
     </Text>
   );
@@ -223,9 +226,10 @@ function Speed({ state }: { state: TrackerState }) {
  */
 function Stops({ state, tracker, StopsArea }: { state: TrackerState; tracker: TrackerView; StopsArea: ComponentType<StopsAreaProps> }) {
   const last = useField(state, 'lastStops');
+  const lastList = useField(state, 'lastList');
   if (last?.result === undefined) return <ActivityIndicator size="small" accessibilityLabel="Loading stops" />;
   // One area for every list, so a slide under way is not cut short when a newer list arrives.
-  return <StopsArea stops={last.result} tracker={tracker} />;
+  return <StopsArea stops={last.result} lastList={lastList} tracker={tracker} />;
 }
 
 const refreshIcon = ({ size, color }: { size: number; color: string }) => <Icon name="refresh" size={size} color={color} />;

@@ -10,7 +10,7 @@ import { FRESH_START_SETTINGS } from '../background/locatorSettings';
 import { initPlatformState, startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';
 import type { TrackerView } from './trackerView';
-import { beginTripEnd } from '../end/tripEndFlow';
+import { beginTripEnd } from '../end/tripEnd';
 import { SILENCE_LIMIT_MS } from '../health/silenceWatch';
 
 type Context = Pick<TrackerView, 'screen' | 'state'>;

@@ -1,5 +1,9 @@
 import { distanceFigure, speedFigure, totalDistanceOf, travelModePicture } from './trackerFigures';
 
+/** Trip data answered 200 with `body`, or (a body of `{ error }` alone) a fetch that got no answer. */
+const answered = (body: Record<string, unknown>) =>
+  'error' in body ? ({ kind: 'noConnection', error: String(body.error) } as const) : ({ kind: 'ok', status: 200, body: JSON.stringify(body), value: body } as const);
+
 describe('figures', () => {
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ['the largest candidate', { distance: 5.2, distance_till_last_point: 5.4 }, '5.40'],
@@ -9,7 +13,7 @@ describe('figures', () => {
     ['a failed request', { error: 'Network request failed' }, undefined],
     ['a distance that is a text', { distance: '5.2', displacement: 1 }, undefined],
   ])('distance figure: %s', (_case, result, figure) => {
-    expect(distanceFigure(result)).toBe(figure);
+    expect(distanceFigure(answered(result))).toBe(figure);
   });
 
   // Positions report metres per second; the figure is in km/h.

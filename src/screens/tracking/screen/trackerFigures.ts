@@ -1,16 +1,29 @@
 import { isObject } from '../../../lib/values';
-import type { FetchResult } from '../../../webservices/http/request';
+import { objectOf, unusable } from '../../../webservices/http/answers';
+import { problemText } from '../../../webservices/http/WebServices';
+import type { TripDataRead } from './trackerReads';
 
 /**
  * The distance area's figure from a trip data result: the largest of "distance", "displacement"
  * and "distance_till_last_point" (the last two 0 when absent), with two decimals. Undefined when
  * the result holds no numeric "distance" (a failed or refused request).
  */
-export function distanceFigure(result: FetchResult): string | undefined {
+export function distanceFigure(answer: TripDataRead): string | undefined {
+  const read = objectOf(answer);
+  if ('error' in read) return undefined;
+  const result = read.value;
   const { distance } = result;
   if (typeof distance !== 'number') return undefined;
   const candidate = (value: unknown) => (typeof value === 'number' ? value : 0);
   return Math.max(distance, candidate(result.displacement), candidate(result.distance_till_last_point)).toFixed(2);
+}
+
+/** The distance area: the figure, or the text drawn in its place when trip data gave none. */
+export function distanceArea(answer: TripDataRead): { figure: string } | { failure: string } {
+  const figure = distanceFigure(answer);
+  if (figure !== undefined) return { figure };
+  const problem = answer.kind === 'ok' ? unusable(answer, 'no numeric "distance"') : answer;
+  return { failure: problemText('getTripData', problem) };
 }
 
 const KMH_PER_MPS = 3.6;

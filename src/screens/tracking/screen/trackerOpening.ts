@@ -12,7 +12,7 @@ import { tellOfMockLocations } from './mockLocationNotice';
 import { updateUI, uploadCurrentPosition, uploadsOf } from './trackerPositions';
 import { refetch } from './trackerReads';
 import type { TrackerPorts, TrackerView } from './trackerView';
-import { mayTrack } from '../end/tripEndFlow';
+import { mayTrack } from '../end/tripEnd';
 import { SILENCE_LIMIT_MS } from '../health/silenceWatch';
 
 type Context = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;

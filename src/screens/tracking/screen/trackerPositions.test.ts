@@ -30,7 +30,7 @@ describe('fetches after uploads', () => {
     expect(ports.fakeHttp.to('trip/stop/get')).toHaveLength(2);
     expect(mostOut).toBe(1);
     expect(context.state.fields().totalDistance).toBe(6);
-    expect(context.state.fields().tripFuture.result).toEqual(tripAnswer());
+    expect(context.state.fields().tripFuture.result).toEqual(expect.objectContaining({ value: tripAnswer() }));
   });
 });
 
@@ -75,11 +75,11 @@ describe('a trip data request that never answers', () => {
     await position(2, 100);
     await position(3, SPACING_MS);
     expect(ports.fakeHttp.to('trip/getTripData')).toHaveLength(2);
-    expect(context.state.fields().tripFuture.result).toEqual(tripAnswer({}, { distance: 2 }));
+    expect(context.state.fields().tripFuture.result).toEqual(expect.objectContaining({ value: tripAnswer({}, { distance: 2 }) }));
 
     answerFirst({ status: 200, body: tripAnswer({}, { distance: 1 }) });
     await jest.advanceTimersByTimeAsync(0);
-    expect(context.state.fields().tripFuture.result).toEqual(tripAnswer({}, { distance: 2 }));
+    expect(context.state.fields().tripFuture.result).toEqual(expect.objectContaining({ value: tripAnswer({}, { distance: 2 }) }));
   });
 });
 

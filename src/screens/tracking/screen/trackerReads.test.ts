@@ -1,5 +1,6 @@
 import type { Reply } from '../../../test-support/fakes';
-import { fetchStopsAnswer, fetchTripData, refetch } from './trackerReads';
+import { objectOf, problemDetail } from '../../../webservices/http/answers';
+import { fetchStopList, fetchTripData, refetch } from './trackerReads';
 import { readingTracker as tracker, STOPS_URL, TRIP_URL, tripAnswer, tripFields, UNCHANGED } from '../../../test-support/tracker';
 
 describe('fetchTripData', () => {
@@ -7,7 +8,7 @@ describe('fetchTripData', () => {
     const answer = tripAnswer();
     const { ports, context } = await tracker({ status, body: answer });
 
-    expect(await fetchTripData(ports, context)).toEqual(answer);
+    expect(await fetchTripData(ports, context)).toEqual(expect.objectContaining({ kind: 'ok', status, value: answer }));
 
     expect(ports.fakeHttp.requests).toEqual([{ url: TRIP_URL, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '' }]);
     expect(ports.log.lines).toEqual([TRIP_URL, JSON.stringify(answer)]);
@@ -34,7 +35,7 @@ describe('fetchTripData', () => {
 
   it('gives a refused answer as it is and changes nothing', async () => {
     const { ports, context } = await tracker({ status: 404, body: { message: 'Unknown trip' } });
-    expect(await fetchTripData(ports, context)).toEqual({ message: 'Unknown trip' });
+    expect(objectOf(await fetchTripData(ports, context))).toEqual({ value: { message: 'Unknown trip' }, accepted: false });
     expect(tripFields(context)).toEqual(UNCHANGED);
   });
 
@@ -42,12 +43,12 @@ describe('fetchTripData', () => {
     ['no connection', new TypeError('Network request failed'), /Network request failed/],
     ['an answer that is not JSON', { status: 200, body: '<html>' }, /not JSON/],
     ['a JSON null', { status: 200, body: 'null' }, /not a JSON object/],
-  ])('on %s gives only an error member, logged, and changes nothing', async (_case, reply, error) => {
+  ])('on %s gives the problem, logged, and changes nothing', async (_case, reply, error) => {
     const { ports, context } = await tracker(reply);
     const result = await fetchTripData(ports, context);
-    expect(Object.keys(result)).toEqual(['error']);
-    expect(result.error).toMatch(error);
-    expect(ports.log.lines.at(-1)).toBe(result.error);
+    if (result.kind === 'ok') throw new Error('an answer that cannot be read gave a value');
+    expect(problemDetail(result)).toMatch(error);
+    expect(ports.log.lines.at(-1)).toBe(problemDetail(result));
     expect(tripFields(context)).toEqual(UNCHANGED);
   });
 
@@ -55,9 +56,9 @@ describe('fetchTripData', () => {
     ['a date that is no date', { date: 'soon' }, {}],
     ['a travel mode that is a text', { travelMode: '7' }, { startTime: new Date(2026, 2, 2, 8, 30).getTime() }],
     ['a trip id that is a number', { tripId: 7 }, { startTime: new Date(2026, 2, 2, 8, 30).getTime(), travelModeId: 7 }],
-  ])('on %s gives an error and keeps the fields read before it', async (_case, tripData, taken) => {
+  ])('on %s gives an unreadable answer and keeps the fields read before it', async (_case, tripData, taken) => {
     const { ports, context } = await tracker({ status: 200, body: tripAnswer(tripData) });
-    expect(Object.keys(await fetchTripData(ports, context))).toEqual(['error']);
+    expect((await fetchTripData(ports, context)).kind).toBe('unreadable');
     expect(tripFields(context)).toEqual({ ...UNCHANGED, ...taken });
   });
 
@@ -68,19 +69,19 @@ describe('fetchTripData', () => {
   });
 });
 
-describe('fetchStopsAnswer', () => {
-  it.each<[string, Reply, object]>([
-    ['an accepted answer', { status: 200, body: { data: [] } }, { data: [] }],
-    ['a refused answer', { status: 500, body: { message: 'Boom' } }, { message: 'Boom' }],
-  ])('gives %s as decoded', async (_case, reply, result) => {
+describe('fetchStopList', () => {
+  it.each<[string, Reply, object, object]>([
+    ['an accepted answer', { status: 200, body: { data: [] } }, { data: [] }, { kind: 'ok', value: { stops: [] } }],
+    ['a refused answer', { status: 500, body: { message: 'Boom' } }, { message: 'Boom' }, { kind: 'refused', status: 500 }],
+  ])('gives %s, decoded', async (_case, reply, body, result) => {
     const { ports } = await tracker(reply);
-    expect(await fetchStopsAnswer(ports)).toEqual(result);
-    expect(ports.log.lines).toEqual([STOPS_URL, JSON.stringify(result)]);
+    expect(await fetchStopList(ports)).toEqual(expect.objectContaining(result));
+    expect(ports.log.lines).toEqual([STOPS_URL, JSON.stringify(body)]);
   });
 
-  it('gives only an error member when there is no answer', async () => {
+  it('gives the failure when there is no answer', async () => {
     const { ports } = await tracker(new TypeError('Network request failed'));
-    expect(await fetchStopsAnswer(ports)).toEqual({ error: 'Network request failed' });
+    expect(await fetchStopList(ports)).toEqual({ kind: 'noConnection', error: 'Network request failed' });
   });
 });
 
@@ -96,9 +97,10 @@ describe('refetch', () => {
     expect(answers).toHaveLength(2);
     answers[1](2);
     await new Promise(setImmediate);
-    expect(context.state.fields().tripFuture.result).toEqual({ distance: 2 });
+    const drawn = () => objectOf(context.state.fields().tripFuture.result ?? { kind: 'noConnection', error: 'not yet' });
+    expect(drawn()).toEqual({ value: { distance: 2 }, accepted: false });
     answers[0](1);
     await new Promise(setImmediate);
-    expect(context.state.fields().tripFuture.result).toEqual({ distance: 2 });
+    expect(drawn()).toEqual({ value: { distance: 2 }, accepted: false });
   });
 });

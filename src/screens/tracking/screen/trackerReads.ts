@@ -1,30 +1,34 @@
 import { describeError, isObject } from '../../../lib/values';
 import { parseDateTime } from '../../../utils/ui/dateText';
-import { isNoAnswer, logBody, objectOf, readStopList, readTripData } from '../../../webservices/http/answers';
-import { requestUrl, sendRequest, type FetchResult } from '../../../webservices/http/request';
+import { decodeAnswer, logBody, readStopList, readTripData, unusable, type Answer, type Unchecked } from '../../../webservices/http/answers';
+import type { TripDataAnswer } from '../../../webservices/http/messages';
+import { requestUrl, sendRequest, type BodilessEndpoint, type Outcome } from '../../../webservices/http/request';
+import { decodeStops, type StopList } from '../stops/serverStops';
 import type { PendingName, PlainFields, TrackerFields } from './trackerState';
 import type { TrackerPorts, TrackerView } from './trackerView';
 
 type Context = Pick<TrackerView, 'screen' | 'state'>;
 type Log = Pick<TrackerPorts, 'log'>;
 
+/** trip/getTripData as the tracking screen reads it. */
+export type TripDataRead = Answer<Unchecked<TripDataAnswer>>;
+
 /**
  * trip/getTripData. An accepted answer names the trip's start, travel mode and id, which the screen
- * takes in one redraw; a field of the wrong kind ends the reading there, keeping those before it.
- * Gives the decoded answer whatever the status, or `{ error }` when nothing readable came back.
+ * takes in one redraw; a field of the wrong kind ends the reading there, keeping those before it,
+ * and makes the answer unreadable. A refusal is given as it came.
  */
-export async function fetchTripData(ports: Log, { screen, state }: Context): Promise<FetchResult> {
-  const answer = await readAnswer(ports, 'getTripData');
-  if ('error' in answer) return answer.error;
-  const { accepted, body } = answer;
-  if (!accepted) return body;
+export async function fetchTripData(ports: Log, { screen, state }: Context): Promise<TripDataRead> {
+  const answer = await loggedRead(ports, 'getTripData', readTripData);
+  if (answer.kind !== 'ok') return answer;
+  const body = answer.value;
 
   const taken: Partial<Pick<TrackerFields, 'startTime' | 'travelModeId' | 'tripId' | 'totalDistance'>> = {};
   // The distance a stop is recorded with, until an upload answers: a screen reopened on a paused
   // trip uploads nothing, and its resume must not be recorded at 0 km. It only ever grows.
   const { distance } = body;
   if (typeof distance === 'number' && Number.isFinite(distance) && distance > state.fields().totalDistance) taken.totalDistance = distance;
-  let failure: FetchResult | undefined;
+  let failure: TripDataRead | undefined;
   try {
     const trip = body.tripData;
     if (!isObject(trip)) throw new Error('"tripData" is not an object');
@@ -36,22 +40,21 @@ export async function fetchTripData(ports: Log, { screen, state }: Context): Pro
     if (typeof trip.tripId !== 'string') throw new Error('"tripData"/"tripId" is not a text');
     taken.tripId = trip.tripId;
   } catch (error) {
-    failure = failed(ports, error);
+    failure = unusable(answer, failed(ports, error));
   }
   if (screen.isShown()) state.update(taken);
-  return failure ?? body;
+  return failure ?? answer;
 }
 
-/** trip/stop/get: the decoded answer whatever the status, or `{ error }`; changes nothing on the screen. */
-export async function fetchStopsAnswer(ports: Log): Promise<FetchResult> {
-  const answer = await readAnswer(ports, 'getStop');
-  return 'error' in answer ? answer.error : answer.body;
+/** trip/stop/get: the stop list, or the problem; changes nothing on the screen. */
+export async function fetchStopList(ports: Log): Promise<Answer<StopList>> {
+  return decodeAnswer(await loggedRead(ports, 'getStop', readStopList), decodeStops);
 }
 
 /** Makes the stops area wait for a fresh stop list and gives that list once it is drawn. */
-export async function refreshStops(ports: Log, context: Context): Promise<FetchResult> {
+export async function refreshStops(ports: Log, context: Context): Promise<Answer<StopList>> {
   const started = context.state.update({}, ['stops']).stops;
-  const result = await fetchStopsAnswer(ports);
+  const result = await fetchStopList(ports);
   if (started) context.state.complete('stops', started.id, result);
   return result;
 }
@@ -70,29 +73,44 @@ export function startFetches(ports: Log, context: Context, names: readonly Pendi
   const requests = names.map((name) => {
     const started = pending[name];
     if (!started) return Promise.resolve();
-    const request = name === 'tripFuture' ? fetchTripData(ports, context) : fetchStopsAnswer(ports);
-    return request.then((result) => context.state.complete(name, started.id, result));
+    if (name === 'tripFuture') return fetchTripData(ports, context).then((result) => context.state.complete(name, started.id, result));
+    return fetchStopList(ports).then((result) => context.state.complete(name, started.id, result));
   });
   return Promise.all(requests).then(() => undefined);
 }
 
-type Answer = { accepted: boolean; body: FetchResult } | { error: FetchResult };
-
-async function readAnswer(ports: Log, name: 'getTripData' | 'getStop'): Promise<Answer> {
+/**
+ * A read of the tracking screen's, logged as the screen logs it: the URL, then the body that came
+ * (redacted) or the failure. A body that is no JSON object is logged as the failure it is.
+ */
+async function loggedRead<T>(ports: Log, name: BodilessEndpoint, read: (outcome: Outcome) => Answer<T>): Promise<Answer<T>> {
   try {
     ports.log.write(requestUrl(name));
   } catch (error) {
-    return { error: failed(ports, error) };
+    return { kind: 'noConnection', error: failed(ports, error) };
   }
-  const answer = (name === 'getTripData' ? readTripData : readStopList)(await sendRequest(name));
-  if (isNoAnswer(answer)) return { error: failed(ports, answer.error) };
-  logBody(ports.log, answer.body);
-  const read = objectOf(answer);
-  return 'value' in read ? { accepted: read.accepted, body: read.value } : { error: failed(ports, read.error) };
+  const answer = read(await sendRequest(name));
+  switch (answer.kind) {
+    case 'noConnection':
+    case 'timeOut':
+      failed(ports, answer.error);
+      break;
+    case 'unreadable':
+      logBody(ports.log, answer.body);
+      failed(ports, answer.error);
+      break;
+    case 'refused':
+      logBody(ports.log, answer.body);
+      if (answer.read.kind === 'unreadable') failed(ports, answer.read.error);
+      break;
+    case 'ok':
+      logBody(ports.log, answer.body);
+  }
+  return answer;
 }
 
-function failed(ports: Log, error: unknown): FetchResult {
+function failed(ports: Log, error: unknown): string {
   const text = describeError(error);
   ports.log.write(text);
-  return { error: text };
+  return text;
 }

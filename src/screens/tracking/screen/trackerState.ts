@@ -1,13 +1,21 @@
 import { SliderController } from '../../../utils/ui/sliderController';
 import { Observable } from '../../../lib/observable';
-import type { FetchResult } from '../../../webservices/http/request';
+import type { Answer } from '../../../webservices/http/answers';
 import { TripHealth } from '../health/tripHealth';
+import type { StopList } from '../stops/serverStops';
 import { ParkedPrompt } from './parkedPrompt';
+import type { TripDataRead } from './trackerReads';
 
 /** A read request the screen has started: `result` stays undefined until it completes. */
-export interface PendingResult {
+export interface PendingResult<T> {
   readonly id: number;
-  readonly result: FetchResult | undefined;
+  readonly result: T | undefined;
+}
+
+/** What each read of the screen completes with. */
+export interface PendingResults {
+  tripFuture: TripDataRead;
+  stops: Answer<StopList>;
 }
 
 /** What the tracking screen draws from. */
@@ -20,14 +28,16 @@ export interface TrackerFields {
   tripId: string;
   /** When the screen was created, until trip data names the trip's start. */
   startTime: Date;
-  tripFuture: PendingResult;
-  stops: PendingResult;
-  /** The last stop list that arrived: drawn while a newer one is on its way. */
-  lastStops: PendingResult | undefined;
+  tripFuture: PendingResult<PendingResults['tripFuture']>;
+  stops: PendingResult<PendingResults['stops']>;
+  /** The last stop list read that arrived: drawn while a newer one is on its way. */
+  lastStops: PendingResult<PendingResults['stops']> | undefined;
+  /** The last stop list that could be read: still drawn when a newer read fails. */
+  lastList: StopList | undefined;
 }
 
-export type PendingName = 'tripFuture' | 'stops';
-export type PlainFields = Omit<TrackerFields, PendingName | 'lastStops'>;
+export type PendingName = keyof PendingResults;
+export type PlainFields = Omit<TrackerFields, PendingName | 'lastStops' | 'lastList'>;
 
 /**
  * The tracking screen's state, outside React so its flows can run and be tested without
@@ -50,8 +60,8 @@ export class TrackerState extends Observable {
   ) {
     super();
     this.health = new TripHealth(_isShown);
-    const waiting: PendingResult = { id: 0, result: undefined };
-    this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting, lastStops: undefined };
+    const waiting = { id: 0, result: undefined };
+    this._fields = { totalDistance: 0, speed: 0, travelModeId: 0, tripId: '', startTime: now, tripFuture: waiting, stops: waiting, lastStops: undefined, lastList: undefined };
   }
 
   fields = (): TrackerFields => this._fields;
@@ -76,9 +86,9 @@ export class TrackerState extends Observable {
    * changes). Gives the new pending results, to be completed with `complete`; none once the
    * screen has gone.
    */
-  update(changes: Partial<PlainFields>, fetches: readonly PendingName[] = []): Partial<Record<PendingName, PendingResult>> {
+  update(changes: Partial<PlainFields>, fetches: readonly PendingName[] = []): Partial<Record<PendingName, PendingResult<never>>> {
     if (!this._isShown()) return {};
-    const pending: Partial<Record<PendingName, PendingResult>> = {};
+    const pending: Partial<Record<PendingName, PendingResult<never>>> = {};
     for (const name of fetches) pending[name] = { id: this._nextId++, result: undefined };
     const next = { ...this._fields, ...changes, ...pending };
     const keys = Object.keys(next) as (keyof TrackerFields)[];
@@ -90,9 +100,16 @@ export class TrackerState extends Observable {
   }
 
   /** Completes a pending result; one that a newer request has replaced is dropped. */
-  complete(name: PendingName, id: number, result: FetchResult): void {
+  complete<Name extends PendingName>(name: Name, id: number, result: PendingResults[Name]): void {
     if (!this._isShown() || this._fields[name].id !== id) return;
-    this._fields = { ...this._fields, [name]: { id, result }, ...(name === 'stops' ? { lastStops: { id, result } } : {}) };
+    const done = { id, result };
+    if (name === 'stops') {
+      const stops = done as PendingResult<PendingResults['stops']>;
+      const lastList = stops.result?.kind === 'ok' ? stops.result.value : this._fields.lastList;
+      this._fields = { ...this._fields, stops, lastStops: stops, lastList };
+    } else {
+      this._fields = { ...this._fields, tripFuture: done as PendingResult<PendingResults['tripFuture']> };
+    }
     this.emit();
   }
 }

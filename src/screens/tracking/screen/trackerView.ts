@@ -2,7 +2,8 @@ import type { Ports } from '../../../platform/ports';
 import type { Navigator } from '../../../routes';
 import type { LoadingOverlay } from '../../../utils/ui/loadingOverlay';
 import type { Screen } from '../../../utils/ui/screenModel';
-import type { FetchResult } from '../../../webservices/http/request';
+import type { Answer } from '../../../webservices/http/answers';
+import type { StopList } from '../stops/serverStops';
 import type { TrackerState } from './trackerState';
 
 /**
@@ -26,7 +27,7 @@ export interface TrackerView {
   tripId(): string;
   setRunning(isRunning: boolean): void;
   /** Starts a new stops fetch (the stops area waits for it) and gives its result. */
-  refreshStops(): Promise<FetchResult>;
+  refreshStops(): Promise<Answer<StopList>>;
   /** Starts the background location service as the screen does at opening, if the trip should be tracked. */
   startService(): Promise<void>;
 }

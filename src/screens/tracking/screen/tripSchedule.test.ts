@@ -10,7 +10,7 @@ import { createScreen } from '../../../utils/ui/screenModel';
 import { SliderController } from '../../../utils/ui/sliderController';
 import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
-import { addStop } from '../stops/stopsFlow';
+import { addStop } from '../stops/addStop';
 import { submitClaim } from '../summary/submitClaim';
 import { openTracker, startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';

@@ -1,12 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isObject } from '../../../lib/values';
 import { CustomColors } from '../../../utils/ui/colors';
 import { stopLetter } from '../../../utils/locations/routeSketch';
 import { extractTime } from '../../../utils/ui/dateText';
 import { withOneDecimal } from '../../../lib/decimal';
 import { useIsNarrow } from '../../../utils/ui/narrow';
-import type { FetchResult } from '../../../webservices/http/request';
+import type { StopList as Stops } from './serverStops';
 
 /** A place the trip stopped at: the start or a pause, lettered as on the route sketch. */
 export interface StopEntry {
@@ -22,18 +21,16 @@ export interface StopEntry {
  * The stops of a stop list, newest first. The list runs start, pause, resume, pause …: a resume
  * leaves from where its pause arrived, so only the start and the pauses are places of their own.
  */
-export function stopEntries(result: FetchResult): StopEntry[] {
-  if (!Array.isArray(result.data)) return [];
+export function stopEntries({ stops }: Stops): StopEntry[] {
   const entries: StopEntry[] = [];
-  result.data.forEach((entry, index) => {
+  stops.forEach((stop, index) => {
     if (index !== 0 && index % 2 === 0) return;
-    const stop = isObject(entry) ? entry : {};
-    const time = typeof stop.arrival === 'string' ? extractTime(stop.arrival) : 'Invalid format';
+    const time = stop.arrival !== undefined ? extractTime(stop.arrival) : 'Invalid format';
     entries.push({
       letter: stopLetter(entries.length),
-      place: typeof stop.place === 'string' && stop.place.trim() !== '' ? stop.place : 'Unknown place',
+      place: stop.place !== undefined && stop.place.trim() !== '' ? stop.place : 'Unknown place',
       arrival: time === 'Invalid format' ? undefined : time,
-      distance: typeof stop.distance === 'number' && Number.isFinite(stop.distance) ? `${withOneDecimal(stop.distance)} km` : undefined,
+      distance: stop.distance !== undefined ? `${withOneDecimal(stop.distance)} km` : undefined,
     });
   });
   return entries.reverse();
@@ -45,8 +42,8 @@ export function stopLabel({ letter, place, arrival, distance }: StopEntry): stri
 }
 
 /** The trip's stops under the slider, newest first; nothing at all before the first is known. */
-export function StopList({ stops }: { stops: FetchResult }) {
-  const entries = stopEntries(stops);
+export function StopList({ list }: { list: Stops | undefined }) {
+  const entries = list ? stopEntries(list) : [];
   // Large text: the time and distance go under the place, which keeps the row's width.
   const isNarrow = useIsNarrow();
   if (entries.length === 0) return null;

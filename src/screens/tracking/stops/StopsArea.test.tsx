@@ -29,6 +29,8 @@ async function openTracker({ isPaused = false, stops = [START] as object[] } = {
     pauseTrip: isPaused,
   });
   LocationServiceRepository.configure(backgroundDependenciesFor(ports));
+  // A paused trip had the line item of its pause taken.
+  if (isPaused) await ports.tripLog.markLegSaved('T-7', 1);
   const stopList = { data: stops };
   ports.fakeHttp
     .on('trip/getTripData', { status: 200, body: { distance: 1.5, tripData: { date: '2026-03-02T09:00:00Z', travelMode: 7, tripId: 'T-7' } } })
@@ -65,7 +67,7 @@ describe('the stops area of the tracking screen', () => {
     ['running', false, 'Slide to Add a Stop', CustomColors.green, DEEP_GREEN, 'Trip in progress'],
     ['paused', true, 'Slide to Resume travel', CustomColors.red, CustomColors.red, 'Trip Stopped'],
   ])('of a %s trip shows its slider and status', async (_case, isPaused, label, colour, statusColour, text) => {
-    await openTracker({ isPaused });
+    await openTracker({ isPaused, stops: isPaused ? [START, PAUSE] : [START] });
     expect(screen.getByRole('button', { name: label })).toHaveStyle({ backgroundColor: colour });
     expect(status()).toHaveStyle({ backgroundColor: statusColour });
     expect(status()).toHaveTextContent(text);
@@ -140,6 +142,35 @@ describe('the stops area of the tracking screen', () => {
     await act(async () => answerStops());
     await settle();
     expect(status()).toHaveTextContent('Trip Stopped');
+  });
+});
+
+describe('the stops after a fault', () => {
+  it('keep the last stop list, saying "Could not refresh the stops", when a newer list cannot be read', async () => {
+    const { ports } = await openTracker({ stops: [START, PAUSE, RESUME] });
+    ports.fakeHttp.on('trip/stop/get', new TypeError('Network request failed'));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+
+    expect(screen.getByText('Could not refresh the stops')).toBeOnTheScreen();
+    expect(screen.getAllByRole('listitem').map((item) => item.props['aria-label'])).toEqual(['Stop B, India Gate, arrived 09:42, at 1.5 km', 'Stop A, Janpath, arrived 09:10, at 0.0 km']);
+    expect(status()).toHaveTextContent('Trip in progress');
+  });
+
+  it('say in plain words that a stop saved twice leaves the trip running, and show it running', async () => {
+    const { ports, stopList } = await openTracker();
+    // The client sent the pause twice: the service took the second as a resume.
+    ports.fakeHttp.on('trip/stop/add', () => {
+      stopList.data = [START, PAUSE, { ...PAUSE }];
+      return { status: 201, body: { message: 'Trip resumed at India Gate' } };
+    });
+
+    await slide();
+
+    expect(screen.getByText('Your stop was saved twice, so the trip is still running. Slide again to pause.')).toBeOnTheScreen();
+    expect(screen.queryByText(/server|line item/)).toBeNull();
+    expect(status()).toHaveTextContent('Trip in progress');
   });
 });
 

@@ -7,23 +7,27 @@ import { MessageAnchor } from '../../../widgets/screenHost';
 import { SlideToConfirm } from '../../../widgets/slideToConfirm';
 import { useObservable } from '../../../utils/ui/useObservable';
 import { useIsNarrow } from '../../../utils/ui/narrow';
-import type { FetchResult } from '../../../webservices/http/request';
+import type { Answer } from '../../../webservices/http/answers';
+import type { StopList as Stops } from './serverStops';
 import { pauseFlag } from './pauseFlag';
 import { StopList } from './StopList';
-import { addStop } from './stopsFlow';
+import { addStop } from './addStop';
+import { STOPS_NOT_REFRESHED } from './stopTexts';
 import type { TrackerView } from '../screen/trackerView';
 
 /** What the slider says while a slide is being recorded, a pause or a resume alike. */
 export const RECORDING_STOP = 'Recording stop…';
 
 export interface StopsAreaProps {
-  /** The completed stop list result (`{ error }` when it failed). */
-  stops: FetchResult;
+  /** The completed stop list read, or its problem. */
+  stops: Answer<Stops>;
+  /** The last list that could be read, drawn when the newest read failed. */
+  lastList?: Stops;
   tracker: TrackerView;
 }
 
 /** The stop slider and the trip's status, drawn once a stop list has arrived. */
-export function StopsArea({ stops, tracker }: StopsAreaProps) {
+export function StopsArea({ stops, lastList, tracker }: StopsAreaProps) {
   const ports = usePorts();
   const isPaused = useObservable(pauseFlag, pauseFlag.isPaused);
   const isNarrow = useIsNarrow();
@@ -41,7 +45,8 @@ export function StopsArea({ stops, tracker }: StopsAreaProps) {
         />
       </MessageAnchor>
       <StatusBox isPaused={isPaused} />
-      <StopList stops={stops} />
+      {stops.kind === 'ok' ? null : <Text style={styles.notRefreshed}>{STOPS_NOT_REFRESHED}</Text>}
+      <StopList list={stops.kind === 'ok' ? stops.value : lastList} />
     </View>
   );
 }
@@ -70,4 +75,5 @@ const styles = StyleSheet.create({
   narrowArea: { paddingHorizontal: 8, gap: 16 },
   status: { alignSelf: 'stretch', borderRadius: 8, paddingVertical: 14, paddingHorizontal: 12 },
   statusText: { color: 'white', fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  notRefreshed: { fontSize: 14, color: '#424242', textAlign: 'center' },
 });

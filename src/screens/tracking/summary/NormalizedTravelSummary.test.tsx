@@ -122,12 +122,13 @@ describe('NormalizedTravelSummary', () => {
   const leftOut = {
     'positions waiting': {
       show: () => showNormalized(stopsOf(A, B), { waiting: 2 }),
-      warning: '2 positions have not reached the server yet; the distance may be short',
-      question: 'Some positions have not reached the server yet. Claim anyway?',
+      warning: '2 positions have not been sent yet; the distance may be short',
+      question: 'Some positions have not been sent yet. Claim anyway?',
     },
     'a trip run on past its last stop': {
       show: () =>
-        showNormalized(stopsOf({ ...A, distance: 0 }, { ...B, distance: 0.7 }), {
+        // Resumed at Market: the trip runs since.
+        showNormalized(stopsOf({ ...A, distance: 0 }, { ...B, distance: 0.7 }, { ...B, distance: 0.7 }), {
           tripData: { status: 200, body: { distance: 1.8, tripData: { tripId: 'T-1', travelMode: 5 } } },
         }),
       warning: '1.1 km since your last stop are not in this claim: add a stop first',

@@ -12,25 +12,18 @@ import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { Icon } from '../../../widgets/icon';
 import { placeIcon } from '../../../widgets/placeIcon';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
-import type { FetchResult } from '../../../webservices/http/request';
+import type { Answer } from '../../../webservices/http/answers';
+import { problemText } from '../../../webservices/http/WebServices';
+import { closedLegs, legsOf, type Leg, type StopList } from '../stops/serverStops';
 import { CustomButton } from '../../../widgets/button';
 import { useIsNarrow } from '../../../utils/ui/narrow';
-import {
-  fetchStops,
-  finishedLegs,
-  legsOf,
-  measureLeg,
-  normalizedRecord,
-  proceed,
-  totalCardKm,
-  trackedAgainstRoad,
-  type Leg,
-  type NormalizedRecord,
-} from './normalizedSummaryFlow';
+import { measureLeg, normalizedRecord, placeOf, proceed, totalCardKm, trackedAgainstRoad, type NormalizedRecord } from './normalizedSummaryFlow';
+import { summaryStops } from './summaryStops';
 import { RemarksBox } from './RemarksBox';
 import { openLegKm, openLegWarning } from './openLeg';
 import { useWaitingPositions, waitingWarning } from './waitingPositions';
 import type { SummaryRouteProps } from './TravelSummary';
+import type { SummaryArgs } from '../../../routes';
 import { MISSING } from './travelSummaryFlow';
 
 export const EXPLANATION =
@@ -45,30 +38,31 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   const screen = useScreen();
   const navigator = useNavigator();
   const { width } = useWindowDimensions();
-  const [stops, setStops] = useState<FetchResult | undefined>(undefined);
+  const [stops, setStops] = useState<Answer<StopList> | undefined>(undefined);
   const [rows, setRows] = useState<RowState[]>([]);
   const [remarks, setRemarks] = useState('');
   const [args] = useState(() => route?.params ?? {});
   const [openKm, setOpenKm] = useState<number | undefined>(undefined);
 
   useEffect(() => {
-    fetchStops(ports).then(
-      (result) => screen.isShown() && setStops(result),
-      (error: unknown) => screen.isShown() && setStops({ error: String(error) }),
+    // Reconciled as it opens: the legs the phone still owes the tracking service go out first.
+    summaryStops(ports, travelModeOf(args)).then(
+      ({ stops: read }) => screen.isShown() && setStops(read),
+      (error: unknown) => screen.isShown() && setStops({ kind: 'noConnection', error: String(error) }),
     );
     // The legs here end at the last stop too: what the trip ran since is in no claim.
     void openLegKm(ports).then((km) => screen.isShown() && setOpenKm(km));
-  }, [ports, screen]);
+  }, [ports, screen, args]);
 
   // The legs here come from the stops, so only the warning follows the waiting positions.
   const waiting = useWaitingPositions(ports, () => {});
 
-  const legs = useMemo(() => (stops === undefined ? undefined : legsOf(stops)), [stops]);
+  const legs = useMemo(() => (stops?.kind === 'ok' ? legsOf(stops.value) : undefined), [stops]);
+  const finished = useMemo(() => (stops?.kind === 'ok' ? closedLegs(stops.value) : undefined), [stops]);
 
   // One request per finished leg as soon as the rows are shown; answers land in their own row.
   useEffect(() => {
-    if (legs === undefined) return;
-    const finished = finishedLegs(legs);
+    if (finished === undefined) return;
     const update = (row: number, state: RowState) =>
       screen.isShown() &&
       setRows((previous) => {
@@ -77,17 +71,18 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
         return next;
       });
     finished.forEach((leg) => {
-      update(leg.row, { kind: 'measuring' });
+      const row = leg.rowNo - 1;
+      update(row, { kind: 'measuring' });
       measureLeg(ports, leg).then(
-        (km) => update(leg.row, { kind: 'recorded', record: normalizedRecord(leg, km, args, new Date()) }),
-        () => update(leg.row, { kind: 'failed' }),
+        (km) => update(row, { kind: 'recorded', record: normalizedRecord(leg, km, args, new Date()) }),
+        () => update(row, { kind: 'failed' }),
       );
     });
-  }, [legs, ports, screen, args]);
+  }, [finished, ports, screen, args]);
 
   const records = rows.map((row) => (row?.kind === 'recorded' ? row.record : undefined));
   const present = records.filter((record): record is NormalizedRecord => record !== undefined);
-  const isTotalDue = legs !== undefined && present.length === finishedLegs(legs).length;
+  const isTotalDue = finished !== undefined && present.length === finished.length;
 
   return (
     <ScreenHost screen={screen}>
@@ -97,12 +92,16 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
           <Text>{EXPLANATION}</Text>
           {legs === undefined ? (
             <View style={styles.centre}>
-              {stops === undefined ? <ActivityIndicator size="small" accessibilityLabel="Loading the stops" /> : <Text>Error Fetching Data</Text>}
+              {stops === undefined || stops.kind === 'ok' ? (
+                <ActivityIndicator size="small" accessibilityLabel="Loading the stops" />
+              ) : (
+                <Text>{problemText('getStop', stops)}</Text>
+              )}
             </View>
           ) : (
             <View>
               {legs.map((leg) => (
-                <LegRow key={leg.row} leg={leg} state={rows[leg.row]} />
+                <LegRow key={leg.rowNo} leg={leg} state={rows[leg.rowNo - 1]} />
               ))}
               {isTotalDue ? (
                 <View style={[styles.totalCard, { width: width / 2.5 }]} testID="total-card">
@@ -120,7 +119,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
         <MessageAnchor style={styles.footer}>
           <CustomButton
             label="Proceed"
-            onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks, openKm })}
+            onPress={() => void proceed(ports, { screen, navigator, overlay: loadingOverlay }, { records, remarks, travelModeId: travelModeOf(args) })}
           />
         </MessageAnchor>
       </View>
@@ -149,13 +148,13 @@ function LegRow({ leg, state }: { leg: Leg; state: RowState | undefined }) {
   // Large text: the distance goes under the places, which keep the row's width to wrap in.
   const isNarrow = useIsNarrow();
   return (
-    <View style={[styles.leg, isNarrow && styles.narrowLeg]} testID={`leg-${leg.row}`}>
+    <View style={[styles.leg, isNarrow && styles.narrowLeg]} testID={`leg-${leg.rowNo - 1}`}>
       <View style={styles.legStart}>
-        {placeIcon(leg.row === 0 ? CustomColors.red : CustomColors.green)}
+        {placeIcon(leg.rowNo === 1 ? CustomColors.red : CustomColors.green)}
         <View style={styles.legPlaces}>
-          <Text style={[styles.place, { color: CustomColors.red }]}>{leg.start.place}</Text>
+          <Text style={[styles.place, { color: CustomColors.red }]}>{placeOf(leg.start)}</Text>
           {/* The green of the small letters is deepened: the brand teal reads at 3.08:1 on white. */}
-          <Text style={[styles.place, { color: DEEP_GREEN }]}>{leg.end?.place ?? MISSING}</Text>
+          <Text style={[styles.place, { color: DEEP_GREEN }]}>{leg.end ? placeOf(leg.end) : MISSING}</Text>
         </View>
       </View>
       <DistanceCell leg={leg} state={state} isUnder={isNarrow} />
@@ -172,7 +171,7 @@ function DistanceCell({ leg, state, isUnder }: { leg: Leg; state: RowState | und
       <RoadDistance state={state} isUnder={isUnder} />
       {check ? <Text style={styles.tracked}>{`Tracked ${withOneDecimal(check.trackedKm)} km`}</Text> : null}
       {check?.isSuspect ? (
-        <View style={styles.check} testID={`check-leg-${leg.row}`}>
+        <View style={styles.check} testID={`check-leg-${leg.rowNo - 1}`}>
           <Icon name="warning-amber" size={16} color={CHECK_COLOUR} />
           <Text style={styles.checkText}>Check this leg</Text>
         </View>
@@ -188,6 +187,9 @@ function RoadDistance({ state, isUnder }: { state: RowState | undefined; isUnder
   }
   return <ActivityIndicator size="small" accessibilityLabel="Measuring the distance" />;
 }
+
+/** The trip's travel mode from the route's arguments, for the line items of legs still unsaved; 0 when they name none. */
+const travelModeOf = (args: SummaryArgs): number => (typeof args.travelModeId === 'number' ? args.travelModeId : 0);
 
 // The toolkit's small bar.
 const APP_BAR_HEIGHT = 64;

@@ -90,12 +90,12 @@ describe('TravelSummary', () => {
     // Pushed over the tracking screen with a trip running: back, no logout.
     expect(screen.getByLabelText('Back')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Logout')).not.toBeOnTheScreen();
-    // The legs, the stops that the route sketch pins, and (the trip runs) the distance since its last stop.
+    // The legs, the stops (reconciled with them, pinned by the route sketch, and the last one's
+    // distance) and the trip's distance, each read once.
     expect(ports.fakeHttp.requests).toEqual([
       expect.objectContaining({ url: 'http://tracking.test:30003/trip/line/get?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
       expect.objectContaining({ url: 'http://tracking.test:30003/trip/stop/get?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
       expect.objectContaining({ url: 'http://tracking.test:30003/trip/getTripData?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
-      expect.objectContaining({ url: 'http://tracking.test:30003/trip/stop/get?userId=U1001&tripId=T-1', method: 'POST', body: '' }),
     ]);
   });
 
@@ -247,12 +247,12 @@ describe('TravelSummary', () => {
         },
       );
       expect(screen.getByText('12.5')).toBeOnTheScreen();
-      expect(screen.getByText('2 positions have not reached the server yet; the distance may be short')).toBeOnTheScreen();
+      expect(screen.getByText('2 positions have not been sent yet; the distance may be short')).toBeOnTheScreen();
 
       await act(async () => answers.shift()?.());
-      expect(screen.getByText('1 position has not reached the server yet; the distance may be short')).toBeOnTheScreen();
+      expect(screen.getByText('1 position has not been sent yet; the distance may be short')).toBeOnTheScreen();
       await act(async () => answers.shift()?.());
-      expect(screen.queryByText(/not reached the server/)).not.toBeOnTheScreen();
+      expect(screen.queryByText(/not been sent yet/)).not.toBeOnTheScreen();
       expect(screen.getByText('13.0')).toBeOnTheScreen();
       expect(ports.fakeHttp.to('points/store').map((request) => request.body)).toEqual(['{"n":1}', '{"n":2}']);
     });
@@ -271,7 +271,7 @@ describe('TravelSummary', () => {
 
       await fireEvent.press(screen.getByRole('button', { name: 'Claim' }));
       await act(async () => {});
-      expect(screen.getByText('Some positions have not reached the server yet. Claim anyway?')).toBeOnTheScreen();
+      expect(screen.getByText('Some positions have not been sent yet. Claim anyway?')).toBeOnTheScreen();
       expect(ports.fakeHttp.to('LTC_AppsRequest')).toHaveLength(0);
       await fireEvent.press(screen.getByRole('button', { name: answer }));
       await act(async () => {});
@@ -308,6 +308,64 @@ describe('TravelSummary', () => {
       expect(navigator.stack.map((route) => route.name)).toEqual(claims === 0 ? ['/localTracking', '/travelSummary'] : ['/home']);
       // No stop is recorded for the employee.
       expect(ports.fakeHttp.to('trip/stop/add')).toEqual([]);
+    });
+  });
+
+  describe('the stops and legs the claim is made of', () => {
+    const STOP = (place: string, distance: number) => ({ place, distance, arrival: '09:00:00', latitude: 28.6, longitude: 77.2 });
+    const claimable = (ports: FakePorts) =>
+      ports.fakeHttp
+        .on('Travel/LTC/LTC_AppsRequest', { status: 200, body: { outputId: 9, outPutMsg: 'Raised: LTC-9' } })
+        .on('trip/claim/save', { status: 201, body: { message: 'Claim saved' } });
+
+    it("makes no claim while the phone's pause state is not the tracking service's: it takes the service's first", async () => {
+      const pausedAtClaim: boolean[] = [];
+      await showSummary(trip([leg({ km: 2.5 })], { totalKm: 2.5 }), undefined, async (ports) => {
+        await SessionManager.setBoolean(SessionKeys.pauseTrip, true);
+        // The pause went twice: the service holds it once more, as a resume, and the trip runs.
+        ports.fakeHttp
+          .on('trip/stop/get', { status: 200, body: { data: [STOP('A', 0), STOP('B', 2.5), STOP('B', 2.5)] } })
+          .on('trip/getTripData', { status: 200, body: { distance: 2.5, tripData: { tripId: 'T-1', travelMode: 5 } } });
+        claimable(ports).on('Travel/LTC/LTC_AppsRequest', () => {
+          pausedAtClaim.push(SessionManager.getBoolean(SessionKeys.pauseTrip));
+          return { status: 200, body: { outputId: 9, outPutMsg: 'Raised: LTC-9' } };
+        });
+      });
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Claim' }));
+      await act(async () => {});
+
+      expect(pausedAtClaim).toEqual([false]);
+    });
+
+    it.each([
+      ['"No" claims nothing', 'No', 0],
+      ['"Yes" claims the legs that are saved', 'Yes', 1],
+    ])('names a leg the service has no line item for, and "Claim" asks first: %s', async (_case, answer, claims) => {
+      const { ports } = await showSummary(trip([]), undefined, async (ports) => {
+        await SessionManager.setBoolean(SessionKeys.pauseTrip, true);
+        ports.fakeHttp.on('trip/stop/get', { status: 200, body: { data: [STOP('A', 0), STOP('B', 2.5)] } }).on('trip/line/add', { status: 500, body: {} });
+        claimable(ports);
+      });
+      await act(async () => {});
+      expect(screen.getByText('1 leg is not saved yet; the claim would leave it out')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Claim' }));
+      await act(async () => {});
+      expect(screen.getByText('1 leg is not saved yet; the claim would leave it out. Claim anyway?')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: answer }));
+      await act(async () => {});
+      expect(ports.fakeHttp.to('LTC_AppsRequest')).toHaveLength(claims);
+    });
+
+    it('says under the total what the figures add up to when the tracked distance runs past the claim', async () => {
+      await showSummary(trip([leg({ km: 4 }), leg({ km: 5.4, rowNo: 2 })], { totalKm: 9.4 }), undefined, async (ports) => {
+        ports.fakeHttp
+          .on('trip/stop/get', { status: 200, body: { data: [STOP('A', 0), STOP('B', 4), STOP('B', 4), STOP('C', 9.4), STOP('C', 9.4)] } })
+          .on('trip/getTripData', { status: 200, body: { distance: 11.8, tripData: { tripId: 'T-1', travelMode: 5 } } });
+      });
+      await act(async () => {});
+      expect(screen.getByText('9.4 km in this claim · 2.4 km after the last stop')).toBeOnTheScreen();
     });
   });
 });

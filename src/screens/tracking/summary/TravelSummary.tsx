@@ -15,11 +15,11 @@ import { Wrapper } from '../../../widgets/wrapper';
 import { CustomButton } from '../../../widgets/button';
 import { RemarksBox } from './RemarksBox';
 import { RouteSketchPending, RouteSketchView } from './RouteSketchView';
-import { submitClaim } from './submitClaim';
-import { fetchLineItems, summaryView, type LegView, type SummaryView } from './travelSummaryFlow';
+import { claimTrip, openSummary, unreadableSummary, type LegView, type SummaryView } from './travelSummaryFlow';
+import { figuresLine, legsNotSaved, type TrackedFigures } from './summaryStops';
 import { loadTripRoute, shareTripGpx, type TripRoute } from './tripRoute';
-import { mayClaim, useWaitingPositions, waitingWarning } from './waitingPositions';
-import { mayClaimWithoutOpenLeg, openLegKm, openLegWarning } from './openLeg';
+import { useWaitingPositions, waitingWarning } from './waitingPositions';
+import { openLegWarning } from './openLeg';
 
 export const NO_LEGS = 'No legs recorded yet. Add a stop on the tracking screen to close a leg.';
 
@@ -36,15 +36,26 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
   const [remarks, setRemarks] = useState('');
   const [route, setRoute] = useState<TripRoute | undefined>(undefined);
   const [openKm, setOpenKm] = useState<number | undefined>(undefined);
+  const [figures, setFigures] = useState<TrackedFigures | undefined>(undefined);
+  const [unsaved, setUnsaved] = useState<number | undefined>(undefined);
+  const args = navigationRoute?.params ?? {};
+  const travelModeId = typeof args.travelModeId === 'number' ? args.travelModeId : 0;
 
   const load = useCallback(() => {
-    fetchLineItems(ports).then(
-      (result) => screen.isShown() && setView(summaryView(result)),
-      () => screen.isShown() && setView({ kind: 'unreadable' }),
+    // The stops are reconciled with the legs: those the phone still owes the tracking service go
+    // out, and the line items shown hold them.
+    openSummary(ports, travelModeId).then(
+      (opened) => {
+        if (!screen.isShown()) return;
+        setView(opened.view);
+        setFigures(opened.figures);
+        setUnsaved(opened.unsaved);
+        setOpenKm(opened.openKm);
+        void loadTripRoute(ports, opened.stops).then((next) => screen.isShown() && setRoute(next));
+      },
+      (error: unknown) => screen.isShown() && setView(unreadableSummary({ kind: 'noConnection', error: String(error) })),
     );
-    void loadTripRoute(ports).then((next) => screen.isShown() && setRoute(next));
-    void openLegKm(ports).then((km) => screen.isShown() && setOpenKm(km));
-  }, [ports, screen]);
+  }, [ports, screen, travelModeId]);
   useEffect(load, [load]);
   // Once the positions that waited have reached the tracking service, the total counts them.
   const waiting = useWaitingPositions(ports, load);
@@ -55,17 +66,14 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
     (lineItems: unknown[]) => {
       if (isClaiming.current) return;
       isClaiming.current = true;
-      void mayClaim(ports, screen)
-        .then((isClaimed) => isClaimed && mayClaimWithoutOpenLeg(screen, openKm))
-        .then((isClaimed) => (isClaimed ? submitClaim(ports, { screen, navigator, overlay: loadingOverlay }, { entry: 'travelSummary', lineItems, remarks }) : undefined))
-        .finally(() => {
-          isClaiming.current = false;
-        });
+      void claimTrip(ports, { screen, navigator, overlay: loadingOverlay }, { lineItems, remarks, travelModeId }, (next) => screen.isShown() && setView(next)).finally(() => {
+        isClaiming.current = false;
+      });
     },
-    [ports, screen, navigator, remarks, openKm],
+    [ports, screen, navigator, remarks, travelModeId],
   );
 
-  const args = navigationRoute?.params ?? {};
+  const figuresText = view.kind === 'summary' ? figuresLine(view.claimKm, figures) : undefined;
   // One page that scrolls as a whole, the claim kept in sight below it. The legs do not wait for
   // the trip log: the sketch's box holds its place until the route is read.
   const content =
@@ -79,6 +87,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
             </View>
             {view.date !== undefined ? <Text style={styles.date}>{view.date}</Text> : null}
           </View>
+          {figuresText !== undefined ? <Text style={styles.figures}>{figuresText}</Text> : null}
           <TextLink text="My tracked distance is wrong 😢" style={styles.link} onPress={() => navigator.push(Routes.normalizedTravelSummary, args)} />
           {route === undefined ? <RouteSketchPending /> : <RouteSketchView positions={route.positions} stops={route.stops} />}
           <Button
@@ -103,6 +112,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
           </View>
         </ScrollView>
         <MessageAnchor style={styles.footer}>
+          {unsaved !== undefined && unsaved > 0 ? <Text style={styles.waiting}>{legsNotSaved(unsaved)}</Text> : null}
           {waiting > 0 ? <Text style={styles.waiting}>{waitingWarning(waiting)}</Text> : null}
           {openKm !== undefined ? <Text style={styles.waiting}>{openLegWarning(openKm)}</Text> : null}
           <CustomButton label="Claim" onPress={() => claim(view.lineItems)} />
@@ -113,7 +123,7 @@ export function TravelSummary({ route: navigationRoute }: SummaryRouteProps) {
         {view.kind === 'loading' ? (
           <ActivityIndicator size="small" accessibilityLabel="Loading the trip" />
         ) : (
-          <Text>{view.kind === 'unreadable' ? 'Error Fetching Data' : 'No Trip Found 😢'}</Text>
+          <Text>{view.kind === 'unreadable' ? view.text : 'No Trip Found 😢'}</Text>
         )}
       </View>
     );
@@ -179,4 +189,5 @@ const styles = StyleSheet.create({
   // Above the page's bottom edge, a thin rule between it and the legs scrolling under it.
   footer: { paddingHorizontal: 16, paddingVertical: 12, gap: 8, borderTopWidth: 1, borderTopColor: '#E0E0E0', backgroundColor: 'white' },
   waiting: { color: CustomColors.red, fontWeight: 'bold' },
+  figures: { fontSize: 14, color: '#424242', textAlign: 'center', marginTop: 8, marginHorizontal: 16 },
 });

@@ -1,10 +1,8 @@
-import { isFiniteNumber, isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { isTracked } from '../../../prefs/tracking';
 import { withOneDecimal } from '../../../lib/decimal';
 import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
-import { readStopList, readTripData } from '../../../webservices/http/answers';
-import { sendRequest } from '../../../webservices/http/request';
+import { readTrackedFigures, type TrackedFigures } from './summaryStops';
 
 /** Below this, the distance since the last stop is drift, not a leg left out. */
 const OPEN_LEG_MIN_KM = 0.1;
@@ -26,18 +24,13 @@ export function openLegQuestion(km: number): string {
  */
 export async function openLegKm(ports: Pick<Ports, 'log'>): Promise<number | undefined> {
   if (!isTracked()) return undefined;
-  const [tripData, stopList] = await Promise.all([sendRequest('getTripData'), sendRequest('getStop')]);
-  const trip = readTripData(tripData);
-  const stops = readStopList(stopList);
-  if (trip.kind !== 'ok' || stops.kind !== 'ok') {
-    ports.log.write(`Could not read the distance since the last stop: ${trip.kind === 'ok' ? stops.kind : trip.kind}`);
-    return undefined;
-  }
-  const data = stops.value.data;
-  const last: unknown = Array.isArray(data) ? data[data.length - 1] : undefined;
-  const total = trip.value.distance;
-  if (!isObject(last) || !isFiniteNumber(last.distance) || !isFiniteNumber(total)) return undefined;
-  const km = total - last.distance;
+  return openLegOf(await readTrackedFigures(ports));
+}
+
+/** As `openLegKm`, from figures read already. */
+export function openLegOf(figures: TrackedFigures | undefined): number | undefined {
+  if (!isTracked() || !figures) return undefined;
+  const km = figures.tripKm - figures.lastStopKm;
   // To the metre: 0.8 - 0.7 is a little over 0.1 in floating point.
   return Math.round(km * 1000) / 1000 > OPEN_LEG_MIN_KM ? km : undefined;
 }

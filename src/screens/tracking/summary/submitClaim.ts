@@ -7,15 +7,10 @@ import type { LoadingOverlay } from '../../../utils/ui/loadingOverlay';
 import { showLeavingMessage, showLoggedOutMessage, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import { currentUser } from '../../../prefs/User';
 import { real, type JsonValue } from '../../../webservices/http/json';
-import { bodyForLog, isNoAnswer, objectOf, readLtcAppRequest, readMessage, type Answer, type Unchecked } from '../../../webservices/http/answers';
+import { bodyForLog, isNoAnswer, objectOf, readLtcAppRequest, readMessage, unusable, type Answer, type Problem, type Unchecked } from '../../../webservices/http/answers';
 import { sendRequest } from '../../../webservices/http/request';
-import { isSignedOut, PROBLEM_TEXTS } from '../../../webservices/http/WebServices';
-import { beginTripEnd, endTrip } from '../end/tripEndFlow';
-
-export const ClaimMessages = {
-  failed: PROBLEM_TEXTS.failed,
-  refused: 'An Error Occured',
-} as const;
+import { isSignedOut, problemText } from '../../../webservices/http/WebServices';
+import { beginTripEnd, endTrip } from '../end/tripEnd';
 
 /** Sent as the LTC reference when the enterprise API no longer accepts the sign-in. */
 export const LOGGED_OUT_REFERENCE = 'Logged Out ';
@@ -82,11 +77,11 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
     if (ltc.kind === 'refused') {
       ctx.overlay.hide();
       ports.log.write(() => bodyForLog(ltc.body), 'personal');
-      showSnackbar(ClaimMessages.refused, ctx.screen);
+      showSnackbar(problemText('ltcAppRequest', ltc), ctx.screen);
       return;
     }
     const raised = readAnswer(ports, ltc, 'outPutMsg', 'LTC request');
-    if (raised === undefined) return fail(ctx);
+    if ('kind' in raised) return fail(ctx, problemText('ltcAppRequest', raised));
     if (raised.answer.outputId === 0) {
       ctx.overlay.hide();
       showSnackbar(raised.message, ctx.screen);
@@ -97,7 +92,7 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
     await saveClaim(ports, ctx, claim, ltcReference(raised.message));
   } catch (error) {
     ports.log.write(`Claim failed: ${describeError(error)}`);
-    fail(ctx);
+    fail(ctx, problemText('ltcAppRequest', { kind: 'noConnection', error: describeError(error) }));
   } finally {
     ended();
   }
@@ -106,7 +101,7 @@ export async function submitClaim(ports: ClaimPorts, ctx: ClaimContext, input: C
 async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: ReturnType<typeof buildClaim>, reference: string): Promise<void> {
   const answer = readMessage(await sendRequest('saveClaim', { claim, LTC: reference }));
   const saved = readAnswer(ports, answer, 'message', 'Claim save');
-  if (saved === undefined) return fail(ctx);
+  if ('kind' in saved) return fail(ctx, problemText('saveClaim', saved));
   ctx.overlay.hide();
   if (answer.kind !== 'ok') return showSnackbar(saved.message, ctx.screen);
   showLeavingMessage(saved.message, ctx.screen);
@@ -116,29 +111,32 @@ async function saveClaim(ports: ClaimPorts, ctx: ClaimContext, claim: ReturnType
   ctx.navigator.pushAndRemoveAll(Routes.home);
 }
 
-/** The answer object (whatever the status) with its message text, or undefined (logged) when there is none to read. */
+/**
+ * The answer object (whatever the status) with its message text, or the problem (logged) that
+ * leaves none to read: an answer without the text counts as unreadable.
+ */
 function readAnswer<T>(
   ports: ClaimPorts,
-  answer: Answer<T>,
+  answer: Answer<Unchecked<T>>,
   member: 'message' | 'outPutMsg',
   what: string,
-): { answer: Unchecked<T>; message: string } | undefined {
+): { answer: Unchecked<T>; message: string } | Problem {
   if (isNoAnswer(answer)) {
     ports.log.write(`${what} failed: ${answer.error}`);
-    return undefined;
+    return answer;
   }
   const read = objectOf(answer);
   if ('error' in read) {
     ports.log.write(`${what} answer unreadable: ${read.error}`);
-    return undefined;
+    return unusable(answer, read.error);
   }
   const message = read.value[member];
   if (typeof message === 'string') return { answer: read.value, message };
   ports.log.write(() => `${what} answer without "${member}": ${bodyForLog(answer.body)}`, 'personal');
-  return undefined;
+  return unusable(answer, `no "${member}" text`);
 }
 
-function fail(ctx: ClaimContext): void {
+function fail(ctx: ClaimContext, text: string): void {
   ctx.overlay.hide();
-  showSnackbar(ClaimMessages.failed, ctx.screen);
+  showSnackbar(text, ctx.screen);
 }

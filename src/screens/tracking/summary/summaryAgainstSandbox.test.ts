@@ -8,7 +8,9 @@ import { openSession } from '../../../test-support/session';
 import { confirmDialog, createScreen } from '../../../utils/ui/screenModel';
 import { configureHttp } from '../../../webservices/http/request';
 import { WebServices } from '../../../webservices/http/WebServices';
-import { fetchStops, finishedLegs, legsOf, measureLeg, normalizedRecord, proceed } from './normalizedSummaryFlow';
+import { measureLeg, normalizedRecord, proceed } from './normalizedSummaryFlow';
+import { fetchStops } from './summaryStops';
+import { closedLegs } from '../stops/serverStops';
 import { submitClaim } from './submitClaim';
 import { fetchLineItems, summaryView } from './travelSummaryFlow';
 
@@ -75,14 +77,14 @@ describe('against the sandbox', () => {
 
   it('claims the normalised legs measured by its Distance Matrix', async () => {
     const { ports, tripId } = await tripWithOneLeg();
-    const legs = legsOf(await fetchStops(ports)) ?? [];
-    const [leg] = finishedLegs(legs);
+    const stops = await fetchStops(ports);
+    const [leg] = stops.kind === 'ok' ? closedLegs(stops.value) : [];
     // About 2.5 km in a straight line, times the sandbox's road factor.
     const km = await measureLeg(ports, leg);
     expect(km).toBe(3);
 
     const ctx = context();
-    const done = proceed(ports, ctx, { records: [normalizedRecord(leg, km, { travelModeId: 5 }, new Date())], remarks: '' });
+    const done = proceed(ports, ctx, { records: [normalizedRecord(leg, km, { travelModeId: 5 }, new Date())], remarks: '', travelModeId: 5 });
     while (!ctx.screen.dialog.current()) await new Promise((resolve) => setImmediate(resolve));
     confirmDialog(ctx.screen);
     await done;

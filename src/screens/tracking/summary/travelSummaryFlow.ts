@@ -1,31 +1,67 @@
-import { isObject } from '../../../lib/values';
+import { isFiniteNumber, isObject } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { withOneDecimal } from '../../../lib/decimal';
-import { objectOf, readLineItems, type Answer } from '../../../webservices/http/answers';
-import { sendRequest, type BodilessEndpoint, type FetchResult, type Outcome } from '../../../webservices/http/request';
+import { objectOf, readLineItems, unusable, type Answer, type Problem, type Unchecked } from '../../../webservices/http/answers';
+import { problemText } from '../../../webservices/http/WebServices';
+import { mayClaimWithoutOpenLeg, openLegKm, openLegOf } from './openLeg';
+import { submitClaim, type ClaimContext } from './submitClaim';
+import { checkStopsBeforeClaim, fetchStops, readTrackedFigures, unsavedNow, type TrackedFigures } from './summaryStops';
+import { followStopList } from '../stops/followStopList';
+import { noteLegsSaved } from '../stops/savedLegs';
+import { stopListMoment } from '../stops/slideState';
+import type { StopList } from '../stops/serverStops';
+import { SessionKeys } from '../../../prefs/keys';
+import { SessionManager } from '../../../prefs/SessionManager';
+import { mayClaim } from './waitingPositions';
+import type { LineGetAnswer } from '../../../webservices/http/messages';
+import { sendRequest } from '../../../webservices/http/request';
 
 /** What a place, time or distance shows when the answer holds nothing readable for it. */
 export const MISSING = '---';
 
-/**
- * A read exchange: the decoded answer object whatever the status, or `{ error }` (logged) when no
- * answer came or it is not a JSON object. Never throws.
- */
-export async function fetchObject<T>(
-  ports: Pick<Ports, 'log'>,
-  name: BodilessEndpoint,
-  read: (outcome: Outcome) => Answer<T>,
-  what: string,
-): Promise<FetchResult> {
-  const answer = objectOf(read(await sendRequest(name)));
-  if ('value' in answer) return answer.value;
-  ports.log.write(`Error fetching ${what}: ${answer.error}`);
-  return { error: answer.error };
+/** trip/line/get as the summary reads it: the answer object whatever the status, or the problem. */
+export type LineItemsRead = Answer<Unchecked<LineGetAnswer>>;
+
+/** trip/line/get: the trip's legs as the tracking service recorded them. A failure is logged. Never throws. */
+export async function fetchLineItems(ports: Pick<Ports, 'log'>): Promise<LineItemsRead> {
+  const answer = readLineItems(await sendRequest('getLineItem'));
+  const read = objectOf(answer);
+  if ('error' in read) ports.log.write(`Error fetching line items: ${read.error}`);
+  return answer;
 }
 
-/** trip/line/get: the trip's legs as the tracking service recorded them. */
-export function fetchLineItems(ports: Pick<Ports, 'log'>): Promise<FetchResult> {
-  return fetchObject(ports, 'getLineItem', readLineItems, 'line items');
+/** What the travel summary opens on. */
+export interface OpenedSummary {
+  view: SummaryView;
+  stops: Answer<StopList>;
+  /** The trip's tracked distance and its last stop's, for what the figures add up to. */
+  figures: TrackedFigures | undefined;
+  /** The leg run since the last stop of a trip still running, km. */
+  openKm: number | undefined;
+  /** Closed legs with no saved line item, once those still to send have been answered. */
+  unsaved: number | undefined;
+}
+
+/**
+ * Opens the travel summary on the stops reconciled first: the line items, the stop list and trip
+ * data are read at once; the legs the line items hold count as saved, those still to send go out,
+ * and when some went the line items are read again. Never rejects.
+ */
+export async function openSummary(ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>, travelModeId: number): Promise<OpenedSummary> {
+  const askedAt = stopListMoment();
+  const [lineItems, stops, tripData] = await Promise.all([fetchLineItems(ports), fetchStops(ports), sendRequest('getTripData')]);
+  const view = summaryView(lineItems);
+  if (view.kind === 'summary') await noteLegsSaved(ports, SessionManager.getString(SessionKeys.tripId), rowsOf(view.lineItems));
+  const reconciled = await followStopList(ports, stops, { askedAt, travelModeId });
+  const figures = await readTrackedFigures(ports, stops, tripData);
+  const unsaved = reconciled ? await unsavedNow(ports, reconciled) : undefined;
+  const latest = reconciled && reconciled.toSend.length > 0 ? summaryView(await fetchLineItems(ports)) : view;
+  return { view: latest, stops, figures, openKm: openLegOf(figures), unsaved };
+}
+
+/** The row numbers line items carry. */
+function rowsOf(lineItems: readonly unknown[]): number[] {
+  return lineItems.flatMap((item) => (isObject(item) && Number.isInteger(item.rowNo) ? [item.rowNo as number] : []));
 }
 
 export interface LegView {
@@ -39,8 +75,8 @@ export interface LegView {
 
 export type SummaryView =
   | { kind: 'loading' }
-  /** No readable legs came back: "Error Fetching Data". */
-  | { kind: 'unreadable' }
+  /** No readable legs came back: the text shown in their place. */
+  | { kind: 'unreadable'; text: string }
   | { kind: 'noTrip' }
   | {
       kind: 'summary';
@@ -51,18 +87,29 @@ export type SummaryView =
       legs: LegView[];
       /** The legs exactly as received, for the claim. */
       lineItems: unknown[];
+      /** What the legs add up to, in km: what the claim claims. */
+      claimKm: number;
     };
 
 /** What the screen shows for a trip/line/get result. */
-export function summaryView(result: FetchResult): SummaryView {
+export function summaryView(answer: LineItemsRead): SummaryView {
+  const read = objectOf(answer);
+  if ('error' in read) return { kind: 'noTrip' };
+  const result = read.value;
   if (result.status !== true) return { kind: 'noTrip' };
   const data = result.data;
   const lineItems = isObject(data) && Array.isArray(data.locDtl) ? data.locDtl : undefined;
   // A trip the service confirms but whose legs cannot be read: there is nothing to show or claim.
-  if (lineItems === undefined) return { kind: 'unreadable' };
+  if (lineItems === undefined) return unreadableSummary(answer.kind === 'ok' || answer.kind === 'refused' ? unusable(answer, '"data"/"locDtl" is not a list') : answer);
   const first: unknown = lineItems[0];
   const date = isObject(first) && typeof first.trvlDt === 'string' ? first.trvlDt : undefined;
-  return { kind: 'summary', totalKm: oneDecimalOrMissing(result.totalKm), date, legs: lineItems.map(legView), lineItems };
+  const claimKm = lineItems.reduce<number>((sum, item) => sum + (isObject(item) && isFiniteNumber(item.km) ? item.km : 0), 0);
+  return { kind: 'summary', totalKm: oneDecimalOrMissing(result.totalKm), date, legs: lineItems.map(legView), lineItems, claimKm };
+}
+
+/** A summary with no readable legs, for this problem. */
+export function unreadableSummary(problem: Problem): SummaryView {
+  return { kind: 'unreadable', text: problemText('getLineItem', problem) };
 }
 
 function legView(item: unknown, index: number): LegView {
@@ -87,4 +134,32 @@ export function places(loc: unknown): [string, string] {
 
 function oneDecimalOrMissing(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? withOneDecimal(value) : MISSING;
+}
+
+/**
+ * "Claim" on the travel summary: the stops are checked first (the phone takes the pause state the
+ * tracking service holds, the legs still to send go out, and legs still unsaved are asked about);
+ * when legs were saved meanwhile, the line items are read again and `show` given the fresh summary,
+ * whose legs are the ones claimed. Then the questions of waiting positions and of a leg run on
+ * since the last stop, then the claim. Settles when there is nothing more to do. Never rejects.
+ */
+export async function claimTrip(
+  ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>,
+  ctx: ClaimContext,
+  { lineItems, remarks, travelModeId }: { lineItems: readonly unknown[]; remarks: string; travelModeId: number },
+  show: (view: SummaryView) => void,
+): Promise<void> {
+  const stops = await checkStopsBeforeClaim(ports, ctx.screen, { travelModeId, asksForUnsaved: true });
+  if (!stops.mayClaim) return;
+  let claimed = lineItems;
+  if (stops.savedNow) {
+    const fresh = summaryView(await fetchLineItems(ports));
+    show(fresh);
+    if (fresh.kind !== 'summary') return;
+    claimed = fresh.lineItems;
+  }
+  if (!(await mayClaim(ports, ctx.screen))) return;
+  // Asked now: the stops just checked may have turned the trip's pause state over.
+  if (!(await mayClaimWithoutOpenLeg(ctx.screen, await openLegKm(ports)))) return;
+  await submitClaim(ports, ctx, { entry: 'travelSummary', lineItems: claimed, remarks });
 }

@@ -1,21 +1,22 @@
-import { describeError, encodeId, isObject } from '../../../lib/values';
+import { describeError, encodeId } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import type { TripLogRow } from '../../../platform/tripLog/types';
+import { positionsOf, type TripPosition } from '../../../utils/locations/tripPositions';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { GPX_MIME_TYPE, timeStampMs, writeGpx, type TrackPoint, type Waypoint } from '../../../utils/locations/gpx';
-import type { RoutePosition, RouteStop } from '../../../utils/locations/routeSketch';
+import { GPX_MIME_TYPE, writeGpx, type TrackPoint, type Waypoint } from '../../../utils/locations/gpx';
+import type { RouteStop } from '../../../utils/locations/routeSketch';
 import { extractTime } from '../../../utils/ui/dateText';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
-import { readLocationPoint } from '../../../webservices/upload/locationPoint';
-import { type FetchResult } from '../../../webservices/http/request';
-import { fetchStops } from './normalizedSummaryFlow';
+import type { Answer } from '../../../webservices/http/answers';
+import type { StopList } from '../stops/serverStops';
+import { fetchStops } from './summaryStops';
 
 /** What the summary draws and shares of the trip: its logged positions and its stop list. */
 export interface TripRoute {
   tripId: string;
   /** Sent or waiting, in time order; set-aside fixes are not part of the route. */
-  positions: (RoutePosition & { timeMs: number })[];
+  positions: TripPosition[];
   stops: RouteStop[];
   waypoints: Waypoint[];
 }
@@ -23,30 +24,17 @@ export interface TripRoute {
 export const GPX_FAILED = 'Could not share the trip';
 
 /** The session trip's route: rows of the trip log and the stop list. A part that cannot be read is empty (and logged). */
-export async function loadTripRoute(ports: Pick<Ports, 'tripLog' | 'log'>): Promise<TripRoute> {
+export async function loadTripRoute(ports: Pick<Ports, 'tripLog' | 'log'>, given?: Answer<StopList>): Promise<TripRoute> {
   const tripId = SessionManager.getString(SessionKeys.tripId);
   const [rows, stops] = await Promise.all([
     ports.tripLog.rows(tripId).catch((error: unknown) => {
       ports.log.write(`Could not read the trip's positions: ${describeError(error)}`);
       return [] as TripLogRow[];
     }),
-    fetchStops(ports),
+    given ?? fetchStops(ports),
   ]);
   const stopList = stopsOf(stops);
   return { tripId, positions: positionsOf(rows), stops: stopList.map(({ stop }) => stop), waypoints: waypointsOf(stopList) };
-}
-
-/** The rows that are part of the route, read from the bodies they were (or will be) sent with, in time order. */
-export function positionsOf(rows: readonly TripLogRow[]): TripRoute['positions'] {
-  const positions: TripRoute['positions'] = [];
-  for (const row of rows) {
-    if (row.state === 'setAside') continue;
-    const point = readLocationPoint(row.body);
-    if (!point) continue;
-    positions.push({ latitude: point.latitude, longitude: point.longitude, isWaiting: row.state === 'waiting', timeMs: timeStampMs(point.time ?? row.time) });
-  }
-  // Equal times keep the log's order.
-  return positions.map((position, index) => ({ position, index })).sort((a, b) => a.position.timeMs - b.position.timeMs || a.index - b.index).map(({ position }) => position);
 }
 
 interface ReadStop {
@@ -55,17 +43,13 @@ interface ReadStop {
   arrival: string;
 }
 
-function stopsOf(result: FetchResult): ReadStop[] {
-  if (!Array.isArray(result.data)) return [];
-  return result.data.map((entry) => {
-    const stop = isObject(entry) ? entry : {};
-    const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN);
-    return {
-      stop: { latitude: number(stop.latitude), longitude: number(stop.longitude), distanceKm: typeof stop.distance === 'number' ? stop.distance : undefined, place: typeof stop.place === 'string' ? stop.place : undefined },
-      place: typeof stop.place === 'string' ? stop.place : 'Unknown place',
-      arrival: typeof stop.arrival === 'string' ? stop.arrival : '',
-    };
-  });
+function stopsOf(answer: Answer<StopList>): ReadStop[] {
+  if (answer.kind !== 'ok') return [];
+  return answer.value.stops.map((stop) => ({
+    stop: { latitude: stop.latitude ?? Number.NaN, longitude: stop.longitude ?? Number.NaN, distanceKm: stop.distance, place: stop.place },
+    place: stop.place ?? 'Unknown place',
+    arrival: stop.arrival ?? '',
+  }));
 }
 
 /** The start and each pause, named by place and arrival time: "Start: Connaught Place, 10:04", "Pause 1: Chandni Chowk, 10:25". */

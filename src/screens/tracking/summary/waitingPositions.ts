@@ -10,11 +10,11 @@ import { readWaitingCounts } from '../../../webservices/upload/waiting';
 
 export type WaitingPorts = Pick<Ports, 'tripLog' | 'log' | 'connectivity'>;
 
-export const CLAIM_ANYWAY = 'Some positions have not reached the server yet. Claim anyway?';
+export const CLAIM_ANYWAY = 'Some positions have not been sent yet. Claim anyway?';
 
-/** "N positions have not reached the server yet; the distance may be short". */
+/** "N positions have not been sent yet; the distance may be short". */
 export function waitingWarning(count: number): string {
-  return `${count} ${count === 1 ? 'position has' : 'positions have'} not reached the server yet; the distance may be short`;
+  return `${count} ${count === 1 ? 'position has' : 'positions have'} not been sent yet; the distance may be short`;
 }
 
 /** The session trip's positions that have not reached the tracking service; 0 when the log cannot say. */

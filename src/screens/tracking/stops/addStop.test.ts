@@ -1,12 +1,15 @@
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import type { FakePorts, Reply } from '../../../test-support/fakes';
-import { fakeTracker, messagesOf, openTripSession, QUEUED_POSITION } from '../../../test-support/tracker';
+import { fakeTracker, knowStops, messagesOf, openTripSession, QUEUED_POSITION, stopListAnswer } from '../../../test-support/tracker';
+import { greatCircleMetres } from '../../../utils/locations/greatCircle';
 import { SliderController } from '../../../utils/ui/sliderController';
-import type { FetchResult } from '../../../webservices/http/request';
 import { LocationService } from '../../../webservices/upload/LocationService';
-import { addLineItem, addStop, LEG_NOT_RECORDED, legClosedBy, STOP_REPEATED, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopsFlow';
-import { fetchStopsAnswer } from '../screen/trackerReads';
+import { addStop } from './addStop';
+import { addLineItem } from './lineItems';
+import { closedLegs, legsOf, lineItemLeg } from './serverStops';
+import { STOP_REPEATED, STOP_STILL_UNKNOWN, TRIP_PAUSED, TRIP_RESUMED } from './stopTexts';
+import { fetchStopList } from '../screen/trackerReads';
 
 const QUEUE = [QUEUED_POSITION];
 
@@ -19,10 +22,15 @@ const FIRST_PAUSE = stop('India Gate', 2.5, '2025-03-05T09:42:30');
 const RESUME = stop('India Gate', 2.5, '2025-03-05T10:01:00');
 const SECOND_PAUSE = stop('Lodhi Garden', 6.25, '2025-03-05T10:20:45');
 
-/** A trip (see `openTripSession`) at a position, whose line items the tracking service takes. */
+/**
+ * A trip (see `openTripSession`) at a position, whose line items the tracking service takes, and
+ * whose trip data holds 2.5 km. A paused one had the line item of its pause taken.
+ */
 async function onTrip(isPaused: boolean): Promise<FakePorts> {
   const ports = await openTripSession(isPaused);
-  ports.positioning.position = { latitude: 28.6129, longitude: 77.2295, speed: 0 };
+  if (isPaused) await ports.tripLog.markLegSaved('T-1', 1);
+  ports.fakeHttp.on('trip/getTripData', { status: 200, body: { distance: 2.5, tripData: { tripId: 'T-1', travelMode: 5 } } });
+  ports.positioning.position = { latitude: 28.6129, longitude: 77.2295, speed: 0, accuracy: 5, isMocked: false };
   ports.fakeHttp.on('trip/line/add', { status: 201, body: { message: 'Line item added' } }).on('points/store', { status: 201, body: { total_distance: 2.5 } });
   return ports;
 }
@@ -86,6 +94,8 @@ describe('addStop', () => {
 
   it('a second pause sends the leg from the last resume as row 2', async () => {
     const ports = await onTrip(false);
+    await ports.tripLog.markLegSaved('T-1', 1);
+    ports.fakeHttp.on('trip/getTripData', { status: 200, body: { distance: 6.25, tripData: { tripId: 'T-1', travelMode: 7 } } });
     const tracker = fakeTracker({ totalDistance: 6.25, travelModeId: 7 });
     tracker.stops = { data: [START, FIRST_PAUSE, RESUME, SECOND_PAUSE] };
     ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at Lodhi Garden' } });
@@ -102,6 +112,7 @@ describe('addStop', () => {
     const ports = await onTrip(true);
     await ports.backgroundLocation.unregisterLocationUpdate();
     const tracker = fakeTracker({ totalDistance: 2.5 });
+    knowStops(tracker, { data: [START, FIRST_PAUSE] });
     tracker.stops = { data: [START, FIRST_PAUSE, RESUME] };
     ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
     const { controller, states } = slider();
@@ -109,12 +120,14 @@ describe('addStop', () => {
     await addStop(ports, tracker, controller);
     await settled(ports);
 
+    // At the distance of the pause it ends, and without waiting for the trip's positions.
+    expect(ports.fakeHttp.to('trip/stop/add').map((request) => request.body)).toEqual(['{"distance":2.5,"latitude":28.6129,"longitude":77.2295}']);
     expect(messagesOf(tracker.screen)).toEqual(['Trip Resumed']);
     expect(lineItemsSent(ports)).toEqual([]);
     expect(tracker.events).toEqual(['stops fetched', 'pause changed', 'service started']);
     expect(ports.backgroundLocation.unregisterCalls).toBe(1);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(false);
-    expect(ports.tripLog.bodies('T-1', 'sent')).toEqual(QUEUE);
+    expect(ports.tripLog.bodies('T-1', 'waiting')).toEqual(QUEUE);
     expect(states).toEqual(['loading', 'success', 'start']);
   });
 
@@ -167,14 +180,15 @@ describe('addStop', () => {
     expect(ports.backgroundLocation.running).toBe(pause !== 'paused');
   });
 
-  // A pause whose stop list does not give the leg it closes: the pause itself stands.
-  it.each<[string, FetchResult]>([
+  // A pause whose stop list does not give the leg it closes: the pause itself stands, and its leg
+  // goes when a list gives it.
+  it.each<[string, Record<string, unknown>]>([
     ['a failed stops fetch', { error: 'Network request failed' }],
     ['no "data" list', { stops: [START, FIRST_PAUSE] }],
     ['a single stop', { data: [FIRST_PAUSE] }],
     ['a distance that is no number', { data: [START, stop('India Gate', '2.5', '09:42:30')] }],
     ['a stop that is no object', { data: [START, 'India Gate'] }],
-  ])('a pause with %s is kept, says its leg was not recorded and sends no line item', async (_case, stops) => {
+  ])('a pause with %s is kept and sends no line item yet', async (_case, stops) => {
     const ports = await onTrip(false);
     ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
     const tracker = fakeTracker({ totalDistance: 2.5 });
@@ -184,9 +198,9 @@ describe('addStop', () => {
     await addStop(ports, tracker, controller);
     await settled(ports);
 
-    expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate', LEG_NOT_RECORDED]);
+    expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate']);
     expect(lineItemsSent(ports)).toEqual([]);
-    expect(states).toEqual(['loading', 'failure', 'start']);
+    expect(states).toEqual(['loading', 'success', 'start']);
     expect(SessionManager.getBoolean(SessionKeys.pauseTrip)).toBe(true);
     expect(ports.backgroundLocation.running).toBe(false);
     expect(ports.tripLog.bodies('T-1', 'sent')).toEqual(QUEUE);
@@ -198,7 +212,7 @@ describe('addStop', () => {
     const tracker = fakeTracker();
     tracker.refreshStops = async () => {
       tracker.shown = false;
-      return { data: [START, FIRST_PAUSE] };
+      return stopListAnswer({ data: [START, FIRST_PAUSE] });
     };
     const { controller } = slider();
 
@@ -278,8 +292,8 @@ describe('the positions and the distance a stop is recorded with', () => {
   });
 
   it.each<[string, (ports: FakePorts) => void, string]>([
-    ['offline', (ports) => ports.connectivity.change(['none']), '1 position has not reached the server yet; this leg\'s distance may be short'],
-    ['with the tracking service refusing positions', (ports) => ports.fakeHttp.on('points/store', { status: 500, body: {} }), '1 position has not reached the server yet; this leg\'s distance may be short'],
+    ['offline', (ports) => ports.connectivity.change(['none']), '1 position has not been sent yet; this leg\'s distance may be short'],
+    ['with the tracking service refusing positions', (ports) => ports.fakeHttp.on('points/store', { status: 500, body: {} }), '1 position has not been sent yet; this leg\'s distance may be short'],
   ])('%s: the pause is still recorded, and says how many positions it may lack', async (_case, fault, warning) => {
     const { ports, tracker } = await pauseAfterUploads();
     fault(ports);
@@ -307,19 +321,39 @@ describe('the positions and the distance a stop is recorded with', () => {
     await stopped;
 
     expect(ports.fakeHttp.to('trip/stop/add')).toHaveLength(1);
-    expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate', '1 position has not reached the server yet; this leg\'s distance may be short']);
+    expect(messagesOf(tracker.screen)).toEqual(['Trip paused at India Gate', '1 position has not been sent yet; this leg\'s distance may be short']);
   });
 
   it.each<[string, Reply]>([
     ['fails', new TypeError('Network request failed')],
     ['has no distance', { status: 200, body: { tripData: { tripId: 'T-1' } } }],
-  ])('takes the phone\'s last total when trip data %s', async (_case, reply) => {
+  ])('takes the length of the trip log\'s route, not the phone\'s last total, when trip data %s', async (_case, reply) => {
     const { ports, tracker } = await pauseAfterUploads();
+    // About 1 km north of the waiting position, taken after it.
+    await ports.tripLog.append({ tripId: 'T-1', userId: 'U1001', body: '{"latitude":28.609,"longitude":77.2,"time_stamp":"2.0","speed":8.0}', time: 2, state: 'sent' });
     ports.fakeHttp.on('trip/getTripData', reply);
     await addStop(ports, tracker, slider().controller);
-    expect(ports.fakeHttp.to('trip/stop/add').map((request) => request.body)).toEqual(['{"distance":2.5,"latitude":28.6129,"longitude":77.2295}']);
+    const [sent] = ports.fakeHttp.to('trip/stop/add').map((request) => JSON.parse(request.body ?? '') as { distance: number });
+    expect(sent.distance).toBeCloseTo(greatCircleMetres({ latitude: 28.6, longitude: 77.2 }, { latitude: 28.609, longitude: 77.2 }) / 1000, 6);
   });
 });
+
+/**
+ * A slide on a running or paused trip (its service stopped) whose stop is answered with `reply`,
+ * the stop list then holding `serverStops`; settled.
+ */
+async function slideAgainst(isPaused: boolean, reply: Reply, serverStops: unknown[]) {
+  const ports = await onTrip(isPaused);
+  if (isPaused) await ports.backgroundLocation.unregisterLocationUpdate();
+  ports.fakeHttp.on('trip/stop/add', reply);
+  const tracker = fakeTracker({ totalDistance: 2.5 });
+  // What the screen had read before the slide: the pause a resume ends.
+  if (isPaused) knowStops(tracker, { data: [START, FIRST_PAUSE] });
+  tracker.stops = { data: serverStops };
+  await addStop(ports, tracker, slider().controller);
+  await settled(ports);
+  return { ports, tracker };
+}
 
 describe('a stop whose outcome is unknown', () => {
   // The answer is cut (no connection, a time-out, a gateway's fault): the stop list says whether the
@@ -331,14 +365,7 @@ describe('a stop whose outcome is unknown', () => {
     ['a pause lost before the service had it', false, new TypeError('Network request failed'), [START], { paused: false, lineItems: 0, message: 'Network request failed', service: true }],
     ['a resume lost before the service had it', true, new TypeError('Network request failed'), [START, FIRST_PAUSE], { paused: true, lineItems: 0, message: 'Network request failed', service: false }],
   ])('%s: the phone follows the stop list, and no second stop is sent', async (_case, isPaused, reply, serverStops, expected) => {
-    const ports = await onTrip(isPaused);
-    if (isPaused) await ports.backgroundLocation.unregisterLocationUpdate();
-    ports.fakeHttp.on('trip/stop/add', reply);
-    const tracker = fakeTracker({ totalDistance: 2.5 });
-    tracker.stops = { data: serverStops };
-
-    await addStop(ports, tracker, slider().controller);
-    await settled(ports);
+    const { ports, tracker } = await slideAgainst(isPaused, reply, serverStops);
 
     expect({
       paused: SessionManager.getBoolean(SessionKeys.pauseTrip),
@@ -399,14 +426,7 @@ describe('a stop whose outcome is unknown', () => {
       { paused: true, lineItems: [{ locDtl: expect.objectContaining({ km: 0, rowNo: 2, loc: 'India Gate - India Gate' }) }], messages: [STOP_REPEATED.paused], service: false },
     ],
   ])('%s', async (_case, isPaused, serverStops, expected) => {
-    const ports = await onTrip(isPaused);
-    if (isPaused) await ports.backgroundLocation.unregisterLocationUpdate();
-    ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
-    const tracker = fakeTracker({ totalDistance: 2.5 });
-    tracker.stops = { data: serverStops };
-
-    await addStop(ports, tracker, slider().controller);
-    await settled(ports);
+    const { ports, tracker } = await slideAgainst(isPaused, { status: 201, body: { message: 'Trip paused at India Gate' } }, serverStops);
 
     expect({
       paused: SessionManager.getBoolean(SessionKeys.pauseTrip),
@@ -430,7 +450,7 @@ describe('the stop list in the log', () => {
     ports.fakeHttp.on('trip/stop/add', { status: 201, body: { message: 'Trip paused at India Gate' } });
     ports.fakeHttp.on('trip/stop/get', { status: 200, body: { data, user: { bearerToken: TOKEN } } });
     const tracker = fakeTracker({ totalDistance: 2.5 });
-    tracker.refreshStops = () => fetchStopsAnswer(ports);
+    tracker.refreshStops = () => fetchStopList(ports);
 
     await addStop(ports, tracker, slider().controller);
     await settled(ports);
@@ -441,13 +461,27 @@ describe('the stop list in the log', () => {
   });
 });
 
-describe('legClosedBy', () => {
+describe('the line item of a closed leg', () => {
+  const lastLeg = (data: unknown[]) => {
+    const answer = stopListAnswer({ data });
+    return answer.kind === 'ok' ? lineItemLeg(closedLegs(answer.value).at(-1)!) : undefined;
+  };
+
   it.each([
     ['an arrival without a time', [START, stop('India Gate', 2.5, '2025-03-05')], { inTime: 'Invalid format', outTime: '09:10' }],
-    ['three stops (rounded up)', [START, FIRST_PAUSE, RESUME], { rowNo: 2, km: 0, loc: 'India Gate - India Gate' }],
     ['a stop without a place', [START, { distance: 1, arrival: '11:00:00' }], { loc: 'Janpath - ---' }],
   ])('with %s', (_case, data, expected) => {
-    expect(legClosedBy({ data })).toEqual(expect.objectContaining(expected));
+    expect(lastLeg(data)).toEqual(expect.objectContaining(expected));
+  });
+
+  it('of three stops is the first alone: the leg since the resume is open', () => {
+    const answer = stopListAnswer({ data: [START, FIRST_PAUSE, RESUME] });
+    if (answer.kind !== 'ok') throw new Error('the list did not read');
+    expect(legsOf(answer.value).map((leg) => [leg.rowNo, leg.end?.place])).toEqual([
+      [1, 'India Gate'],
+      [2, undefined],
+    ]);
+    expect(closedLegs(answer.value).map((leg) => lineItemLeg(leg))).toEqual([expect.objectContaining({ rowNo: 1, km: 2.5, loc: 'Janpath - India Gate' })]);
   });
 });
 
@@ -460,8 +494,18 @@ describe('addLineItem', () => {
     ports.fakeHttp.on('trip/line/add', reply);
     const before = ports.log.lines.length;
     const leg = { inTime: '09:42', loc: 'A - B', outTime: '09:10', rowNo: 1, km: 2.5 };
-    await expect(addLineItem(5, leg, new Date(2025, 11, 31))).resolves.toBeUndefined();
+    await expect(addLineItem(5, leg, new Date(2025, 11, 31))).resolves.toBe(false);
     expect(ports.fakeHttp.to('trip/line/add')[0].body).toContain('"trvlDt":"31/12/2025"');
     expect(ports.log.lines.slice(before)).toEqual([]);
+  });
+
+  it.each<[number, boolean]>([
+    [201, true],
+    [204, true],
+    [409, false],
+  ])('answered %i, says the leg is saved: %s', async (status, isSaved) => {
+    const ports = await onTrip(false);
+    ports.fakeHttp.on('trip/line/add', { status, body: status === 204 ? '' : { message: 'Line item added' } });
+    expect(await addLineItem(5, { inTime: '09:42', loc: 'A - B', outTime: '09:10', rowNo: 1, km: 2.5 })).toBe(isSaved);
   });
 });
