@@ -30,7 +30,7 @@ describe('fetchClaims', () => {
     const answer = { trips: [trip('T1', '2024-03-05', 0)], count: 1 };
     const ports = await sessionAnswering({ status: 200, body: answer });
 
-    expect(await fetchClaims(ports)).toEqual(answer);
+    expect(await fetchClaims(ports)).toEqual(expect.objectContaining({ kind: 'ok', value: answer }));
 
     expect(ports.fakeHttp.requests).toEqual([
       { url: LIST_URL, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '' },
@@ -53,12 +53,13 @@ describe('fetchClaims', () => {
     ]);
   });
 
-  it('returns only an error member, and logs it, when the answer cannot be read', async () => {
+  it('hands back the problem, and logs it, when the answer cannot be read', async () => {
     const ports = await sessionAnswering({ status: 200, body: '<html>oops</html>' });
     const result = await fetchClaims(ports);
-    expect(Object.keys(result)).toEqual(['error']);
-    expect(result.error).toMatch(/not JSON/);
-    expect(ports.log.lines.at(-1)).toBe(`Error fetching trips: ${result.error}`);
+    expect(result.kind).toBe('unreadable');
+    const error = result.kind === 'unreadable' ? result.error : '';
+    expect(error).toMatch(/not JSON/);
+    expect(ports.log.lines.at(-1)).toBe(`Error fetching trips: ${error}`);
   });
 });
 

@@ -2,8 +2,9 @@ import { describeError, isObject } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { formatDate } from '../../utils/ui/dateText';
 import type { Screen } from '../../utils/ui/screenModel';
-import { isNoAnswer, logBody, objectOf, readTripList } from '../../webservices/http/answers';
-import { requestUrl, sendRequest, type FetchResult } from '../../webservices/http/request';
+import { isNoAnswer, logBody, objectOf, readTripList, type Answer, type Unchecked } from '../../webservices/http/answers';
+import type { TripListAnswer } from '../../webservices/http/messages';
+import { requestUrl, sendRequest } from '../../webservices/http/request';
 
 /** One row of the claims list, "---" (or a null status) where the answer could not be read. */
 export interface TripRow {
@@ -20,30 +21,30 @@ export interface ClaimsContext {
 }
 
 /**
- * trip/getAllTrip: the decoded answer object whatever the status, or `{ error }` when nothing
- * readable came back. Never throws; every failure is written to the log.
+ * trip/getAllTrip: the answer whatever the status, or the problem when nothing readable came back.
+ * Never throws; every failure is written to the log.
  */
-export async function fetchClaims(ports: Pick<Ports, 'log'>): Promise<FetchResult> {
-  const fail = (error: unknown): FetchResult => {
-    const text = describeError(error);
-    ports.log.write(`Error fetching trips: ${text}`);
-    return { error: text };
+export async function fetchClaims(ports: Pick<Ports, 'log'>): Promise<Answer<Unchecked<TripListAnswer>>> {
+  const fail = (error: string): Answer<Unchecked<TripListAnswer>> => {
+    ports.log.write(`Error fetching trips: ${error}`);
+    return { kind: 'noConnection', error };
   };
   try {
     ports.log.write(requestUrl('getClaims'));
   } catch (error) {
-    return fail(error);
+    return fail(describeError(error));
   }
   const answer = readTripList(await sendRequest('getClaims'));
-  if (isNoAnswer(answer)) return fail(answer.error);
-  logBody(ports.log, answer.body);
+  if (!isNoAnswer(answer)) logBody(ports.log, answer.body);
   const read = objectOf(answer);
-  return 'value' in read ? read.value : fail(read.error);
+  if ('error' in read) ports.log.write(`Error fetching trips: ${read.error}`);
+  return answer;
 }
 
-/** The list from a fetch result: rows when it holds a "trips" array, the error view otherwise. */
-export function claimsView(result: FetchResult): ClaimsView {
-  const trips = result.trips;
+/** The list from the answer: rows when its object (whatever the status) holds a "trips" array, the error view otherwise. */
+export function claimsView(answer: Answer<Unchecked<TripListAnswer>>): ClaimsView {
+  const read = objectOf(answer);
+  const trips = 'value' in read ? read.value.trips : undefined;
   if (!Array.isArray(trips)) return { kind: 'error' };
   return { kind: 'list', rows: trips.map(tripRow) };
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Image, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { MessageAnchor, MessageHost } from '../../widgets/screenHost';
+import { MessageAnchor, MessageHost } from '../../widgets/bottomMessages';
 import type { Screen } from '../../utils/ui/screenModel';
 import { useObservable } from '../../utils/ui/useObservable';
 import { TRAVEL_MODES, travelModeSheetOf, type OnTravelModeSelected, type TravelModeCode } from './selectTravelMode';

@@ -1,5 +1,7 @@
 import { greatCircleMetres } from './greatCircle';
-import { labelBox, legOfEachPosition, placeShortName, routeSketch, scaleBarOf, spreadPins, stopLetter, thin, type RoutePosition, type RouteSketch, type RouteStop } from './routeSketch';
+import { thin } from './lineThinning';
+import { legOfEachPosition, routeSketch, scaleBarOf, spreadPins, stopLetter, type RoutePosition, type RouteSketch, type RouteStop } from './routeSketch';
+import { labelBox, placeShortName } from './routeSketchLabels';
 
 const FRAME = { width: 300, height: 200, margin: 10 };
 const at = (latitude: number, longitude: number, isWaiting = false): RoutePosition => ({ latitude, longitude, isWaiting });

@@ -131,7 +131,7 @@ const ACTIONS: {
     action: 'trip list',
     hangs: 'trip/getAllTrip',
     run: ({ ports }) => fetchClaims(ports),
-    expected: { result: { error: NO_ANSWER } },
+    expected: { result: { kind: 'timeOut', error: NO_ANSWER } },
     line: `Error fetching trips: ${NO_ANSWER}`,
   },
   {

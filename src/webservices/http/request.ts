@@ -104,6 +104,3 @@ export function parseJson(body: string): ParsedJson {
     return { kind: 'notJson' };
   }
 }
-
-/** What a read request hands its screen: the decoded object, or a map whose only member "error" describes the failure. */
-export type FetchResult = Record<string, unknown>;

@@ -15,7 +15,7 @@ import type { TrackerPorts, TrackerView } from './trackerView';
 import { mayTrack } from '../end/tripEnd';
 import { SILENCE_LIMIT_MS } from '../health/silenceWatch';
 
-type Context = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;
+type OpeningContext = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;
 type StartPorts = Pick<TrackerPorts, 'log' | 'backgroundLocation' | 'tripAlarm'>;
 
 /**
@@ -25,7 +25,7 @@ type StartPorts = Pick<TrackerPorts, 'log' | 'backgroundLocation' | 'tripAlarm'>
  * whenever the connection returns, and the screen is told once of fixes from a mock location app.
  * Gives the function that ends the port and those watches when the screen goes.
  */
-export function openTracker(ports: TrackerPorts, context: Context): () => void {
+export function openTracker(ports: TrackerPorts, context: OpeningContext): () => void {
   const { messagePorts, log } = ports;
   if (messagePorts.lookupPortByName(LOCATOR_PORT_NAME)) messagePorts.removePortNameMapping(LOCATOR_PORT_NAME);
   const port = messagePorts.createReceivePort();
@@ -62,7 +62,7 @@ export function openTracker(ports: TrackerPorts, context: Context): () => void {
  * seconds, then the upload of the current position. A paused trip starts nothing and uploads
  * nothing until it is resumed.
  */
-export async function initPlatformState(ports: TrackerPorts, context: Context): Promise<void> {
+export async function initPlatformState(ports: TrackerPorts, context: OpeningContext): Promise<void> {
   const { log } = ports;
   log.write('Initializing...');
   if (SessionManager.getBoolean(SessionKeys.pauseTrip)) {

@@ -9,7 +9,7 @@ import { refetch, startFetches } from './trackerReads';
 import type { PendingName, PlainFields } from './trackerState';
 import type { TrackerPorts, TrackerView } from './trackerView';
 
-type Context = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;
+type UploadContext = Pick<TrackerView, 'screen' | 'state' | 'onUploadRefused'>;
 type Log = Pick<TrackerPorts, 'log'>;
 
 /**
@@ -17,7 +17,7 @@ type Log = Pick<TrackerPorts, 'log'>;
  * location event is uploaded. An event without numeric latitude, longitude, time and speed is
  * ignored too, with a console line: it would go out as NaN or null.
  */
-export function updateUI(ports: TrackerPorts, context: Context, message: PortMessage): void {
+export function updateUI(ports: TrackerPorts, context: UploadContext, message: PortMessage): void {
   if (message === null) return;
   if (!isTracked()) {
     ports.log.write('Ignored a position: the trip is paused or no longer runs');
@@ -37,7 +37,7 @@ export function updateUI(ports: TrackerPorts, context: Context, message: PortMes
  * Takes the current position and starts its upload, stamped now (microseconds since the epoch).
  * Settles once the position is taken, not waiting for the upload; never rejects.
  */
-export async function uploadCurrentPosition(ports: TrackerPorts, context: Context): Promise<void> {
+export async function uploadCurrentPosition(ports: TrackerPorts, context: UploadContext): Promise<void> {
   let position;
   try {
     position = await ports.positioning.currentPosition();
@@ -65,24 +65,24 @@ export async function uploadCurrentPosition(ports: TrackerPorts, context: Contex
  * uploads and the flush are doing, then the current position is taken and its upload started.
  * Settles once the position is taken, as `uploadCurrentPosition`; never rejects.
  */
-export function refreshTracker(ports: TrackerPorts, context: Context): Promise<void> {
+export function refreshTracker(ports: TrackerPorts, context: UploadContext): Promise<void> {
   refetch(ports, context, AFTER_UPLOAD);
   return uploadCurrentPosition(ports, context);
 }
 
 /** Uploads one position (or leaves it waiting in the trip log); the screen does not wait for it. */
-function upload(ports: TrackerPorts, context: Context, fix: Position, time: number): void {
+function upload(ports: TrackerPorts, context: UploadContext, fix: Position, time: number): void {
   void uploadsOf(ports, context).sendLocationData(fix.latitude, fix.longitude, time, fix.speed, fix);
 }
 
 /** Each tracking screen's one service: the answers of its positions, and of the flush passes they ask for, come back to it. */
-const screenUploads = new WeakMap<Context, LocationService>();
+const screenUploads = new WeakMap<UploadContext, LocationService>();
 
 /**
  * Answers of rows sent again by a flush pass only keep their distance: the pass fetches trip data
  * and stops once, when it ends.
  */
-export function uploadsOf(ports: TrackerPorts, context: Context): LocationService {
+export function uploadsOf(ports: TrackerPorts, context: UploadContext): LocationService {
   const known = screenUploads.get(context);
   if (known) return known;
   let flushedDistance: number | undefined;
@@ -112,7 +112,7 @@ export function uploadsOf(ports: TrackerPorts, context: Context): LocationServic
  * changes nothing and is not, so that the point waits and is sent again. A screen no longer shown
  * takes every answer, doing nothing with it.
  */
-export function afterUpload(ports: Log, context: Context, answer: Record<string, unknown>, speed: number): boolean {
+export function afterUpload(ports: Log, context: UploadContext, answer: Record<string, unknown>, speed: number): boolean {
   if (!context.screen.isShown()) return true;
   const totalDistance = totalDistanceOf(answer);
   if (totalDistance === undefined) return false;
@@ -123,7 +123,7 @@ export function afterUpload(ports: Log, context: Context, answer: Record<string,
 }
 
 /** A flush pass delivered rows: the latest distance they brought, and one pair of fetches. */
-export function afterFlushPass(ports: Log, context: Context, totalDistance: number | undefined): void {
+export function afterFlushPass(ports: Log, context: UploadContext, totalDistance: number | undefined): void {
   if (!context.screen.isShown()) return;
   refetchAfterUpload(ports, context, totalDistance === undefined ? {} : { totalDistance });
 }
@@ -140,7 +140,7 @@ const PAIR_HOLD_MS = 5_000;
  * settles would shut it for good); its late answers lose to the newer pair's, as each area draws
  * from its most recent request.
  */
-export function refetchAfterUpload(ports: Log, context: Context, answered: Partial<PlainFields>): void {
+export function refetchAfterUpload(ports: Log, context: UploadContext, answered: Partial<PlainFields>): void {
   const changes = keepTotalGrowing(context, answered);
   const gate = context.state.afterUploadPair;
   if (gate.out) {
@@ -166,7 +166,7 @@ export function refetchAfterUpload(ports: Log, context: Context, answered: Parti
  * Answers come back in any order (several uploads and flush passes are out at once): one for an
  * older position, with a smaller total, must not put the trip's total back.
  */
-function keepTotalGrowing(context: Context, changes: Partial<PlainFields>): Partial<PlainFields> {
+function keepTotalGrowing(context: UploadContext, changes: Partial<PlainFields>): Partial<PlainFields> {
   const { totalDistance, ...others } = changes;
   if (totalDistance === undefined || totalDistance >= context.state.fields().totalDistance) return changes;
   return others;

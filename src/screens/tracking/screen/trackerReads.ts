@@ -7,7 +7,7 @@ import { decodeStops, type StopList } from '../stops/serverStops';
 import type { PendingName, PlainFields, TrackerFields } from './trackerState';
 import type { TrackerPorts, TrackerView } from './trackerView';
 
-type Context = Pick<TrackerView, 'screen' | 'state'>;
+type ReadContext = Pick<TrackerView, 'screen' | 'state'>;
 type Log = Pick<TrackerPorts, 'log'>;
 
 /** trip/getTripData as the tracking screen reads it. */
@@ -18,7 +18,7 @@ export type TripDataRead = Answer<Unchecked<TripDataAnswer>>;
  * takes in one redraw; a field of the wrong kind ends the reading there, keeping those before it,
  * and makes the answer unreadable. A refusal is given as it came.
  */
-export async function fetchTripData(ports: Log, { screen, state }: Context): Promise<TripDataRead> {
+export async function fetchTripData(ports: Log, { screen, state }: ReadContext): Promise<TripDataRead> {
   const answer = await loggedRead(ports, 'getTripData', readTripData);
   if (answer.kind !== 'ok') return answer;
   const body = answer.value;
@@ -52,7 +52,7 @@ export async function fetchStopList(ports: Log): Promise<Answer<StopList>> {
 }
 
 /** Makes the stops area wait for a fresh stop list and gives that list once it is drawn. */
-export async function refreshStops(ports: Log, context: Context): Promise<Answer<StopList>> {
+export async function refreshStops(ports: Log, context: ReadContext): Promise<Answer<StopList>> {
   const started = context.state.update({}, ['stops']).stops;
   const result = await fetchStopList(ports);
   if (started) context.state.complete('stops', started.id, result);
@@ -63,12 +63,12 @@ export async function refreshStops(ports: Log, context: Context): Promise<Answer
  * Sets fields and makes the named areas wait for fresh results, in one redraw, then sends the
  * requests at once: each area is completed from the most recent of its requests.
  */
-export function refetch(ports: Log, context: Context, names: readonly PendingName[], changes: Partial<PlainFields> = {}): void {
+export function refetch(ports: Log, context: ReadContext, names: readonly PendingName[], changes: Partial<PlainFields> = {}): void {
   void startFetches(ports, context, names, changes);
 }
 
 /** As `refetch`; settles once every request started has completed its area. */
-export function startFetches(ports: Log, context: Context, names: readonly PendingName[], changes: Partial<PlainFields>): Promise<void> {
+export function startFetches(ports: Log, context: ReadContext, names: readonly PendingName[], changes: Partial<PlainFields>): Promise<void> {
   const pending = context.state.update(changes, names);
   const requests = names.map((name) => {
     const started = pending[name];

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { usePorts } from '../../../platform/context';
 import { BlinkingWidget } from '../../../widgets/blinkingWidget';
 import { CustomColors, DEEP_GREEN } from '../../../utils/ui/colors';
-import { MessageAnchor } from '../../../widgets/screenHost';
+import { MessageAnchor } from '../../../widgets/bottomMessages';
 import { SlideToConfirm } from '../../../widgets/slideToConfirm';
 import { useObservable } from '../../../utils/ui/useObservable';
 import { useIsNarrow } from '../../../utils/ui/narrow';
