@@ -44,6 +44,20 @@ if (isRelease) {
   }
 }
 
+/**
+ * A test build may wait less than 30 s for an answer, so that a test of a hung answer takes seconds;
+ * a release always waits the 30 s the app's default gives (the setting is left out).
+ */
+function requestTimeout(): { requestTimeoutMs?: number } {
+  const text = env.VEYRA_REQUEST_TIMEOUT_MS;
+  if (isRelease || text === undefined) return {};
+  const timeoutMs = Number(text);
+  if (!/^\d+$/.test(text) || timeoutMs < 1000 || timeoutMs > 30_000) {
+    throw new Error(`VEYRA_REQUEST_TIMEOUT_MS must be a whole number of milliseconds from 1000 to 30000, not ${JSON.stringify(text)}`);
+  }
+  return { requestTimeoutMs: timeoutMs };
+}
+
 const settings = {
   enterpriseApiBaseUrl: baseUrl('VEYRA_ENTERPRISE_API_URL', env.VEYRA_ENTERPRISE_API_URL ?? sandbox.enterpriseApiBaseUrl),
   trackingServiceBaseUrl: baseUrl('VEYRA_TRACKING_URL', env.VEYRA_TRACKING_URL ?? sandbox.trackingServiceBaseUrl),
@@ -51,6 +65,7 @@ const settings = {
   googleApiKey: env.VEYRA_GOOGLE_API_KEY ?? sandbox.googleApiKey,
   distanceMatrixHost: env.VEYRA_DISTANCE_MATRIX_HOST ?? sandbox.distanceMatrixHost,
   geocoderUrl: env.VEYRA_GEOCODER_URL ?? sandbox.geocoderUrl,
+  ...requestTimeout(),
 };
 
 const config: ExpoConfig = {

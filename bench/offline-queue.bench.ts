@@ -21,7 +21,7 @@ import { WrittenJson } from '../src/webservices/http/json.ts';
 import { LocationService } from '../src/webservices/upload/LocationService.ts';
 import { whenIdle } from '../src/webservices/upload/flush.ts';
 import { locationPoint, writeLocationPoint } from '../src/webservices/upload/locationPoint.ts';
-import { POINT_TIMEOUT_MS } from '../src/webservices/upload/pointUpload.ts';
+import { REQUEST_TIMEOUT_MS } from '../src/lib/timeout.ts';
 import { readWaitingCounts } from '../src/webservices/upload/waiting.ts';
 import type { LoginSuccess } from '../src/webservices/http/messages.ts';
 import { parseJsonObject } from '../src/webservices/http/answers.ts';
@@ -177,7 +177,7 @@ async function roundTrips(size: number): Promise<number> {
   await newTrip();
   const started = performance.now();
   for (let i = 0; i < size; i++) {
-    const outcome = await sendRequest('storePoints', new WrittenJson(pointText(i)), { timeoutMs: POINT_TIMEOUT_MS });
+    const outcome = await sendRequest('storePoints', new WrittenJson(pointText(i)), { timeoutMs: REQUEST_TIMEOUT_MS });
     if (outcome.kind === 'failure' || !outcome.accepted) throw new Error(`storePoints was not accepted: ${JSON.stringify(outcome)}`);
   }
   return performance.now() - started;

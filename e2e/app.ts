@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
 
-import { DEMO_EMAIL, E2E_OTP } from './harness.ts';
+import { DEMO_EMAIL, E2E_OTP, sandboxDbFile } from './harness.ts';
 
 /** The demo user as the sandbox seeds it. */
 export const DEMO = { name: 'Demo User', userId: 'EMP1001', mobileNo: '+91 98765 43210' };
@@ -13,10 +13,30 @@ export const button = (page: Page, name: string) => page.getByRole('button', { n
 
 export const stopSlider = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
+/**
+ * The knob's box once it rests at the start of its track: after a slide the slider can be slid again
+ * while the knob still springs back there, and a drag from where it is then falls short of the end.
+ */
+async function knobAtRest(page: Page, track: { x: number }) {
+  const knob = page.getByTestId('stop-slider-knob');
+  let box = await knob.boundingBox();
+  await expect
+    .poll(
+      async () => {
+        const before = box;
+        box = await knob.boundingBox();
+        return before !== null && box !== null && box.x === before.x && box.x - track.x < box.width;
+      },
+      { message: 'the stop slider\'s knob comes to rest at the start of its track', intervals: [50] },
+    )
+    .toBe(true);
+  return box;
+}
+
 /** Drags the stop slider's knob to the end of its track with the mouse, as a person does. */
 export async function slide(page: Page, label: string): Promise<void> {
   const track = await stopSlider(page, label).boundingBox();
-  const knob = await page.getByTestId('stop-slider-knob').boundingBox();
+  const knob = track && (await knobAtRest(page, track));
   if (!track || !knob) throw new Error('the stop slider is not on the screen');
   const y = knob.y + knob.height / 2;
   await page.mouse.move(knob.x + knob.width / 2, y);
@@ -55,10 +75,10 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
 
 /** Rows of the sandbox's database (read-only), for what the tests check the app against. */
 export function sandboxRows<Row>(sql: string, ...params: (string | number)[]): Row[] {
-  // Set by the browser tests' global set-up.
-  const file = process.env.VEYRA_E2E_SANDBOX_DB;
-  if (!file) throw new Error("VEYRA_E2E_SANDBOX_DB is not set: the browser tests' global set-up did not run");
-  const db = new DatabaseSync(file, { readOnly: true });
+  // Set by the browser tests' global set-up; the file is this worker's sandbox's.
+  const dir = process.env.VEYRA_E2E_SANDBOX_DIR;
+  if (!dir) throw new Error("VEYRA_E2E_SANDBOX_DIR is not set: the browser tests' global set-up did not run");
+  const db = new DatabaseSync(sandboxDbFile(dir), { readOnly: true });
   try {
     return db.prepare(sql).all(...params) as Row[];
   } finally {

@@ -54,8 +54,33 @@ async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
   );
-  // The toolkit's own transitions run in script, out of sight of getAnimations().
-  await page.waitForTimeout(400);
+  await scriptedMotionEnded(page);
+}
+
+/**
+ * The toolkit's own transitions run in script, out of sight of getAnimations(): they write each
+ * frame into inline styles. Resolves once no inline style has changed for a few frames, or after
+ * `boundMs` when something keeps moving for good (a shimmer, a spinner).
+ */
+function scriptedMotionEnded(page: Page, boundMs = 400): Promise<void> {
+  return page.evaluate(
+    (bound) =>
+      new Promise<void>((resolve) => {
+        const styles = () => Array.from(document.querySelectorAll('[style]'), (element) => element.getAttribute('style')).join('\n');
+        const started = performance.now();
+        let last = styles();
+        let stillFrames = 0;
+        const frame = () => {
+          const now = styles();
+          stillFrames = now === last ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 3 || performance.now() - started > bound) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    boundMs,
+  );
 }
 
 /** One view of a scrolled-off part of the page: a scroll container, an axis and an offset. */
@@ -116,7 +141,9 @@ function forgetScrollStops(page: Page): Promise<void> {
 }
 
 async function auditView(page: Page, findings: Map<string, string>): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze();
+  // axe.run in the page itself: the default runs it in parts and finishes in a fresh page opened
+  // beside the app each time (for frames, which the app has none of), some 300 ms more per view.
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).setLegacyMode().analyze();
   for (const rule of violations) {
     for (const node of rule.nodes) {
       if (!isAccepted(rule, node)) findings.set(`${rule.id} ${node.target.join(' ')}`, describeFinding(rule, node));

@@ -9,4 +9,6 @@ export default defineConfig({
   testDir: '.',
   testMatch: '*.docs.ts',
   globalSetup: './docs-setup.ts',
+  // One project of the screenshots, not the journeys'.
+  projects: undefined,
 });

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { XMLParser } from 'fast-xml-parser';
 import { readFile } from 'node:fs/promises';
 
@@ -72,12 +72,19 @@ test.describe('stops, summary and claim', () => {
     await page.reload();
     await expect(stopSlider(page, 'Slide to Resume travel')).toBeVisible();
     await expect(page.getByText('Trip Stopped', { exact: true })).toBeVisible();
-    for (const position of [KAROL_BAGH, CHANDNI_CHOWK, START_POSITION]) {
-      await page.context().setGeolocation(position);
-      await page.waitForTimeout(500);
-    }
+    const uploadsWhilePaused: string[] = [];
+    const noteUpload = (request: Request) => void (request.url().includes('points/store') && uploadsWhilePaused.push(request.url()));
+    page.on('request', noteUpload);
+    for (const position of [KAROL_BAGH, CHANDNI_CHOWK, START_POSITION]) await page.context().setGeolocation(position);
+    // The refresh takes the current position last and, the trip being paused, lets it go: its console line says so.
+    const positionHandled = page.waitForEvent('console', { predicate: (message) => /^(Ignored|Could not take) the current position/.test(message.text()), timeout: 10_000 });
+    const upload = page.waitForRequest('**/points/store**', { timeout: 10_000 });
+    // The one that loses the race ends with the test; that is no failure.
+    [positionHandled, upload].forEach((waiting) => waiting.catch(() => {}));
     await button(page, 'Refresh').click();
-    await page.waitForTimeout(1000);
+    await Promise.race([positionHandled, upload]);
+    page.off('request', noteUpload);
+    expect(uploadsWhilePaused).toEqual([]);
     expect(storedPoints(tripId)).toHaveLength(pointsAtPause);
 
     // Resumed, the trip is tracked again: new positions reach the tracking service.

@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Page } 
 import type { Position } from '../sandbox/geo.ts';
 import { button, sandboxRows, signIn, slide, stopSlider, storedPoints, storedValue, tripNumber } from './app.ts';
 import type { ArmedFault, Fault, ProxyRecord } from './faultProxy.ts';
-import { START_POSITION, TRACKING_PROXY_URL } from './harness.ts';
+import { E2E_REQUEST_TIMEOUT_MS, START_POSITION, TRACKING_PROXY_URL } from './harness.ts';
 import { scheduleSeeds, seededRandom } from '../src/test-support/random.ts';
 import { legDifferences, legKmFromRoute, offset, samePlace } from './tripChecks.ts';
 
@@ -34,8 +34,8 @@ const DEFAULT_SEEDS = [2, 9];
 const SEEDS = scheduleSeeds(process.env.SCHEDULE_SEEDS, DEFAULT_SEEDS);
 const TRIPS_PER_SEED = 2;
 
-/** The app gives up on a request after 30 s; a hung answer must have freed the screen a little after. */
-const AFTER_TIME_OUT_MS = 35_000;
+/** The tests' build gives up on a request after E2E_REQUEST_TIMEOUT_MS; a hung answer must have freed the screen a little after. */
+const AFTER_TIME_OUT_MS = E2E_REQUEST_TIMEOUT_MS + 5_000;
 const SETTLE_MS = 15_000;
 
 const MODES = ['Car', 'Bike', 'Auto'] as const;

@@ -42,6 +42,11 @@ describe('npm start', () => {
     expect((await fetch(app.web.url)).status).toBe(200);
   });
 
+  it("builds with the app's own request time-out, whatever VEYRA_REQUEST_TIMEOUT_MS says", async () => {
+    app = await startApp({ root, env: { ...env, VEYRA_REQUEST_TIMEOUT_MS: '5000' }, build });
+    expect(build.mock.calls[0][1].env).not.toHaveProperty('VEYRA_REQUEST_TIMEOUT_MS');
+  });
+
   it.each([
     ['the web app', 'PORT'],
     ['the sandbox’s tracking service', 'SANDBOX_TRACKING_PORT'],

@@ -56,7 +56,9 @@ export async function startApp({ root, env, build = ensureWebBuild }: AppServerO
   let sandbox: Sandbox | undefined;
   try {
     sandbox = await startSandbox({ ...options, db });
-    await build(root, { env: { ...env, ...appSettingsFor(sandbox) } });
+    // A shorter request time-out is for test builds; the app people use waits its 30 s.
+    const { VEYRA_REQUEST_TIMEOUT_MS: _testBuildsOnly, ...buildEnv } = env;
+    await build(root, { env: { ...buildEnv, ...appSettingsFor(sandbox) } });
     const web = await serveWeb(path.join(root, 'dist'), port);
     const started = sandbox;
     return { web, sandbox: started, db, close: async () => void (await Promise.allSettled([web.close(), started.close()])) };

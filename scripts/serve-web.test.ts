@@ -60,3 +60,20 @@ describe('web server', () => {
     expect(answer.status).toBe(405);
   });
 });
+
+describe('web server with its scripts rewritten', () => {
+  let rewriting: WebServer;
+  beforeAll(async () => {
+    rewriting = await serveWeb(path.join(dir, 'dist'), 0, { rewriteScript: (text) => text.replace('1', '2') });
+  });
+  afterAll(() => rewriting.close());
+
+  it.each([
+    ['a bundle, rewritten', '/_expo/static/js/index-1.js', 'console.log(2)'],
+    ['the page as it is', '/', '<!doctype html><title>app</title>'],
+  ])('serves %s', async (_name, pathname, text) => {
+    const answer = await fetch(rewriting.url + pathname);
+    expect({ status: answer.status, text: await answer.text() }).toEqual({ status: 200, text });
+  });
+});
+

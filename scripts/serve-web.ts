@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { listenOnLoopback, type Service } from '../sandbox/http.ts';
@@ -33,12 +33,27 @@ function isFile(file: string): boolean {
   }
 }
 
+export interface ServeOptions {
+  /** Applied to every script before it is sent (the browser tests give each worker's page its own addresses). */
+  rewriteScript?: (text: string) => string;
+}
+
 /**
  * Serves the exported web build from `root` on 127.0.0.1. A path without an extension that names
  * no file gets index.html, so the app's routes load on reload; a missing asset is a 404.
  */
-export function serveWeb(root: string, port: number): Promise<WebServer> {
+export function serveWeb(root: string, port: number, { rewriteScript }: ServeOptions = {}): Promise<WebServer> {
   const base = path.resolve(root);
+  // Rewritten once per file and version of it: a bundle is megabytes, and every page loads it.
+  const rewritten = new Map<string, { mtimeMs: number; body: string }>();
+  const scriptText = (file: string, rewrite: (text: string) => string): string => {
+    const { mtimeMs } = statSync(file);
+    const kept = rewritten.get(file);
+    if (kept?.mtimeMs === mtimeMs) return kept.body;
+    const body = rewrite(readFileSync(file, 'utf8'));
+    rewritten.set(file, { mtimeMs, body });
+    return body;
+  };
   const server = http.createServer((request, response) => {
     const reply = (status: number, text: string) => {
       response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -69,12 +84,21 @@ export function serveWeb(root: string, port: number): Promise<WebServer> {
       }
       file = path.join(base, 'index.html');
     }
+    const extension = path.extname(file).toLowerCase();
+    let script: string | undefined;
+    try {
+      script = rewriteScript && extension === '.js' ? scriptText(file, rewriteScript) : undefined;
+    } catch {
+      reply(404, 'Not found');
+      return;
+    }
     response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
       // A rebuild must show at once.
       'Cache-Control': 'no-cache',
     });
     if (request.method === 'HEAD') response.end();
+    else if (script !== undefined) response.end(script);
     else createReadStream(file).on('error', () => response.destroy()).pipe(response);
   });
 

@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { isBuildCurrent, STAMP_FILE, webSourcesHash } from './web-build.ts';
+import { exportsDir, isBuildCurrent, sharedExport, STAMP_FILE, webSourcesHash, type Env, type ExportPlatform } from './web-build.ts';
 
 let root: string;
 const write = (file: string, text: string) => {
@@ -66,3 +67,61 @@ describe('build stamp', () => {
     expect(isBuildCurrent(out(), 'f'.repeat(64))).toBe(false);
   });
 });
+
+describe('shared exports', () => {
+  /** Stands in for `expo export`: writes what it was asked for, taking a moment as an export does. */
+  const run = jest.fn(async (outDir: string, platform: ExportPlatform, env: Env) => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(path.join(outDir, 'bundle.js'), `${platform} ${env.VEYRA_TRACKING_URL}`);
+  });
+  const exportFor = (platform: ExportPlatform, env: Env = {}) => sharedExport(root, platform, env, { run, pollMs: 5 });
+  const bundleIn = (dir: string) => readFileSync(path.join(dir, 'bundle.js'), 'utf8');
+  beforeEach(() => run.mockClear());
+
+  it('makes one export for callers at the same time and after, and hands each the whole of it', async () => {
+    const env = { VEYRA_TRACKING_URL: 'http://a/' };
+    const dirs = await Promise.all([exportFor('web', env), exportFor('web', env), exportFor('web', env)]);
+    dirs.push(await exportFor('web', env));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(new Set(dirs).size).toBe(1);
+    expect(bundleIn(dirs[0])).toBe('web http://a/');
+  });
+
+  it('makes one export per platform and per set of settings', async () => {
+    const bundles = await Promise.all(
+      ([['web', 'http://a/'], ['web', 'http://b/'], ['android', 'http://a/']] as const).map(async ([platform, url]) => bundleIn(await exportFor(platform, { VEYRA_TRACKING_URL: url }))),
+    );
+    expect(bundles).toEqual(['web http://a/', 'web http://b/', 'android http://a/']);
+    expect(run).toHaveBeenCalledTimes(3);
+  });
+
+  it('exports again once a source changes, and removes the exports of the sources before', async () => {
+    const before = await exportFor('android');
+    write('src/main.tsx', 'export const x = 1;');
+    const after = await exportFor('android');
+    expect(after).not.toBe(before);
+    expect(run).toHaveBeenCalledTimes(2);
+    expect(readdirSync(exportsDir(root))).toEqual([path.basename(after)]);
+  });
+
+  it('rejects when the export fails, leaving nothing that the next caller would take for it', async () => {
+    run.mockRejectedValueOnce(new Error('expo export -p web ended with code 1'));
+    await expect(exportFor('web')).rejects.toThrow('expo export -p web ended with code 1');
+    expect(readdirSync(exportsDir(root))).toEqual([]);
+    expect(bundleIn(await exportFor('web'))).toBe('web undefined');
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes over from a process that died while exporting', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const first = await exportFor('web');
+    rmSync(first, { recursive: true });
+    writeFileSync(`${first}.lock`, String(gone));
+    mkdirSync(`${first}.partial-${gone}`);
+    expect(bundleIn(await exportFor('web'))).toBe('web undefined');
+    expect(existsSync(`${first}.lock`)).toBe(false);
+    expect(existsSync(`${first}.partial-${gone}`)).toBe(false);
+  });
+});
+

@@ -1,6 +1,10 @@
+// The web build of `npm start` and the browser tests, and the exports it is copied from: one `expo
+// export` per platform, sources and build settings, kept for whoever asks next (the browser tests'
+// build, `npm start`'s, the test of what a bundle holds, the Android bundle test), instead of each
+// making its own.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, cpSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 /** What the web bundle is made from, relative to the project root. */
@@ -20,7 +24,7 @@ function filesUnder(root: string, entry: string): string[] {
     .map((dirent) => path.relative(root, path.join(dirent.parentPath, dirent.name)));
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 /** The build settings in the environment, as one text. */
 function settingsOf(env: Env): string {
@@ -57,25 +61,6 @@ export function isBuildCurrent(outDir: string, hash: string): boolean {
   return existsSync(path.join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash;
 }
 
-function exportWeb(root: string, outDir: string, env: Env, quiet: boolean): Promise<void> {
-  const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
-      cwd: root,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      env: Object.assign({}, process.env, env, { EXPO_OFFLINE: '1' }),
-    });
-    // Kept while quiet, to tell why a build failed.
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-    child.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`expo export ended with ${signal ?? `code ${code}`}${output ? `:\n${output}` : ''}`)),
-    );
-  });
-}
-
 export interface WebBuildOptions {
   outDir?: string;
   /** The environment the build reads its settings from. */
@@ -86,9 +71,9 @@ export interface WebBuildOptions {
 }
 
 /**
- * Builds the web app into `outDir` unless the stamp there matches the current sources and
- * settings. The hash is taken before the build, so a source changed during it is picked up by the
- * next run.
+ * Puts the web app into `outDir` unless the stamp there matches the current sources and settings:
+ * the shared export of them, made first if no caller has yet. The hash is taken before the export,
+ * so a source changed during it is picked up by the next run.
  */
 export async function ensureWebBuild(root: string, options: WebBuildOptions = {}): Promise<'built' | 'current'> {
   const { outDir = path.join(root, 'dist'), env = process.env, log = console.log, quiet = false } = options;
@@ -96,7 +81,135 @@ export async function ensureWebBuild(root: string, options: WebBuildOptions = {}
   const hash = webSourcesHash(root, env);
   if (isBuildCurrent(outDir, hash)) return 'current';
   log(`Building the web app into ${path.relative(root, outDir) || '.'} (sources or settings changed since the last build)…`);
-  await exportWeb(root, outDir, env, quiet);
+  const exported = await sharedExport(root, 'web', env, { quiet, log });
+  rmSync(outDir, { recursive: true, force: true });
+  cpSync(exported, outDir, { recursive: true });
   writeFileSync(path.join(outDir, STAMP_FILE), `${hash}\n`);
   return 'built';
+}
+
+export type ExportPlatform = 'web' | 'android';
+
+/** Extra arguments per platform: the Android bundle is kept as plain JS, the code Hermes would compile. */
+const PLATFORM_ARGS: Record<ExportPlatform, string[]> = { web: [], android: ['--no-bytecode'] };
+
+export interface ExportOptions {
+  /** Keeps Expo's own output off the console (it is shown when the export fails). */
+  quiet?: boolean;
+  log?: (line: string) => void;
+  /** Makes the export into `outDir`; Expo's own command unless a test stands in for it. */
+  run?: (outDir: string, platform: ExportPlatform, env: Env, quiet: boolean) => Promise<void>;
+  /** How often a caller waiting on another's export looks again. */
+  pollMs?: number;
+}
+
+export function exportsDir(root: string): string {
+  return path.join(root, 'node_modules', '.cache', 'veyra-exports');
+}
+
+/** The build settings in the environment, as one hash: the values stay out of the folder names. */
+function settingsDigest(env: Env): string {
+  return createHash('sha256').update(settingsOf(env)).digest('hex').slice(0, 16);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A lock file naming its holder; one left by a process that has gone (or never wrote its id within a minute) is stale. */
+function tryLock(lock: string): boolean {
+  try {
+    const fd = openSync(lock, 'wx');
+    writeSync(fd, String(process.pid));
+    closeSync(fd);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  let holder = 0;
+  let age = 0;
+  try {
+    holder = Number(readFileSync(lock, 'utf8'));
+    age = Date.now() - statSync(lock).mtimeMs;
+  } catch {
+    // Released meanwhile.
+    return false;
+  }
+  const isStale = holder > 0 ? !isRunning(holder) : age > 60_000;
+  if (isStale) rmSync(lock, { force: true });
+  return false;
+}
+
+/** Exports of earlier sources are of no further use; one that another process is making or reading is left alone. */
+function removeEarlierExports(cache: string, sources: string): void {
+  for (const name of readdirSync(cache)) {
+    const staging = /\.partial-(\d+)$/.exec(name);
+    if (staging ? isRunning(Number(staging[1])) : name.startsWith(`${sources}-`) || name.endsWith('.lock')) continue;
+    if (existsSync(path.join(cache, `${name}.lock`))) continue;
+    rmSync(path.join(cache, name), { recursive: true, force: true });
+  }
+}
+
+/**
+ * The folder of the export for `platform` of the sources as they are now with the settings in
+ * `env`, exporting it first when no caller has yet. Callers at the same time (Jest's workers, the
+ * browser tests' build) wait for the one export: it is made into a folder of its own and renamed
+ * into place once complete, so a folder that exists is whole.
+ */
+export async function sharedExport(root: string, platform: ExportPlatform, env: Env, options: ExportOptions = {}): Promise<string> {
+  const { quiet = true, log = () => {}, run = expoExport(root), pollMs = 250 } = options;
+  const cache = exportsDir(root);
+  const sources = webSourcesHash(root, {}).slice(0, 16);
+  const dir = path.join(cache, `${sources}-${platform}-${settingsDigest(env)}`);
+  const lock = `${dir}.lock`;
+  mkdirSync(cache, { recursive: true });
+  while (!existsSync(dir)) {
+    if (!tryLock(lock)) {
+      await new Promise((resolve) => setTimeout(resolve, pollMs));
+      continue;
+    }
+    try {
+      if (existsSync(dir)) break;
+      log(`Exporting the ${platform} app (sources or settings changed since the last export)…`);
+      const staging = `${dir}.partial-${process.pid}`;
+      rmSync(staging, { recursive: true, force: true });
+      try {
+        await run(staging, platform, env, quiet);
+        renameSync(staging, dir);
+      } finally {
+        rmSync(staging, { recursive: true, force: true });
+      }
+      removeEarlierExports(cache, sources);
+    } finally {
+      rmSync(lock, { force: true });
+    }
+  }
+  return dir;
+}
+
+/** Expo's own command, as `npx expo export -p <platform>` runs it, offline. */
+function expoExport(root: string) {
+  return (outDir: string, platform: ExportPlatform, env: Env, quiet: boolean): Promise<void> => {
+    const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [cli, 'export', '-p', platform, ...PLATFORM_ARGS[platform], '--output-dir', outDir], {
+        cwd: root,
+        stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+        env: Object.assign({} as NodeJS.ProcessEnv, env, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }),
+      });
+      // Kept while quiet, to tell why an export failed.
+      let output = '';
+      child.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+      child.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+      child.on('error', reject);
+      child.on('exit', (code, signal) =>
+        code === 0 ? resolve() : reject(new Error(`expo export -p ${platform} ended with ${signal ?? `code ${code}`}${output ? `:\n${output}` : ''}`)),
+      );
+    });
+  };
 }

@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS, requestTimeoutMs, setRequestTimeout } from './lib/timeout';
 import { SessionManager } from './prefs/SessionManager';
 import { fakePorts, signInAnswer } from './test-support/fakes';
 import { startUp } from './startup';
@@ -11,6 +12,17 @@ describe('startUp', () => {
     await expect(startUp(ports)).resolves.toEqual({ phase: 'ready' });
     expect(SessionManager.getString('tripId')).toBe('T1');
     expect(ports.permissions.requests).toEqual(['location']);
+  });
+
+  it("gives every request the build's time-out", async () => {
+    const ports = fakePorts();
+    ports.settings = { ...ports.settings, requestTimeoutMs: 5_000 };
+    try {
+      await startUp(ports);
+      expect(requestTimeoutMs()).toBe(5_000);
+    } finally {
+      setRequestTimeout(REQUEST_TIMEOUT_MS);
+    }
   });
 
   it('moves the positions an earlier version kept in the session into the trip log, then drops the key', async () => {

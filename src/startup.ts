@@ -1,3 +1,4 @@
+import { setRequestTimeout } from './lib/timeout';
 import { describeError } from './lib/values';
 import type { Ports } from './platform/ports';
 import { claimNewLog } from './screens/home/shareDiagnosticLog';
@@ -16,6 +17,7 @@ export type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase:
 export async function startUp(ports: Ports): Promise<StartupState> {
   WebServices.configure(ports.settings);
   configureHttp(ports.http);
+  setRequestTimeout(ports.settings.requestTimeoutMs);
   try {
     await SessionManager.init(ports.preferences, ports.log);
   } catch (error) {

@@ -1,8 +1,20 @@
 // A bound on work that may never settle (a request on a connection gone silent, a geocoder that
 // never answers). Imports nothing, like values.ts, so every layer can take it.
 
-/** Every request to a back end or a map service gives up after this long. */
+/** How long a request to a back end or a map service waits for its answer, unless a test build sets less. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+
+let requestTimeout = REQUEST_TIMEOUT_MS;
+
+/** The time every request waits for its answer: REQUEST_TIMEOUT_MS, or the build's setting given at start-up. */
+export function requestTimeoutMs(): number {
+  return requestTimeout;
+}
+
+/** Set once at start-up from the build's settings (src/startup.ts). */
+export function setRequestTimeout(timeoutMs: number): void {
+  requestTimeout = timeoutMs;
+}
 
 /** The work did not settle within its time. */
 export class TimeoutError extends Error {

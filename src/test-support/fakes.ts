@@ -14,6 +14,7 @@ import type { Ports } from '../platform/ports';
 import type { PreferenceStore, StoredValue } from '../platform/preferences/types';
 import type { Settings } from '../platform/settings/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
+import { REQUEST_TIMEOUT_MS } from '../lib/timeout';
 import { createMessagePorts } from '../platform/messagePorts/registry';
 import { FakeSharing } from './fakeSharing';
 import type { TempFiles } from '../platform/tempFiles/types';
@@ -29,6 +30,7 @@ export const TEST_SETTINGS: Settings = {
   googleApiKey: 'test-maps-key-00000000000000000000000000',
   distanceMatrixHost: 'maps.test',
   geocoderUrl: 'http://maps.test/geocode',
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
 };
 
 export class FakePreferenceStore implements PreferenceStore {

@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS } from '../../lib/timeout';
+import { REQUEST_TIMEOUT_MS, setRequestTimeout } from '../../lib/timeout';
 import { createPositioning } from './index.web';
 
 describe('the browser geocoder', () => {
@@ -23,6 +23,25 @@ describe('the browser geocoder', () => {
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe(`No answer within ${REQUEST_TIMEOUT_MS / 1000} s`);
     expect(signals.map((signal) => signal?.aborted)).toEqual([true]);
+  });
+
+  it("gives up after a test build's shorter time-out", async () => {
+    jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise(() => {}));
+    setRequestTimeout(5_000);
+    try {
+      const outcome = createPositioning({ geocoderUrl: 'http://maps.test/geocode' })
+        .reverseGeocode(28.6, 77.2)
+        .then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        );
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe('still waiting');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe('No answer within 5 s');
+    } finally {
+      setRequestTimeout(REQUEST_TIMEOUT_MS);
+    }
   });
 });
 

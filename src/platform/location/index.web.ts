@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS, withTimeout } from '../../lib/timeout';
+import { requestTimeoutMs, withTimeout } from '../../lib/timeout';
 import type { Settings } from '../settings/types';
 import { accuracyOf } from './accuracy';
 import type { Place, Positioning } from './types';
@@ -42,7 +42,7 @@ export function createPositioning(settings: Pick<Settings, 'geocoderUrl'>): Posi
     async reverseGeocode(latitude, longitude) {
       const url = `${settings.geocoderUrl}?lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`;
       // Aborted after the time-out, so a geocoder that never answers leaves no request open.
-      const places: unknown = await withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+      const places: unknown = await withTimeout(requestTimeoutMs(), async (signal) => {
         const response = await fetch(url, { signal });
         if (!response.ok) throw new Error(`Geocoder answered ${response.status}`);
         return response.json();

@@ -7,4 +7,6 @@ export interface Settings {
   distanceMatrixHost: string;
   /** Reverse geocoder used by the browser build (the phone asks the platform instead). */
   geocoderUrl: string;
+  /** How long a request waits for its answer: 30 s, shorter only in a test build. */
+  requestTimeoutMs: number;
 }

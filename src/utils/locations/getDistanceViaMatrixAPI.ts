@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS, withTimeout } from '../../lib/timeout';
+import { requestTimeoutMs, withTimeout } from '../../lib/timeout';
 import type { Ports } from '../../platform/ports';
 import type { Settings } from '../../platform/settings/types';
 import { formatReal } from '../../webservices/http/json';
@@ -43,7 +43,7 @@ export function distanceMatrixRequest(destination: Point, origin: Point, setting
 
 const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** The road distance from `origin` to `destination` in whole kilometres, or 0 on any failure (no answer within REQUEST_TIMEOUT_MS included). */
+/** The road distance from `origin` to `destination` in whole kilometres, or 0 on any failure (no answer within the request time-out included). */
 export async function calculateShortestDistance(
   destination: Point,
   origin: Point,
@@ -53,7 +53,7 @@ export async function calculateShortestDistance(
   try {
     if (![destination.latitude, destination.longitude, origin.latitude, origin.longitude].every(isCoordinate)) return 0.0;
     const url = new URL(distanceMatrixRequest(destination, origin, ports.settings)).toString();
-    const text = await withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+    const text = await withTimeout(requestTimeoutMs(), async (signal) => {
       const response = await ports.http(url, { method: 'GET', headers: {}, signal });
       return response.status < 200 || response.status > 299 ? undefined : answerText(response);
     });

@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS } from '../../lib/timeout';
+import { REQUEST_TIMEOUT_MS, setRequestTimeout } from '../../lib/timeout';
 import { getClaimList, storeUserLoginInfo } from '../../screens/home/homeFlow';
 import { fetchClaims } from '../../screens/claims/claimsFlow';
 import { sendOTP, verifyOTP } from '../../screens/login/loginFlow';
@@ -15,6 +15,9 @@ import { fakeTracker, messagesOf, openTripSession, type FakeTracker } from '../.
 import { calculateShortestDistance } from '../../utils/locations/getDistanceViaMatrixAPI';
 import { getPlaceFromCoordinates } from '../../utils/locations/placeFromCoordinates';
 import { SliderController } from '../../utils/ui/sliderController';
+import { LocationService } from '../upload/LocationService';
+import { SessionKeys } from '../../prefs/keys';
+import { openSession } from '../../test-support/session';
 
 const NO_ANSWER = `No answer within ${REQUEST_TIMEOUT_MS / 1000} s`;
 const FAILED = 'Internal Server Error';
@@ -178,5 +181,49 @@ describe('a request that never settles', () => {
     };
     expect(left).toEqual({ settled: true, result: undefined, messages: [], overlay: [], ...expected });
     if (line) expect(ports.log.lines).toContain(line);
+  });
+});
+
+describe("a test build's shorter time-out", () => {
+  const SHORT_MS = 5_000;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setRequestTimeout(SHORT_MS);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    setRequestTimeout(REQUEST_TIMEOUT_MS);
+  });
+
+  it.each(ACTIONS)('ends the $action once it has passed, not before', async ({ hangs, run, before }) => {
+    const ports = await openTripSession(false);
+    const world: World = { ports, tracker: fakeTracker(), slider: new SliderController() };
+    ports.fakeHttp.on(hangs, () => new Promise(() => {}));
+    before?.(world);
+    let settled = false;
+    const running = run(world).then(() => (settled = true));
+
+    await jest.advanceTimersByTimeAsync(SHORT_MS - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await Promise.race([running, jest.advanceTimersByTimeAsync(0)]);
+    expect(settled).toBe(true);
+  });
+
+  it("gives a position's upload up once it has passed, not before, and keeps the position waiting", async () => {
+    const ports = await openSession({ [SessionKeys.userData]: JSON.stringify(signInAnswer()), [SessionKeys.tripId]: 'T-1', [SessionKeys.isTripOn]: true });
+    ports.fakeHttp.on('points/store', () => new Promise(() => {}));
+    const failed = () => ports.log.lines.filter((line) => line.startsWith('❌'));
+    let settled = false;
+    void new LocationService(ports).sendLocationData(28.61, 77.2, 1734712345000000, 0).then(() => (settled = true));
+
+    await jest.advanceTimersByTimeAsync(SHORT_MS - 1);
+    expect(failed()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect({ settled, failed: failed(), rows: ports.tripLog.stored.map((row) => row.state) }).toEqual({
+      settled: true,
+      failed: ['❌ Network Error: No answer within 5 s'],
+      rows: ['waiting'],
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS, TimeoutError, withTimeout } from '../../lib/timeout';
+import { requestTimeoutMs, TimeoutError, withTimeout } from '../../lib/timeout';
 import { describeError } from '../../lib/values';
 import type { HttpClient, HttpResponse } from '../../platform/http/types';
 import { SessionKeys } from '../../prefs/keys';
@@ -38,7 +38,7 @@ export interface RequestOptions {
   /** The ids to complete the URL with, instead of the signed-in user and the session's trip. */
   ids?: { userId: string | null; tripId: string };
   /**
-   * Gives up after this long (REQUEST_TIMEOUT_MS unless given): the outcome is a failure and the
+   * Gives up after this long (the build's request time-out unless given): the outcome is a failure and the
    * request is aborted. The phone's HTTP client sets no time-out of its own, so a connection that
    * goes silent would otherwise hold its screen for good.
    */
@@ -57,7 +57,7 @@ export async function sendRequest<N extends EndpointName>(
   // Every request body is one of the JSON writer's values; the endpoint's type says which.
   const body = sent as JsonValue | WrittenJson | undefined;
   try {
-    return await withTimeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS, (signal) => exchange(name, body, options, signal));
+    return await withTimeout(options.timeoutMs ?? requestTimeoutMs(), (signal) => exchange(name, body, options, signal));
   } catch (error) {
     // Only the time-out rejects: the exchange turns every other fault into an outcome.
     return { kind: 'failure', error: describeError(error), ...(error instanceof TimeoutError ? { timedOut: true as const } : {}) };

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { ConnectionKind } from '../../platform/connectivity/types';
+import { REQUEST_TIMEOUT_MS } from '../../lib/timeout';
 import { nodeSqliteTripLog, type NodeTripLog } from '../../platform/tripLog/nodeSqlite';
 import type { TripLog } from '../../platform/tripLog/types';
 import { SessionKeys } from '../../prefs/keys';
@@ -13,7 +14,6 @@ import { openSession } from '../../test-support/session';
 import { LocationService } from './LocationService';
 import { whenIdle } from './flush';
 import { locationPoint, writeLocationPoint } from './locationPoint';
-import { POINT_TIMEOUT_MS } from './pointUpload';
 import { forgetEndedTrips } from './tripLogQueue';
 import { readWaitingCounts, watchWaiting } from './waiting';
 
@@ -232,7 +232,7 @@ describe('sendLocationData', () => {
       ports.fakeHttp.on(STORE, () => new Promise<Reply>(() => {}));
       const live = send(1);
       await tick();
-      jest.advanceTimersByTime(POINT_TIMEOUT_MS - 1);
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
       await tick();
       expect(ports.log.lines).toEqual(['Sending Location']);
       jest.advanceTimersByTime(1);
@@ -243,7 +243,7 @@ describe('sendLocationData', () => {
       // A flush entry that never settles stops its pass after 30 s; the next accepted point flushes again.
       const flush = new LocationService(ports).sendStoredData();
       await tick();
-      jest.advanceTimersByTime(POINT_TIMEOUT_MS);
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
       await flush;
       expect(ports.log.lines.at(-1)).toBe('⚠️ Error sending stored data: No answer within 30 s');
       ports.fakeHttp.on(STORE, ACCEPTED);
@@ -618,7 +618,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
         } else if (roll < 0.9) {
           // Answers that never come: the client gives each up after its time-out.
           server.lose();
-          jest.advanceTimersByTime(POINT_TIMEOUT_MS);
+          jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
         } else if (roll < 0.96) {
           // The trip ends (claimed, or left behind) and the next one starts.
           const old = `T${trip}`;

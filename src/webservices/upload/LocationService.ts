@@ -37,8 +37,8 @@ type QueueDeps = Pick<LocationServiceDeps, 'tripLog' | 'log'>;
  * The tracking service takes a trip's positions in the order they reach it, so they go in the
  * order they were taken (`lane`): each is judged and written to the log before the next, and one
  * upload is out at a time, live positions and flush passes alike, a live one after the rows that
- * wait from before it. Every request gives up after POINT_TIMEOUT_MS, so a request that never
- * settles cannot hold the uploads for good.
+ * wait from before it. Every request gives up after its time-out (30 s; less in a test build), so
+ * a request that never settles cannot hold the uploads for good.
  *
  * The work is done by modules of one job each: `tripLogQueue` (the rows), `driftGate` (each
  * trip's reference and the decision), `lane` (the order), `liveSend` (a position's own upload),

@@ -6,9 +6,6 @@ import { sendRequest } from '../http/request';
 import type { LocationPoint } from './locationPoint';
 import type { TripOfPosition } from './tripLogQueue';
 
-/** Every "points/store" request, live or from the log, gives up after this long. */
-export const POINT_TIMEOUT_MS = 30_000;
-
 /** Whether an accepted answer is of the position just taken or of one sent again from the log. */
 export type Delivery = 'live' | 'stored';
 
@@ -53,7 +50,7 @@ export async function isInternetAvailableNow(connectivity: Connectivity): Promis
   }
 }
 
-/** One "points/store" request for the position's own trip and user. */
+/** One "points/store" request for the position's own trip and user; it gives up after the build's request time-out, as every request does. */
 export function sendPoint(body: string, ids: TripOfPosition) {
-  return sendRequest('storePoints', new WrittenJson(body), { ids, timeoutMs: POINT_TIMEOUT_MS });
+  return sendRequest('storePoints', new WrittenJson(body), { ids });
 }
