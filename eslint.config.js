@@ -23,6 +23,8 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'Noti
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-e2e/*', '.expo/*', 'node_modules/*', 'test-results/*', 'playwright-report/*'] },
+  // Left-over gaps where code was taken out read as if something were missing.
+  { rules: { 'no-multiple-empty-lines': ['error', { max: 1, maxBOF: 0, maxEOF: 0 }] } },
   {
     // Expo modules, storage and browser APIs only behind the platform ports.
     files: ['src/**/*.{ts,tsx}'],

@@ -76,4 +76,3 @@ describe('web server with its scripts rewritten', () => {
     expect({ status: answer.status, text: await answer.text() }).toEqual({ status: 200, text });
   });
 });
-

@@ -124,4 +124,3 @@ describe('shared exports', () => {
     expect(existsSync(`${first}.partial-${gone}`)).toBe(false);
   });
 });
-

@@ -151,7 +151,6 @@ export const tripFields = ({ state }: Context) => {
 };
 export const UNCHANGED = { startTime: OPENED.getTime(), travelModeId: 0, tripId: '' };
 
-
 /** One stop as the in-memory tracking service keeps it. */
 export interface KeptStop {
   place: string;

@@ -19,7 +19,6 @@ jest.mock('expo-intent-launcher', () => ({
   },
 }));
 
-
 describe('battery optimisation on Android', () => {
   it.each([
     [false, true],

@@ -69,4 +69,3 @@ function distanceToSegment(p: Point, a: Point, b: Point): number {
   const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / lengthSquared));
   return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
 }
-

@@ -131,4 +131,3 @@ function leaderOf(pin: Point, radius: number, box: Box): { from: Point; to: Poin
 export function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), Math.max(low, high));
 }
-

@@ -119,18 +119,12 @@ export class LocationService {
     return isInternetAvailableNow(this._owner.connectivity);
   }
 
-
-
-
-
   /** The trip has ended (claimed or cancelled): its reference and its rows go. Never rejects. */
   static async endTrip(deps: QueueDeps, tripId: string): Promise<void> {
     driftGate.forgetAnchor(tripId);
     await queue.deleteTrip(deps, tripId);
     waiting.notifyChanged(tripId);
   }
-
-
 
   /** Moves an earlier version's offline queue (a list in the session store) into the log; never rejects. */
   static async moveStoredQueue(deps: QueueDeps): Promise<void> {

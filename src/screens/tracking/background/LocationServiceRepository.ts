@@ -241,4 +241,3 @@ function realText(value: number): string {
   const text = String(value);
   return !Number.isFinite(value) || /[.e]/.test(text) ? text : `${text}.0`;
 }
-

@@ -44,4 +44,3 @@ async function notOnServer(ports: UploadPorts, tripId: string): Promise<{ all: n
   const counts = await readWaitingCounts(ports, tripId);
   return counts ? { all: counts.logged, notOut: counts.notOut } : { all: 0, notOut: 0 };
 }
-

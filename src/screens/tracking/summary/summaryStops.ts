@@ -14,7 +14,6 @@ import { isStopUnsettled } from '../stops/slideState';
 import { STOPS_UNREAD } from '../stops/stopTexts';
 import { readStops, type StopList } from '../stops/serverStops';
 
-
 /** "1 leg is not saved yet; the claim would leave it out", "2 legs are not saved yet; the claim would leave them out". */
 export function legsNotSaved(count: number): string {
   return count === 1 ? '1 leg is not saved yet; the claim would leave it out' : `${count} legs are not saved yet; the claim would leave them out`;
