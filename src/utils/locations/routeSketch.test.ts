@@ -1,6 +1,7 @@
 import { greatCircleMetres } from './greatCircle';
 import { thin } from './lineThinning';
-import { legOfEachPosition, routeSketch, scaleBarOf, spreadPins, stopLetter, type RoutePosition, type RouteSketch, type RouteStop } from './routeSketch';
+import { legOfEachPosition, routeSketch, scaleBarOf, spreadPins, type RoutePosition, type RouteSketch, type RouteStop } from './routeSketch';
+import { stopLetter } from './stopOrder';
 import { labelBox, placeShortName } from './routeSketchLabels';
 
 const FRAME = { width: 300, height: 200, margin: 10 };

@@ -1,6 +1,7 @@
 import { greatCircleMetres, type LatLng } from './greatCircle';
 import { thin } from './lineThinning';
 import { clamp, DEFAULT_PIN_RADIUS, labelsOf } from './routeSketchLabels';
+import { stopLetter } from './stopOrder';
 
 /** A position of the trip log as the sketch draws it. */
 export interface RoutePosition extends LatLng {
@@ -82,13 +83,6 @@ export interface Frame {
 /** The scale bar is the longest round length that takes at most this share of the drawing's width. */
 const SCALE_BAR_SHARE = 0.3;
 const METRES_PER_DEGREE = greatCircleMetres({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 });
-
-/** A stop's letter by its place in the trip from 0: A, B … Z, then AA, AB …, as columns are lettered. */
-export function stopLetter(index: number): string {
-  let letters = '';
-  for (let rest = index + 1; rest > 0; rest = Math.floor((rest - 1) / 26)) letters = String.fromCharCode(65 + ((rest - 1) % 26)) + letters;
-  return letters;
-}
 
 /** The most points a sketch draws, whatever the trip's length. */
 export const MAX_DRAWN_POINTS = 500;

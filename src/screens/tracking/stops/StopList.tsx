@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomColors } from '../../../utils/ui/colors';
-import { stopLetter } from '../../../utils/locations/routeSketch';
+import { stopLetter } from '../../../utils/locations/stopOrder';
 import { extractTime } from '../../../utils/ui/dateText';
 import { withOneDecimal } from '../../../lib/decimal';
 import { useIsNarrow } from '../../../utils/ui/narrow';
