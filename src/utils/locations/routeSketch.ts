@@ -1,7 +1,7 @@
 import { greatCircleMetres, type LatLng } from './greatCircle';
 import { thin } from './lineThinning';
 import { clamp, DEFAULT_PIN_RADIUS, labelsOf } from './routeSketchLabels';
-import { stopLetter } from './stopOrder';
+import { isPlaceOfItsOwn, pausesOf, placeNumber, stopLetter } from './stopOrder';
 
 /** A position of the trip log as the sketch draws it. */
 export interface RoutePosition extends LatLng {
@@ -100,7 +100,7 @@ export function routeSketch(positions: readonly RoutePosition[], stops: readonly
   const { project, scale } = projection([...usable, ...usableStops], frame);
   const legs = legOfEachPosition(usable, stops);
   // Legs from 0 up to this one are closed by a pause; what comes after the last is still open.
-  const closedLegs = stops.filter((_, index) => index % 2 === 1).length;
+  const closedLegs = pausesOf(stops).length;
   const projected = usable.map(project);
 
   const kept = thin(projected, maxPoints, (index) => index > 0 && (legs[index] !== legs[index - 1] || usable[index].isWaiting !== usable[index - 1].isWaiting));
@@ -121,8 +121,8 @@ export function routeSketch(positions: readonly RoutePosition[], stops: readonly
   // The start and the pauses are the trip's places; a resume leaves from its pause's.
   const places = stops
     .map((stop, index) => ({ stop, index }))
-    .filter(({ stop, index }) => (index === 0 || index % 2 === 1) && isPlace(stop))
-    .map(({ stop, index }) => ({ stop, letter: stopLetter(index === 0 ? 0 : (index + 1) / 2) }));
+    .filter(({ stop, index }) => isPlaceOfItsOwn(index) && isPlace(stop))
+    .map(({ stop, index }) => ({ stop, letter: stopLetter(placeNumber(index)) }));
   const pins = spreadPins(
     places.map(({ stop, letter }) => ({ letter, at: project(stop) })),
     frame,
@@ -172,8 +172,8 @@ export function scaleBarOf(unitsPerDegree: number, frame: Frame): ScaleBar | und
 
 /** Leg of each position: leg k runs from stop 2k to stop 2k + 1, by the trip distance each recorded. */
 export function legOfEachPosition(positions: readonly LatLng[], stops: readonly RouteStop[]): number[] {
-  // Where each leg ends: the distance of every pause (odd entries), in metres.
-  const legEnds = stops.filter((_, index) => index % 2 === 1).map((stop) => (typeof stop.distanceKm === 'number' && Number.isFinite(stop.distanceKm) ? stop.distanceKm * 1000 : Number.POSITIVE_INFINITY));
+  // Where each leg ends: the distance of every pause, in metres.
+  const legEnds = pausesOf(stops).map((stop) => (typeof stop.distanceKm === 'number' && Number.isFinite(stop.distanceKm) ? stop.distanceKm * 1000 : Number.POSITIVE_INFINITY));
   const legs: number[] = [];
   let leg = 0;
   let travelled = 0;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomColors } from '../../../utils/ui/colors';
-import { stopLetter } from '../../../utils/locations/stopOrder';
+import { isPlaceOfItsOwn, stopLetter } from '../../../utils/locations/stopOrder';
 import { extractTime } from '../../../utils/ui/dateText';
 import { withOneDecimal } from '../../../lib/decimal';
 import { useIsNarrow } from '../../../utils/ui/narrow';
@@ -24,7 +24,7 @@ export interface StopEntry {
 export function stopEntries({ stops }: Stops): StopEntry[] {
   const entries: StopEntry[] = [];
   stops.forEach((stop, index) => {
-    if (index !== 0 && index % 2 === 0) return;
+    if (!isPlaceOfItsOwn(index)) return;
     const time = stop.arrival !== undefined ? extractTime(stop.arrival) : 'Invalid format';
     entries.push({
       letter: stopLetter(entries.length),

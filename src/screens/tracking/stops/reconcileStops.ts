@@ -1,3 +1,4 @@
+import { endsOnPause } from '../../../utils/locations/stopOrder';
 import { closedLegs, lineItemLeg, type ClosedLeg, type LineItemLeg, type StopList } from './serverStops';
 
 /** What the phone knows of its stops when the stop list is read. */
@@ -45,7 +46,7 @@ export function reconcileStops({ list, isPausedOnPhone, savedRows, sent }: StopF
   const count = list?.stops.length ?? 0;
   // A taken stop leaves the start and itself at least: a shorter list was read before it landed.
   const isReadable = list !== undefined && (sent !== 'accepted' || count >= 2);
-  const listSays = isReadable ? count >= 2 && count % 2 === 0 : undefined;
+  const listSays = isReadable ? endsOnPause(count) : undefined;
   const legs = list ? closedLegs(list) : [];
   const unsavedLegs = legs.filter((leg) => !savedRows.includes(leg.rowNo));
   const toSend = unsavedLegs.map(lineItemLeg).filter((leg): leg is LineItemLeg => leg !== undefined);

@@ -1,6 +1,7 @@
 import { describeError, isFiniteNumber } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { greatCircleMetres } from '../../../utils/locations/greatCircle';
+import { endsOnPause } from '../../../utils/locations/stopOrder';
 import { positionsOf } from '../../../utils/locations/tripPositions';
 import { problemDetail, readTripData } from '../../../webservices/http/answers';
 import { sendRequest } from '../../../webservices/http/request';
@@ -43,6 +44,6 @@ function loggedRouteKm(rows: Parameters<typeof positionsOf>[0]): number {
  * Undefined when the list does not hold the trip paused at a distance.
  */
 export function resumeDistance(list: StopList | undefined): number | undefined {
-  if (!list || list.stops.length < 2 || list.stops.length % 2 !== 0) return undefined;
+  if (!list || !endsOnPause(list.stops.length)) return undefined;
   return list.stops[list.stops.length - 1].distance;
 }

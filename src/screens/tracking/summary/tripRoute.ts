@@ -6,6 +6,7 @@ import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { GPX_MIME_TYPE, writeGpx, type TrackPoint, type Waypoint } from '../../../utils/locations/gpx';
 import type { RouteStop } from '../../../utils/locations/routeSketch';
+import { isPlaceOfItsOwn, placeNumber } from '../../../utils/locations/stopOrder';
 import { extractTime } from '../../../utils/ui/dateText';
 import { showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import type { Answer } from '../../../webservices/http/answers';
@@ -56,9 +57,9 @@ function stopsOf(answer: Answer<StopList>): ReadStop[] {
 function waypointsOf(stops: readonly ReadStop[]): Waypoint[] {
   return stops
     .map((read, index) => ({ read, index }))
-    .filter(({ index }) => index === 0 || index % 2 === 1)
+    .filter(({ index }) => isPlaceOfItsOwn(index))
     .map(({ read, index }) => {
-      const label = index === 0 ? 'Start' : `Pause ${(index + 1) / 2}`;
+      const label = index === 0 ? 'Start' : `Pause ${placeNumber(index)}`;
       const time = extractTime(read.arrival);
       return { latitude: read.stop.latitude, longitude: read.stop.longitude, name: `${label}: ${read.place}${time === 'Invalid format' ? '' : `, ${time}`}` };
     });
