@@ -1,3 +1,4 @@
+import { isFiniteNumber } from '../../lib/values';
 import type { LocationEvent } from './types';
 
 /** A fix as both the phone's location module and the browser report it. */
@@ -22,7 +23,7 @@ export function locationEventFrom(fix: ReportedFix): LocationEvent {
     longitude: coords.longitude,
     accuracy: orZero(coords.accuracy),
     altitude: orZero(coords.altitude),
-    speed: isNumber(coords.speed) ? coords.speed : -1,
+    speed: isFiniteNumber(coords.speed) ? coords.speed : -1,
     speed_accuracy: 0,
     heading: orZero(coords.heading),
     time: fix.timestamp,
@@ -32,9 +33,5 @@ export function locationEventFrom(fix: ReportedFix): LocationEvent {
 }
 
 function orZero(value: number | null | undefined): number {
-  return isNumber(value) ? value : 0;
-}
-
-function isNumber(value: number | null | undefined): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+  return isFiniteNumber(value) ? value : 0;
 }

@@ -1,3 +1,4 @@
+import { isFiniteNumber } from '../../lib/values';
 import type { LocationEvent } from '../../platform/backgroundLocation/types';
 import type { Ports } from '../../platform/ports';
 import { SessionKeys } from '../../prefs/keys';
@@ -62,7 +63,7 @@ export function undeliveredPositionKeeper(ports: UndeliveredPositionPorts): (eve
   const service = new LocationService(ports);
   return async (event) => {
     const { latitude, longitude, time, speed } = event;
-    if (![latitude, longitude, time, speed].every((value) => typeof value === 'number' && Number.isFinite(value))) {
+    if (![latitude, longitude, time, speed].every(isFiniteNumber)) {
       ports.log.write('Ignored a background position with missing or unreadable fields');
       return;
     }

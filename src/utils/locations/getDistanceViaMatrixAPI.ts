@@ -1,3 +1,4 @@
+import { isFiniteNumber } from '../../lib/values';
 import { requestTimeoutMs, withTimeout } from '../../lib/timeout';
 import type { Ports } from '../../platform/ports';
 import type { Settings } from '../../platform/settings/types';
@@ -41,8 +42,6 @@ export function distanceMatrixRequest(destination: Point, origin: Point, setting
   );
 }
 
-const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
 /** The road distance from `origin` to `destination` in whole kilometres, or 0 on any failure (no answer within the request time-out included). */
 export async function calculateShortestDistance(
   destination: Point,
@@ -51,7 +50,7 @@ export async function calculateShortestDistance(
 ): Promise<number> {
   // Nothing here is logged: the request carries the API key.
   try {
-    if (![destination.latitude, destination.longitude, origin.latitude, origin.longitude].every(isCoordinate)) return 0.0;
+    if (![destination.latitude, destination.longitude, origin.latitude, origin.longitude].every(isFiniteNumber)) return 0.0;
     const url = new URL(distanceMatrixRequest(destination, origin, ports.settings)).toString();
     const text = await withTimeout(requestTimeoutMs(), async (signal) => {
       const response = await ports.http(url, { method: 'GET', headers: {}, signal });

@@ -1,3 +1,4 @@
+import { isFiniteNumber } from '../../lib/values';
 import { greatCircleMetres, type LatLng } from './greatCircle';
 import { thin } from './lineThinning';
 import { clamp, DEFAULT_PIN_RADIUS, labelsOf } from './routeSketchLabels';
@@ -173,7 +174,7 @@ export function scaleBarOf(unitsPerDegree: number, frame: Frame): ScaleBar | und
 /** Leg of each position: leg k runs from stop 2k to stop 2k + 1, by the trip distance each recorded. */
 export function legOfEachPosition(positions: readonly LatLng[], stops: readonly RouteStop[]): number[] {
   // Where each leg ends: the distance of every pause, in metres.
-  const legEnds = pausesOf(stops).map((stop) => (typeof stop.distanceKm === 'number' && Number.isFinite(stop.distanceKm) ? stop.distanceKm * 1000 : Number.POSITIVE_INFINITY));
+  const legEnds = pausesOf(stops).map((stop) => (isFiniteNumber(stop.distanceKm) ? stop.distanceKm * 1000 : Number.POSITIVE_INFINITY));
   const legs: number[] = [];
   let leg = 0;
   let travelled = 0;

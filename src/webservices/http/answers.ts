@@ -1,4 +1,4 @@
-import { isObject } from '../../lib/values';
+import { isFiniteNumber, isObject } from '../../lib/values';
 import type { ConsoleLog } from '../../platform/log/types';
 import type {
   DistanceMatrixAnswer,
@@ -173,7 +173,7 @@ export function readDistanceMatrix(body: string): number | undefined {
   const element: unknown = row.elements[0];
   if (!isObject(element) || !isObject(element.distance)) return undefined;
   const value = element.distance.value;
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return isFiniteNumber(value) ? value : undefined;
 }
 
 // ---- What reaches the console log -----------------------------------------------------------

@@ -3,7 +3,7 @@ import type { ConsoleLog } from '../../platform/log/types';
 import type { TripLog } from '../../platform/tripLog/types';
 import { greatCircleMetres, type LatLng } from '../../utils/locations/greatCircle';
 import { readLocationPoint } from './locationPoint';
-import { describeError } from '../../lib/values';
+import { describeError, isFiniteNumber } from '../../lib/values';
 
 /** A position as it reaches the upload, with what its source said about it. */
 export interface Fix extends LatLng {
@@ -41,7 +41,7 @@ export type DriftDecision = { kind: 'send' } | { kind: 'setAside'; reason: strin
 /** The reason a fix from a mock location app is set aside with. */
 export const MOCK_LOCATION = 'mock location';
 
-const known = (value: number | undefined): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const known = (value: number | undefined): value is number => isFiniteNumber(value) && value > 0;
 
 /**
  * The screen stamps the fixes it takes itself in microseconds, the location service's come in
@@ -82,7 +82,7 @@ export function driftDecision(fix: Fix, anchor: Anchor | undefined): DriftDecisi
     return { kind: 'setAside', reason: `accuracy ${round(fix.accuracy)} m is worse than ${WORST_ACCURACY_M} m` };
   }
   const distance = greatCircleMetres(anchor, fix);
-  const isReported = typeof fix.speed === 'number' && Number.isFinite(fix.speed) && fix.speed >= 0;
+  const isReported = isFiniteNumber(fix.speed) && fix.speed >= 0;
   const speed = isReported ? fix.speed : speedFromReference(fix, anchor, distance);
   if (speed !== undefined && speed >= MOVING_SPEED_MPS) return { kind: 'send' };
   // A reference that was itself a bad fix (only the first position can be) adds nothing: it would

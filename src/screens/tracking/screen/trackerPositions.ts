@@ -1,4 +1,4 @@
-import { describeError, isObject } from '../../../lib/values';
+import { describeError, isFiniteNumber, isObject } from '../../../lib/values';
 import { accuracyOf } from '../../../platform/location/accuracy';
 import type { Position } from '../../../platform/location/types';
 import type { PortMessage } from '../../../platform/messagePorts/types';
@@ -180,7 +180,7 @@ function readLocationEvent(message: PortMessage): UsedEventFields | undefined {
   if (!isObject(message)) return undefined;
   const { latitude, longitude, time, speed } = message;
   const fields = [latitude, longitude, time, speed];
-  if (!fields.every((value) => typeof value === 'number' && Number.isFinite(value))) return undefined;
+  if (!fields.every(isFiniteNumber)) return undefined;
   const accuracy = typeof message.accuracy === 'number' ? accuracyOf(message.accuracy) : null;
   return { latitude, longitude, time, speed, accuracy, isMocked: message.is_mocked === true } as UsedEventFields;
 }

@@ -1,4 +1,4 @@
-import { describeError, isObject } from '../../../lib/values';
+import { describeError, isFiniteNumber, isObject } from '../../../lib/values';
 import { parseDateTime } from '../../../utils/ui/dateText';
 import { decodeAnswer, logBody, readStopList, readTripData, unusable, type Answer, type Unchecked } from '../../../webservices/http/answers';
 import type { TripDataAnswer } from '../../../webservices/http/messages';
@@ -27,7 +27,7 @@ export async function fetchTripData(ports: Log, { screen, state }: ReadContext):
   // The distance a stop is recorded with, until an upload answers: a screen reopened on a paused
   // trip uploads nothing, and its resume must not be recorded at 0 km. It only ever grows.
   const { distance } = body;
-  if (typeof distance === 'number' && Number.isFinite(distance) && distance > state.fields().totalDistance) taken.totalDistance = distance;
+  if (isFiniteNumber(distance) && distance > state.fields().totalDistance) taken.totalDistance = distance;
   let failure: TripDataRead | undefined;
   try {
     const trip = body.tripData;

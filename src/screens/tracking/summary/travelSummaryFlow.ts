@@ -133,7 +133,7 @@ export function places(loc: unknown): [string, string] {
 }
 
 function oneDecimalOrMissing(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? withOneDecimal(value) : MISSING;
+  return isFiniteNumber(value) ? withOneDecimal(value) : MISSING;
 }
 
 /**
