@@ -3,14 +3,16 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { isTracked } from '../../../prefs/tracking';
 import { backgroundDependenciesFor } from '../../../test-support/background';
 import { signInAnswer, type FakePorts, type Reply } from '../../../test-support/fakes';
-import { seededRandom } from '../../../test-support/random';
+import { scheduleSeeds, seededRandom } from '../../../test-support/random';
 import { openSession } from '../../../test-support/session';
 import { fakeTracker, stopListFromService } from '../../../test-support/tracker';
 import { createScreen } from '../../../utils/ui/screenModel';
 import { SliderController } from '../../../utils/ui/sliderController';
 import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
+import { endsOnPause } from '../../../utils/locations/stopOrder';
 import { addStop } from '../stops/addStop';
+import { readAndFollowStops } from '../stops/followStopList';
 import { submitClaim } from '../summary/submitClaim';
 import { openTracker, startTracking } from './trackerOpening';
 import { TrackerState } from './trackerState';
@@ -47,10 +49,14 @@ async function runSchedule(seed: number) {
   // The trip's start, then each stop the service recorded: the phone takes its pause state from it.
   const serverStops: object[] = [STOPS.data[0]];
   const trackedAt = new Map<number, boolean>();
+  // Per leg, how many of its line items the service took.
+  const linesTaken = new Map<number, number>();
   const violations: string[] = [];
+  // Set once the schedule's steps are done: from then on every answer comes.
+  let isQuiet = false;
   const answer = async (reply: () => Reply, chance = 0.2): Promise<Reply> => {
     await delay();
-    return fails(chance) ? pick<Reply>([{ status: 500, body: {} }, new TypeError('Network request failed')]) : reply();
+    return !isQuiet && fails(chance) ? pick<Reply>([{ status: 500, body: {} }, new TypeError('Network request failed')]) : reply();
   };
   ports.fakeHttp
     .on('points/store', (request) => {
@@ -66,7 +72,13 @@ async function runSchedule(seed: number) {
         return { status: 201, body: { message: 'ok' } };
       }),
     )
-    .on('trip/line/add', () => answer(() => ({ status: 201, body: {} })))
+    .on('trip/line/add', (request) =>
+      answer(() => {
+        const { rowNo } = (JSON.parse(request.body ?? '{}') as { locDtl: { rowNo: number } }).locDtl;
+        linesTaken.set(rowNo, (linesTaken.get(rowNo) ?? 0) + 1);
+        return { status: 201, body: {} };
+      }),
+    )
     .on('trip/stop/get', () => answer(() => ({ status: 200, body: { data: [...serverStops] } })))
     .on('trip/getTripData', () => answer(() => ({ status: 200, body: {} })))
     .on('trip/getAllTrip', () => answer(() => ({ status: 200, body: { trips: [{ tripId: 'T-1', date: '2026-01-05T09:00:00', status: serverStatus }] } })))
@@ -139,12 +151,28 @@ async function runSchedule(seed: number) {
   if (!isTripOn && alarm) violations.push('the alarm is set after the trip ended');
   if (isTripOn && isPaused && service) violations.push('the service runs during a pause');
   if (isTripOn && isPaused && alarm) violations.push('the alarm is set during a pause');
+  for (const [row, count] of linesTaken) if (count > 1) violations.push(`the line item of leg ${row} was taken ${count} times`);
   if (tracker.shown && isTripOn && !isPaused) {
     if (!service && !state.health.view().isNotRunning) violations.push('the trip runs untracked with no banner');
     if (!alarm) violations.push('a tracked trip has no alarm');
   }
+  // Once the faults stop, one read of the stop list brings the phone to the service's pause state,
+  // and every leg the service holds has its one line item.
+  const isReconciled = tracker.shown && isTripOn && serverStatus === 0;
+  if (isReconciled) {
+    isQuiet = true;
+    await readAndFollowStops(ports, stopListFromService, 5);
+    await ticks(20);
+    await SessionManager.handle?.settled();
+    const isPausedNow = SessionManager.getBoolean(SessionKeys.pauseTrip);
+    if (isPausedNow !== endsOnPause(serverStops.length)) violations.push(`after a stop list read without faults the phone's pause flag is ${isPausedNow}, the service holds ${serverStops.length} stops`);
+    for (let row = 1; row <= Math.floor(serverStops.length / 2); row++) {
+      if ((linesTaken.get(row) ?? 0) !== 1) violations.push(`after a stop list read without faults leg ${row} has ${linesTaken.get(row) ?? 0} line items`);
+    }
+  }
   close();
-  return { violations, steps, outcome: { isTripOn, isPaused, service, serverStatus } };
+  const lineItems = [...linesTaken.values()].reduce((sum, count) => sum + count, 0);
+  return { violations, steps, outcome: { isTripOn, isPaused, service, serverStatus }, isReconciled, lineItems };
 }
 
 afterEach(() => {
@@ -152,19 +180,26 @@ afterEach(() => {
 });
 
 describe('pause, resume, cancel, claim and the app leaving the foreground, in any order, answers late or failing', () => {
-  const SEEDS = Array.from({ length: 40 }, (_, index) => index + 1);
+  const SEEDS = scheduleSeeds(process.env.TRACKER_SCHEDULE_SEEDS, Array.from({ length: 40 }, (_, index) => index + 1), 'TRACKER_SCHEDULE_SEEDS');
 
-  it.each(SEEDS)('seed %i: no position of a pause uploaded, no service or alarm beyond the trip or in a pause, no silent untracked trip', async (seed) => {
+  it.each(SEEDS)('seed %i: no position of a pause uploaded, no service or alarm beyond the trip or in a pause, no silent untracked trip, no leg\'s line item taken twice; once the faults stop, the pause flag the service\'s and one line item per leg', async (seed) => {
     const { violations, steps } = await runSchedule(seed);
     expect({ steps, violations }).toEqual({ steps, violations: [] });
   });
 
-  it('the seeds between them end trips both ways, pause, and leave trips running', async () => {
+  it('the seeds between them end trips both ways, pause, and leave trips running, and compare paused and running trips with the service', async () => {
     const seen = new Set<string>();
+    const compared = new Set<string>();
+    let lineItems = 0;
     for (const seed of SEEDS) {
-      const { outcome } = await runSchedule(seed);
+      const run = await runSchedule(seed);
+      const { outcome } = run;
       seen.add(!outcome.isTripOn ? `ended ${outcome.serverStatus}` : outcome.isPaused ? 'paused' : 'running');
+      if (run.isReconciled) compared.add(outcome.isPaused ? 'paused' : 'running');
+      lineItems += run.lineItems;
     }
     expect([...seen].sort()).toEqual(expect.arrayContaining(['ended 1', 'ended 3', 'paused', 'running']));
+    expect([...compared].sort()).toEqual(['paused', 'running']);
+    expect(lineItems).toBeGreaterThan(0);
   });
 });
