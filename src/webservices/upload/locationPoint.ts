@@ -16,7 +16,7 @@ export function locationPoint(latitude: number, longitude: number, time: number,
 /**
  * The "points/store" body, which is also the queued entry: e.g. {"latitude":28.6,…,"time_stamp":"1734712345123456.0","speed":0.0}.
  * A negative speed (one the source did not give) goes as 0.0: the tracking service refuses a
- * negative one, and a missing speed has always reached it as 0.0.
+ * negative one, and 0.0 is what a phone's location module gives for a fix without a speed.
  */
 export function writeLocationPoint(point: LocationPoint): string {
   return writeJson({
