@@ -22,6 +22,7 @@ import type { Navigator, RouteName } from '../routes';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { FakeTripLog } from './fakeTripLog';
 import { tripGuardFakes, type TripGuardFakes } from './fakeTripGuards';
+import { SerialRunner } from '../lib/serial';
 
 export const TEST_SETTINGS: Settings = {
   enterpriseApiBaseUrl: 'https://enterprise.test/webapi/',
@@ -316,7 +317,7 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
   startRefusal: Error | undefined;
   /** Awaited inside each start and stop: a test decides when the platform answers. */
   latency: () => Promise<void> = async () => {};
-  private _turns: Promise<unknown> = Promise.resolve();
+  private readonly _turns = new SerialRunner();
   private _stopsAsked = 0;
 
   private _check(): Promise<void> {
@@ -324,9 +325,7 @@ export class FakeBackgroundLocation implements BackgroundLocationService {
   }
 
   private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this._turns.then(operation);
-    this._turns = run.catch(() => undefined);
-    return run;
+    return this._turns.run(operation);
   }
 
   /** What a JS context that the service started on its own would call. */

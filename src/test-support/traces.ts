@@ -13,7 +13,7 @@ export interface TraceFix extends LatLng {
 
 const METRES_PER_DEGREE = 111_195;
 export const TRACE_START: LatLng = { latitude: 28.6315, longitude: 77.2167 };
-const TRACE_T0 = Date.UTC(2025, 2, 5, 9, 0, 0);
+export const TRACE_T0 = Date.UTC(2025, 2, 5, 9, 0, 0);
 
 export function moved(from: LatLng, north: number, east: number): LatLng {
   return {
@@ -86,8 +86,4 @@ export function phoneTrace(seed: number, { metres, speed: [slowest, fastest], ev
 export const withoutSpeeds = (fixes: readonly TraceFix[]): TraceFix[] => fixes.map((fix) => ({ ...fix, speed: null }));
 
 /** The length of the path through the fixes in the order given, in metres. */
-export function pathMetres(fixes: readonly LatLng[]): number {
-  let total = 0;
-  for (let i = 1; i < fixes.length; i++) total += greatCircleMetres(fixes[i - 1], fixes[i]);
-  return total;
-}
+export { pathMetres } from '../utils/locations/greatCircle';

@@ -8,6 +8,7 @@ import { serialDelivery } from './serialDelivery';
 import type { BackgroundLocationService, LocatorEntryPoints, LocatorSettings } from './types';
 
 import { LOCATION_TASK } from './taskName';
+import { SerialRunner } from '../../lib/serial';
 
 export { LOCATION_TASK };
 
@@ -68,14 +69,10 @@ async function isLocationOn(): Promise<boolean> {
  * under way takes effect after it: once both settle, nothing runs. A start still waiting its turn
  * when a stop is asked is dropped altogether.
  */
-let operations: Promise<unknown> = Promise.resolve();
+const operations = new SerialRunner();
 let stopsAsked = 0;
 
-function inTurn<T>(operation: () => Promise<T>): Promise<T> {
-  const run = operations.then(operation);
-  operations = run.catch(() => undefined);
-  return run;
-}
+const inTurn = <T>(operation: () => Promise<T>): Promise<T> => operations.run(operation);
 
 // Defined when the bundle loads, so that the task finds its function also in a JS context that
 // Android starts for it after the app's screens are gone. Such a context lives only about two

@@ -3,6 +3,7 @@ import { AndroidImportance } from 'expo-notifications';
 
 import { LOCATION_TASK } from '../backgroundLocation/taskName';
 import type { TripAlarm } from './types';
+import { SerialRunner } from '../../lib/serial';
 
 /**
  * The one identifier of the alarm: expo-notifications keeps a scheduled request per identifier and
@@ -53,14 +54,16 @@ function triggerTime(trigger: unknown): number | null {
   return (trigger as { type?: unknown } | null)?.type === 'date' && typeof value === 'number' ? value : null;
 }
 
-let operations: Promise<unknown> = Promise.resolve();
-
 // In the order asked: a cancel asked after a schedule must not reach the library before it (the
 // schedule first waits for its channel), or the alarm would outlive a pause or the trip.
-function inTurn(operation: () => Promise<void>): Promise<void> {
-  const run = operations.then(operation);
-  operations = run.catch(() => undefined);
-  return run;
+const operations = new SerialRunner();
+const inTurn = (operation: () => Promise<void>): Promise<void> => operations.run(operation);
+
+/** Shows a notice now on the alarm channel (a channel-only trigger is the library's "now"). */
+async function showNow(identifier: string, content: { title: string; body: string }): Promise<void> {
+  ensureHandler();
+  await ensureChannel();
+  await Notifications.scheduleNotificationAsync({ identifier, content, trigger: { channelId: ALARM_CHANNEL } });
 }
 
 export const tripAlarm = {
@@ -94,14 +97,8 @@ export const tripAlarm = {
       // Shown again it would sound again, with every batch of a runtime started for the task.
       const shown = await Notifications.getPresentedNotificationsAsync();
       if (shown.some((notification) => notification.request.identifier === PAUSED_NOTICE_ID)) return;
-      ensureHandler();
-      await ensureChannel();
-      await Notifications.scheduleNotificationAsync({
-        identifier: PAUSED_NOTICE_ID,
-        // No data: a tap opens the app on its start route, which leads back to the trip.
-        content: { title, body },
-        trigger: { channelId: ALARM_CHANNEL },
-      });
+      // No data: a tap opens the app on its start route, which leads back to the trip.
+      await showNow(PAUSED_NOTICE_ID, { title, body });
     });
   },
 
@@ -112,15 +109,9 @@ export const tripAlarm = {
   setParkedNotice(message) {
     return inTurn(async () => {
       if (!message) return Notifications.dismissNotificationAsync(PARKED_NOTICE_ID);
-      ensureHandler();
-      await ensureChannel();
-      await Notifications.scheduleNotificationAsync({
-        identifier: PARKED_NOTICE_ID,
-        // No data and no action buttons: the tap opens the app on its start route, the running
-        // trip, where the question waits with the slider.
-        content: { title: message.title, body: message.body },
-        trigger: { channelId: ALARM_CHANNEL },
-      });
+      // No data and no action buttons: the tap opens the app on its start route, the running
+      // trip, where the question waits with the slider.
+      await showNow(PARKED_NOTICE_ID, { title: message.title, body: message.body });
     });
   },
 

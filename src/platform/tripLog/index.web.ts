@@ -60,27 +60,15 @@ export function indexedDbTripLog(factory: () => IDBFactory, name = 'veyra-trip-l
     const transaction = (await db()).transaction(name, mode);
     return { rows: transaction.objectStore(name), finished: finished(transaction) };
   };
-  /** Deletes the saved legs of the trips `drop` names. */
-  const deleteLegs = async (drop: (tripId: string) => boolean) => {
-    const { rows: legs, finished: end } = await store('readwrite', LEGS);
-    const request = legs.openCursor();
-    request.onsuccess = () => {
-      const cursor = request.result;
-      if (!cursor) return;
-      if (drop((cursor.value as { tripId: string }).tripId)) cursor.delete();
-      cursor.continue();
-    };
-    await end;
-  };
-  /** Deletes every record the cursor walks that `keep` does not want; gives how many. */
-  const deleteWhere = async (source: (rows: IDBObjectStore) => IDBRequest<IDBCursorWithValue | null>, drop: (row: TripLogRow) => boolean) => {
-    const { rows, finished: end } = await store('readwrite');
+  /** Deletes every record of the store the cursor walks that `drop` names; gives how many. */
+  const deleteWhere = async <R = TripLogRow>(source: (rows: IDBObjectStore) => IDBRequest<IDBCursorWithValue | null>, drop: (record: R) => boolean, storeName = STORE) => {
+    const { rows, finished: end } = await store('readwrite', storeName);
     let deleted = 0;
     const request = source(rows);
     request.onsuccess = () => {
       const cursor = request.result;
       if (!cursor) return;
-      if (drop(cursor.value as TripLogRow)) {
+      if (drop(cursor.value as R)) {
         cursor.delete();
         deleted++;
       }
@@ -89,6 +77,8 @@ export function indexedDbTripLog(factory: () => IDBFactory, name = 'veyra-trip-l
     await end;
     return deleted;
   };
+  /** Deletes the saved legs of the trips `drop` names. */
+  const deleteLegs = (drop: (tripId: string) => boolean) => deleteWhere<{ tripId: string }>((legs) => legs.openCursor(), (leg) => drop(leg.tripId), LEGS);
 
   return {
     async append(row: NewTripLogRow) {

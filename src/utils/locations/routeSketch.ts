@@ -1,5 +1,5 @@
 import { isFiniteNumber } from '../../lib/values';
-import { greatCircleMetres, type LatLng } from './greatCircle';
+import { greatCircleMetres, pathMetres, type LatLng } from './greatCircle';
 import { thin } from './lineThinning';
 import { clamp, DEFAULT_PIN_RADIUS, labelsOf } from './routeSketchLabels';
 import { isPlaceOfItsOwn, pausesOf, placeNumber, stopLetter } from './stopOrder';
@@ -227,12 +227,6 @@ function halfWay(line: readonly Point[]): Point {
     rest -= lengths[index];
   }
   return line[0];
-}
-
-function pathMetres(positions: readonly LatLng[]): number {
-  let total = 0;
-  for (let index = 1; index < positions.length; index++) total += greatCircleMetres(positions[index - 1], positions[index]);
-  return total;
 }
 
 function isPlace(at: LatLng): boolean {

@@ -94,9 +94,15 @@ function placeLabel(text: string, pin: Point, circles: readonly { x: number; y: 
 
 /** A label moved along its line of text so that it lies wholly inside the frame's sides. */
 function keptInFrame(label: Omit<PlaceLabel, 'text' | 'leader'>, width: number, frame: Frame): Omit<PlaceLabel, 'text' | 'leader'> {
-  const left = label.anchor === 'start' ? label.x : label.anchor === 'end' ? label.x - width : label.x - width / 2;
+  const left = leftOf(label, width);
   const shift = Math.max(OUTLINE - left, 0) + Math.min(frame.width - OUTLINE - (left + width), 0);
   return { ...label, x: label.x + shift };
+}
+
+/** Where a label of this width begins, by its anchor. */
+function leftOf({ x, anchor }: Pick<PlaceLabel, 'x' | 'anchor'>, width: number): number {
+  if (anchor === 'start') return x;
+  return anchor === 'end' ? x - width : x - width / 2;
 }
 
 /** Of the font size, how far letters reach above and below their baseline. */
@@ -107,7 +113,7 @@ const OUTLINE = 2;
 
 /** The room a label takes with its outline, at most (the text is not measured). */
 export function labelBox(label: PlaceLabel, fontSize: number, width = label.text.length * fontSize * LETTER_WIDTH): Box {
-  const left = label.anchor === 'start' ? label.x : label.anchor === 'end' ? label.x - width : label.x - width / 2;
+  const left = leftOf(label, width);
   return { left: left - OUTLINE, top: label.y - fontSize * ASCENT - OUTLINE, right: left + width + OUTLINE, bottom: label.y + fontSize * DESCENT + OUTLINE };
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { ConnectionKind } from '../../platform/connectivity/types';
+import { createConsoleLog } from '../../platform/log/consoleLog';
 import { REQUEST_TIMEOUT_MS } from '../../lib/timeout';
 import { nodeSqliteTripLog, type NodeTripLog } from '../../platform/tripLog/nodeSqlite';
 import type { TripLog } from '../../platform/tripLog/types';
@@ -592,7 +593,7 @@ describe('schedules of sends, flushes, trip ends and restarts', () => {
       let tripLog: NodeTripLog = nodeSqliteTripLog(file);
       const events: string[] = [];
       const server = heldServer(ports, events);
-      const log = { write: (line: string | (() => string)) => void events.push(typeof line === 'function' ? line() : line) };
+      const log = createConsoleLog(true, (line) => void events.push(line));
       const handler = (answer: Record<string, unknown>) => {
         if (typeof answer.total_distance !== 'number') throw new Error('total_distance is not a number');
         return true;

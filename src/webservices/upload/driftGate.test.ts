@@ -1,6 +1,6 @@
 import { pathKm, roundKm } from '../../../sandbox/geo';
 import { seededRandom } from '../../test-support/random';
-import { pathMetres, phoneTrace, withoutSpeeds, type TraceFix } from '../../test-support/traces';
+import { moved, pathMetres, phoneTrace, TRACE_START, TRACE_T0, withoutSpeeds, type TraceFix } from '../../test-support/traces';
 import { driftDecision, type Anchor, type Fix } from './driftGate';
 
 // ---- Traces built from a seed --------------------------------------------------------------------
@@ -9,17 +9,9 @@ interface TimedFix extends Fix {
   timeMs: number;
 }
 
-const START = { latitude: 28.6315, longitude: 77.2167 };
-const T0 = Date.UTC(2025, 2, 5, 9, 0, 0);
+const START = TRACE_START;
+const T0 = TRACE_T0;
 const EVERY_MS = 5000;
-const METRES_PER_DEGREE = 111_195;
-
-function moved(from: { latitude: number; longitude: number }, north: number, east: number) {
-  return {
-    latitude: from.latitude + north / METRES_PER_DEGREE,
-    longitude: from.longitude + east / (METRES_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)),
-  };
-}
 
 /** A point uniformly inside a circle of `radius` metres around `at`: a fix off by at most that much. */
 function scattered(next: () => number, at: { latitude: number; longitude: number }, radius: number) {

@@ -1,6 +1,7 @@
 import { Watchers } from '../../lib/observable';
 import type { ConsoleLog } from '../../platform/log/types';
 import type { TripLog } from '../../platform/tripLog/types';
+import { timeStampMs } from '../../utils/locations/gpx';
 import { greatCircleMetres, type LatLng } from '../../utils/locations/greatCircle';
 import { readLocationPoint } from './locationPoint';
 import { describeError, isFiniteNumber } from '../../lib/values';
@@ -44,19 +45,13 @@ export const MOCK_LOCATION = 'mock location';
 const known = (value: number | undefined): value is number => isFiniteNumber(value) && value > 0;
 
 /**
- * The screen stamps the fixes it takes itself in microseconds, the location service's come in
- * milliseconds: no time of this century is above 1e14 ms.
- */
-const inMs = (time: number) => (time > 1e14 ? time / 1000 : time);
-
-/**
  * The speed a fix without one had, from its distance and time to the reference; undefined when
  * that cannot be told: no time on either, the same time, or no accuracy, without which nothing tells
  * a move from drift.
  */
 function speedFromReference(fix: Fix, anchor: Anchor, metres: number): number | undefined {
   if (!known(fix.accuracy) || !known(fix.time) || !known(anchor.time)) return undefined;
-  const seconds = (inMs(fix.time) - inMs(anchor.time)) / 1000;
+  const seconds = (timeStampMs(fix.time) - timeStampMs(anchor.time)) / 1000;
   return seconds > 0 ? metres / seconds : undefined;
 }
 

@@ -1,11 +1,9 @@
 import type { TripLogRow } from '../../platform/tripLog/types';
-import { SessionKeys } from '../../prefs/keys';
-import { SessionManager } from '../../prefs/SessionManager';
 import { describeError } from '../../lib/values';
 import { parseJsonObject } from '../http/answers';
 import * as lane from './lane';
 import { isInternetAvailableNow, NOT_TAKEN, sendPoint, type UploadOwner } from './pointUpload';
-import { currentTrip, forgetEndedTrips, markSent } from './tripLogQueue';
+import { currentTripId, forgetEndedTrips, markSent } from './tripLogQueue';
 import { isInFlight, notifyChanged } from './waiting';
 
 /**
@@ -90,7 +88,7 @@ function retryDone(): void {
 export async function sendEarlierRows(owner: UploadOwner, tripId: string, order: number): Promise<boolean> {
   let rows: TripLogRow[];
   try {
-    rows = (await owner.tripLog.waiting(tripId)).filter((row) => row.order < order && !isInFlight(row.tripId, row.time));
+    rows = (await waitingNotOut(owner, tripId)).filter((row) => row.order < order);
   } catch (error) {
     // A log that cannot be read never holds a position back.
     owner.log.write(`Could not read the trip's waiting positions: ${describeError(error)}`);
@@ -113,12 +111,17 @@ async function flushPasses(): Promise<void> {
 }
 
 async function flushOnce(owner: UploadOwner): Promise<void> {
-  const { tripId } = currentTrip();
+  const tripId = currentTripId();
   await forgetEndedTrips(owner, tripId);
-  const rows = (await owner.tripLog.waiting(tripId)).filter((row) => !isInFlight(row.tripId, row.time));
+  const rows = await waitingNotOut(owner, tripId);
   if (rows.length === 0) return retryDone();
   if ((await isInternetAvailableNow(owner.connectivity)) && (await sendRows(owner, rows)) === 'sent') return retryDone();
   retryLater(owner);
+}
+
+/** The trip's waiting rows, in the log's order, but those whose live upload is out. */
+async function waitingNotOut({ tripLog }: UploadOwner, tripId: string): Promise<TripLogRow[]> {
+  return (await tripLog.waiting(tripId)).filter((row) => !isInFlight(row.tripId, row.time));
 }
 
 /**
@@ -134,7 +137,7 @@ async function sendRows(owner: UploadOwner, rows: readonly TripLogRow[]): Promis
   try {
     for (const row of rows) {
       // The trip ended meanwhile: its rows are no longer this pass's to send.
-      if (SessionManager.getString(SessionKeys.tripId) !== row.tripId) return 'notTaken';
+      if (currentTripId() !== row.tripId) return 'notTaken';
       const sent = await sendStored(owner, row);
       if (sent !== 'sent') return sent;
       delivered++;

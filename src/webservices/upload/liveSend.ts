@@ -75,7 +75,6 @@ async function sendLive(owner: UploadOwner, trip: TripOfPosition, point: Locatio
       await markSent(owner.tripLog, order);
       isWaiting = false;
     }
-    clearInFlight(trip.tripId, time);
     void requestFlush(owner);
   } catch (error) {
     owner.log.write(`❌ Network Error: ${describeError(error)}`);

@@ -27,7 +27,12 @@ export const SKIPPED_AGAIN = 'Skipped a position whose time the trip already has
 
 /** The trip and user a position is taken for: the session's trip and the signed-in user, now. */
 export function currentTrip(): TripOfPosition {
-  return { tripId: SessionManager.getString(SessionKeys.tripId), userId: currentUser().UserId };
+  return { tripId: currentTripId(), userId: currentUser().UserId };
+}
+
+/** The session's trip alone, where its user is not needed (reading the user parses its record). */
+export function currentTripId(): string {
+  return SessionManager.getString(SessionKeys.tripId);
 }
 
 /** A position that the log could not take and that was not delivered either. */

@@ -1,6 +1,6 @@
 import { describeError, isFiniteNumber } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
-import { greatCircleMetres } from '../../../utils/locations/greatCircle';
+import { pathMetres } from '../../../utils/locations/greatCircle';
 import { endsOnPause } from '../../../utils/locations/stopOrder';
 import { positionsOf } from '../../../utils/locations/tripPositions';
 import { problemDetail, readTripData } from '../../../webservices/http/answers';
@@ -32,10 +32,7 @@ export async function pauseDistance(ports: DistancePorts, ctx: Pick<TrackerView,
 
 /** The length of the route through the logged positions, in km. */
 function loggedRouteKm(rows: Parameters<typeof positionsOf>[0]): number {
-  const route = positionsOf(rows);
-  let metres = 0;
-  for (let index = 1; index < route.length; index++) metres += greatCircleMetres(route[index - 1], route[index]);
-  return metres / 1000;
+  return pathMetres(positionsOf(rows)) / 1000;
 }
 
 /**
