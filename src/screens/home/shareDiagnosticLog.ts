@@ -1,7 +1,7 @@
 import { describeError, isObject } from '../../lib/values';
 import type { Ports } from '../../platform/ports';
 import { currentUser } from '../../prefs/User';
-import { showConfirmationDialog, showSnackbar, type Screen } from '../../utils/ui/screenModel';
+import { askToConfirm, showSnackbar, type Screen } from '../../utils/ui/screenModel';
 import { withoutSecretLines } from '../../webservices/http/redact';
 import { LOG_FILE_NAME } from '../tracking/background/FileManager';
 
@@ -112,10 +112,7 @@ export async function shareDiagnosticLog(ports: Pick<Ports, 'tempFiles' | 'shari
       if (screen.isShown()) showSnackbar(DiagnosticLogMessages.empty, screen);
       return;
     }
-    if (!screen.isShown()) return;
-    let isConfirmed = false;
-    await showConfirmationDialog(screen, DiagnosticLogMessages.question, () => (isConfirmed = true), DiagnosticLogMessages.share);
-    if (!isConfirmed) return;
+    if (!(await askToConfirm(screen, DiagnosticLogMessages.question, DiagnosticLogMessages.share))) return;
     await ports.sharing.shareFile({ name: 'veyra-diagnostic-log.txt', mimeType: 'text/plain', text: shared });
   } catch (error) {
     ports.log.write(`Could not share the diagnostic log: ${describeError(error)}`);

@@ -189,6 +189,24 @@ export function showConfirmationDialog(screen: Screen, question: string, onConfi
   return new Promise((resolve) => screen.dialog.open({ question, onConfirm, onClosed: resolve, ...(confirmLabel === undefined ? {} : { confirmLabel }) }));
 }
 
+/**
+ * Asks a Yes/No question and gives the answer once the dialog has closed: true for "Yes", false
+ * for "No" or the dialog dismissed, and false at once on a screen no longer shown.
+ */
+export async function askToConfirm(screen: Screen, question: string, confirmLabel?: string): Promise<boolean> {
+  if (!screen.isShown()) return false;
+  let isConfirmed = false;
+  await showConfirmationDialog(
+    screen,
+    question,
+    () => {
+      isConfirmed = true;
+    },
+    confirmLabel,
+  );
+  return isConfirmed;
+}
+
 /** "Yes" on the open dialog: close, then act. */
 export function confirmDialog(screen: Screen): void {
   const pending = screen.dialog.current();

@@ -12,8 +12,9 @@ import { whenIdle } from '../../../webservices/upload/flush';
 import { LocationServiceRepository } from '../background/LocationServiceRepository';
 import { FRESH_START_SETTINGS } from '../background/locatorSettings';
 import { LocalTrackerScreen } from '../screen/LocalTrackerScreen';
+import { QUEUED_POSITION } from '../../../test-support/tracker';
 
-const QUEUE = ['{"latitude":28.6,"longitude":77.2,"time_stamp":"1.0","speed":0.0}'];
+const QUEUE = [QUEUED_POSITION];
 const START = { place: 'Janpath', distance: 0, arrival: '09:10:05', latitude: 28.62, longitude: 77.21 };
 const PAUSE = { place: 'India Gate', distance: 1.5, arrival: '09:42:30', latitude: 28.61, longitude: 77.23 };
 const RESUME = { ...PAUSE, arrival: '10:01:00' };

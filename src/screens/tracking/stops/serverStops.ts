@@ -69,9 +69,16 @@ export function legsOf({ stops }: StopList): Leg[] {
   return legs;
 }
 
+export const isClosed = (leg: Leg): leg is ClosedLeg => leg.end !== undefined;
+
 /** The legs a pause has closed. */
 export function closedLegs(list: StopList): ClosedLeg[] {
-  return legsOf(list).filter((leg): leg is ClosedLeg => leg.end !== undefined);
+  return legsOf(list).filter(isClosed);
+}
+
+/** A closed leg's tracked distance, the difference of its stops' trip distances (km); undefined when either is no number. */
+export function legKm({ start, end }: ClosedLeg): number | undefined {
+  return start.distance === undefined || end.distance === undefined ? undefined : end.distance - start.distance;
 }
 
 /** One leg as the line item describes it. */
@@ -86,14 +93,16 @@ export interface LineItemLeg {
 /** What a leg's end without a place name is called; the app's mark for an absent value. */
 const PLACE_UNKNOWN = '---';
 
+/** A stop's place as a line item and the summaries carry it. */
+export const placeOf = (stop: Stop): string => stop.place ?? PLACE_UNKNOWN;
+
+/** A stop's time as a line item and the summaries carry it: hh:mm, or "Invalid format". */
+export const timeOf = (stop: Stop): string => extractTime(stop.arrival ?? '');
+
 /** A closed leg as its line item carries it; undefined when a distance of its stops is no number. */
-export function lineItemLeg({ rowNo, start, end }: ClosedLeg): LineItemLeg | undefined {
-  if (start.distance === undefined || end.distance === undefined) return undefined;
-  return {
-    inTime: extractTime(end.arrival ?? ''),
-    loc: `${start.place ?? PLACE_UNKNOWN} - ${end.place ?? PLACE_UNKNOWN}`,
-    outTime: extractTime(start.arrival ?? ''),
-    rowNo,
-    km: end.distance - start.distance,
-  };
+export function lineItemLeg(leg: ClosedLeg): LineItemLeg | undefined {
+  const km = legKm(leg);
+  if (km === undefined) return undefined;
+  const { rowNo, start, end } = leg;
+  return { inTime: timeOf(end), loc: `${placeOf(start)} - ${placeOf(end)}`, outTime: timeOf(start), rowNo, km };
 }

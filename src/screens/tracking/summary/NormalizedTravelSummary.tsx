@@ -15,10 +15,10 @@ import { placeIcon } from '../../../widgets/placeIcon';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
 import type { Answer } from '../../../webservices/http/answers';
 import { problemText } from '../../../webservices/http/WebServices';
-import { closedLegs, legsOf, type Leg, type StopList } from '../stops/serverStops';
+import { isClosed, legsOf, placeOf, type Leg, type StopList } from '../stops/serverStops';
 import { CustomButton } from '../../../widgets/button';
 import { useIsNarrow } from '../../../utils/ui/narrow';
-import { measureLeg, normalizedRecord, placeOf, proceed, totalCardKm, trackedAgainstRoad, type NormalizedRecord } from './normalizedSummaryFlow';
+import { measureLeg, normalizedRecord, proceed, totalCardKm, trackedAgainstRoad, type NormalizedRecord } from './normalizedSummaryFlow';
 import { summaryStops } from './summaryStops';
 import { RemarksBox } from './RemarksBox';
 import { openLegKm, openLegWarning } from './openLeg';
@@ -48,7 +48,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   useEffect(() => {
     // Reconciled as it opens: the legs the phone still owes the tracking service go out first.
     summaryStops(ports, travelModeOf(args)).then(
-      ({ stops: read }) => screen.isShown() && setStops(read),
+      (read) => screen.isShown() && setStops(read),
       (error: unknown) => screen.isShown() && setStops({ kind: 'noConnection', error: String(error) }),
     );
     // The legs here end at the last stop too: what the trip ran since is in no claim.
@@ -59,7 +59,7 @@ export function NormalizedTravelSummary({ route }: SummaryRouteProps) {
   const waiting = useWaitingPositions(ports, () => {});
 
   const legs = useMemo(() => (stops?.kind === 'ok' ? legsOf(stops.value) : undefined), [stops]);
-  const finished = useMemo(() => (stops?.kind === 'ok' ? closedLegs(stops.value) : undefined), [stops]);
+  const finished = useMemo(() => legs?.filter(isClosed), [legs]);
 
   // One request per finished leg as soon as the rows are shown; answers land in their own row.
   useEffect(() => {

@@ -4,25 +4,19 @@ import { checkStopsBeforeClaim } from './summaryStops';
 import { mayClaim } from './waitingPositions';
 import type { SummaryArgs } from '../../../routes';
 import { calculateShortestDistance, type Point } from '../../../utils/locations/getDistanceViaMatrixAPI';
-import { extractTime, travelDate } from '../../../utils/ui/dateText';
+import { travelDate } from '../../../utils/ui/dateText';
 import { roundHalfAway } from '../../../lib/decimal';
 import { showConfirmationDialog, showSnackbar } from '../../../utils/ui/screenModel';
 import type { JsonValue } from '../../../webservices/http/json';
 import type { NormalizedLineItem } from '../../../webservices/http/messages';
-import type { ClosedLeg, Stop } from '../stops/serverStops';
+import { legKm, placeOf, timeOf, type ClosedLeg, type Stop } from '../stops/serverStops';
 import { submitClaim, type ClaimContext } from './submitClaim';
-import { MISSING } from './travelSummaryFlow';
+import type { TripEndPorts } from '../end/tripEnd';
 
 export const NormalizedMessages = {
   tooShort: 'Normalised distance is zero , please proceed with the actual distance',
   confirm: 'Are you sure you wanted to proceed further ?',
 } as const;
-
-/** A stop's place as this screen shows and records it. */
-export const placeOf = (stop: Stop): string => stop.place ?? MISSING;
-
-/** A stop's time as this screen shows and records it: hh:mm, or "Invalid format". */
-export const timeOf = (stop: Stop): string => extractTime(stop.arrival ?? '');
 
 /** A stop's position for the Distance Matrix; a coordinate that is no number goes as NaN. */
 const pointOf = (stop: Stop): Point => ({ latitude: stop.latitude ?? Number.NaN, longitude: stop.longitude ?? Number.NaN });
@@ -32,10 +26,8 @@ const pointOf = (stop: Stop): Point => ({ latitude: stop.latitude ?? Number.NaN,
  * far enough from the road distance to be checked: more than 25 % and more than 0.5 km apart.
  */
 export function trackedAgainstRoad(leg: ClosedLeg, roadKm: number | undefined): { trackedKm: number; isSuspect: boolean } | undefined {
-  const { distance: from } = leg.start;
-  const { distance: to } = leg.end;
-  if (from === undefined || to === undefined) return undefined;
-  const trackedKm = to - from;
+  const trackedKm = legKm(leg);
+  if (trackedKm === undefined) return undefined;
   if (roadKm === undefined) return { trackedKm, isSuspect: false };
   const gap = Math.abs(trackedKm - roadKm);
   return { trackedKm, isSuspect: gap > 0.25 * roadKm && gap > 0.5 };
@@ -84,7 +76,7 @@ export function totalCardKm(records: readonly NormalizedRecord[]): number {
  * to do: at once, on "No", or when the claim has ended.
  */
 export async function proceed(
-  ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>,
+  ports: TripEndPorts,
   ctx: ClaimContext,
   input: { records: readonly (NormalizedRecord | undefined)[]; remarks: string; travelModeId: number },
 ): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Ports } from '../../../platform/ports';
 import { isTracked } from '../../../prefs/tracking';
 import { withOneDecimal } from '../../../lib/decimal';
-import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
+import { askToConfirm, type Screen } from '../../../utils/ui/screenModel';
 import { readTrackedFigures, type TrackedFigures } from './summaryStops';
 
 /** Below this, the distance since the last stop is drift, not a leg left out. */
@@ -37,11 +37,5 @@ export function openLegOf(figures: TrackedFigures | undefined): number | undefin
 
 /** Before a claim that leaves an open leg out: asks whether to claim anyway ("No", or the dialog closed, is false). */
 export async function mayClaimWithoutOpenLeg(screen: Screen, km: number | undefined): Promise<boolean> {
-  if (km === undefined) return true;
-  if (!screen.isShown()) return false;
-  let isConfirmed = false;
-  await showConfirmationDialog(screen, openLegQuestion(km), () => {
-    isConfirmed = true;
-  });
-  return isConfirmed;
+  return km === undefined || askToConfirm(screen, openLegQuestion(km));
 }

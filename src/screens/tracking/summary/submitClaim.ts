@@ -1,5 +1,4 @@
 import { describeError, isObject } from '../../../lib/values';
-import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { Routes, type Navigator } from '../../../routes';
@@ -10,7 +9,7 @@ import { real, type JsonValue } from '../../../webservices/http/json';
 import { bodyForLog, isNoAnswer, objectOf, readLtcAppRequest, readMessage, unusable, type Answer, type Problem, type Unchecked } from '../../../webservices/http/answers';
 import { sendRequest } from '../../../webservices/http/request';
 import { isSignedOut, problemText } from '../../../webservices/http/WebServices';
-import { beginTripEnd, endTrip } from '../end/tripEnd';
+import { beginTripEnd, endTrip, type TripEndPorts } from '../end/tripEnd';
 
 /** Sent as the LTC reference when the enterprise API no longer accepts the sign-in. */
 export const LOGGED_OUT_REFERENCE = 'Logged Out ';
@@ -31,7 +30,7 @@ export interface ClaimInput {
   remarks: string;
 }
 
-type ClaimPorts = Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>;
+type ClaimPorts = TripEndPorts;
 
 /** The claim object, members in the order the enterprise API and the tracking service read them. */
 export function buildClaim({ entry, lineItems, remarks }: ClaimInput): { locTCId: string; userId: string; remarks: string; locDTL: JsonValue[] } {

@@ -3,7 +3,7 @@ import { withOneDecimal } from '../../../lib/decimal';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { showConfirmationDialog, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
+import { askToConfirm, showSnackbar, type Screen } from '../../../utils/ui/screenModel';
 import { problemDetail, readTripData, type Answer } from '../../../webservices/http/answers';
 import { sendRequest, type Outcome } from '../../../webservices/http/request';
 import type { TripEndPorts } from '../end/tripEnd';
@@ -66,10 +66,9 @@ export function figuresLine(claimKm: number, figures: TrackedFigures | undefined
   return `${withOneDecimal(claimKm)} km in this claim · ${withOneDecimal(afterKm)} km after the last stop`;
 }
 
-/** The stops as a summary opens: reconciled (the legs still to send go out first), with how many legs are still unsaved. */
-export async function summaryStops(ports: TripEndPorts, travelModeId: number): Promise<{ stops: Answer<StopList>; reconciled: Reconciled | undefined; unsaved: number | undefined }> {
-  const { read, reconciled } = await readAndFollowStops(ports, () => fetchStops(ports), travelModeId);
-  return { stops: read, reconciled, unsaved: reconciled ? await unsavedNow(ports, reconciled) : undefined };
+/** The stops as a summary opens, reconciled: the legs still to send go out first. */
+export async function summaryStops(ports: TripEndPorts, travelModeId: number): Promise<Answer<StopList>> {
+  return (await readAndFollowStops(ports, () => fetchStops(ports), travelModeId)).read;
 }
 
 /**
@@ -93,14 +92,10 @@ export async function checkStopsBeforeClaim(
     return { mayClaim: false, savedNow: false };
   }
   const savedNow = (reconciled?.toSend.length ?? 0) > 0;
+  if (!asksForUnsaved) return { mayClaim: true, savedNow };
   const unsaved = reconciled ? await unsavedNow(ports, reconciled) : 0;
-  if (!asksForUnsaved || unsaved === 0) return { mayClaim: true, savedNow };
-  if (!screen.isShown()) return { mayClaim: false, savedNow };
-  let isConfirmed = false;
-  await showConfirmationDialog(screen, legsNotSavedQuestion(unsaved), () => {
-    isConfirmed = true;
-  });
-  return { mayClaim: isConfirmed, savedNow };
+  if (unsaved === 0) return { mayClaim: true, savedNow };
+  return { mayClaim: await askToConfirm(screen, legsNotSavedQuestion(unsaved)), savedNow };
 }
 
 /** The closed legs still without a saved line item, once the sends of this reconciling have been answered. */

@@ -15,6 +15,7 @@ import { SessionManager } from '../../../prefs/SessionManager';
 import { mayClaim } from './waitingPositions';
 import type { LineGetAnswer } from '../../../webservices/http/messages';
 import { sendRequest } from '../../../webservices/http/request';
+import type { TripEndPorts } from '../end/tripEnd';
 
 /** What a place, time or distance shows when the answer holds nothing readable for it. */
 export const MISSING = '---';
@@ -47,7 +48,7 @@ export interface OpenedSummary {
  * data are read at once; the legs the line items hold count as saved, those still to send go out,
  * and when some went the line items are read again. Never rejects.
  */
-export async function openSummary(ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>, travelModeId: number): Promise<OpenedSummary> {
+export async function openSummary(ports: TripEndPorts, travelModeId: number): Promise<OpenedSummary> {
   const askedAt = stopListMoment();
   const [lineItems, stops, tripData] = await Promise.all([fetchLineItems(ports), fetchStops(ports), sendRequest('getTripData')]);
   const view = summaryView(lineItems);
@@ -144,7 +145,7 @@ function oneDecimalOrMissing(value: unknown): string {
  * since the last stop, then the claim. Settles when there is nothing more to do. Never rejects.
  */
 export async function claimTrip(
-  ports: Pick<Ports, 'log' | 'backgroundLocation' | 'tripAlarm' | 'tripLog'>,
+  ports: TripEndPorts,
   ctx: ClaimContext,
   { lineItems, remarks, travelModeId }: { lineItems: readonly unknown[]; remarks: string; travelModeId: number },
   show: (view: SummaryView) => void,

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { Ports } from '../../../platform/ports';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
-import { showConfirmationDialog, type Screen } from '../../../utils/ui/screenModel';
+import { askToConfirm, type Screen } from '../../../utils/ui/screenModel';
 import { useWaitingCount } from '../../../utils/ui/waitingCount';
 import { LocationService } from '../../../webservices/upload/LocationService';
 import { readWaitingCounts } from '../../../webservices/upload/waiting';
@@ -27,13 +27,7 @@ export async function countWaiting(ports: Pick<Ports, 'tripLog' | 'log'>): Promi
  * gives the answer ("No", or the dialog closed, is false).
  */
 export async function mayClaim(ports: Pick<Ports, 'tripLog' | 'log'>, screen: Screen): Promise<boolean> {
-  if ((await countWaiting(ports)) === 0) return true;
-  if (!screen.isShown()) return false;
-  let isConfirmed = false;
-  await showConfirmationDialog(screen, CLAIM_ANYWAY, () => {
-    isConfirmed = true;
-  });
-  return isConfirmed;
+  return (await countWaiting(ports)) === 0 || askToConfirm(screen, CLAIM_ANYWAY);
 }
 
 /**
