@@ -19,7 +19,7 @@ export function backgroundDependenciesFor(
     keepUndeliveredPosition: async () => {},
     tripState: async () => ({ isTripOn: SessionManager.getBoolean(SessionKeys.isTripOn), isPaused: SessionManager.getBoolean(SessionKeys.pauseTrip) }),
     stopService: () => ports.backgroundLocation.unregisterLocationUpdate(),
-    startedServiceHere: async () => ports.backgroundLocation.hasStartedHere(),
+    startedServiceHere: () => ports.backgroundLocation.hasStartedHere(),
     tripAlarm: ports.tripAlarm,
     positionCount: {
       load: async () => count,

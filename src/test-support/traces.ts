@@ -1,4 +1,4 @@
-import { greatCircleMetres, type LatLng } from '../utils/locations/greatCircle';
+import type { LatLng } from '../utils/locations/greatCircle';
 import { seededRandom } from './random';
 
 /** One fix of a generated trace, as a phone's location service reports it. */

@@ -1,11 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View, type HostInstance, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type HostInstance, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { Observable } from '../lib/observable';
 import { messageOffset, type Band } from '../utils/ui/messagePlacement';
 import { MESSAGE_DURATION_MS, type MessageQueue, type QueuedMessage } from '../utils/ui/screenModel';
 import { useObservable } from '../utils/ui/useObservable';
+import { liveOnWeb, useAnnouncement } from '../utils/ui/announcement';
 
 // A light red (Material red A100): on the message's dark surface it reads at 5.7:1, where the
 // toolkit's plain red reaches only 3.6:1.
@@ -130,10 +131,7 @@ function MessageArea({ queue: messages, host, keepClear }: { queue: MessageQueue
   }, [messages, id]);
 
   // A phone's screen reader is told each message as it comes up; a browser's reads the live region below.
-  const text = message?.text;
-  useEffect(() => {
-    if (id !== undefined && text !== undefined && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
-  }, [id, text]);
+  useAnnouncement(id === undefined ? undefined : message?.text, id);
 
   // The area stays in place while empty: a browser's screen reader announces what is added to a
   // live region that already exists, not one that arrives together with its text. A phone's is
@@ -143,7 +141,7 @@ function MessageArea({ queue: messages, host, keepClear }: { queue: MessageQueue
       style={offset === 'own room' ? styles.ownRoom : [styles.area, { bottom: offset }]}
       pointerEvents="box-none"
       role="status"
-      aria-live={Platform.OS === 'web' ? 'polite' : undefined}
+      aria-live={liveOnWeb()}
       testID="message-area"
     >
       {/* A fresh Snackbar per message, so each one animates in on its own. */}

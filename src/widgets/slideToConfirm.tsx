@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import {
-  AccessibilityInfo,
   ActivityIndicator,
   Animated,
   PanResponder,
@@ -17,6 +16,7 @@ import {
 
 import type { SliderController, SliderState } from '../utils/ui/sliderController';
 import { useObservable } from '../utils/ui/useObservable';
+import { useAnnouncement } from '../utils/ui/announcement';
 
 export interface SlideToConfirmProps {
   /** Shown on the track and read out as the control's label. */
@@ -70,9 +70,7 @@ export function SlideToConfirm({ text, color, controller, onSubmit, busyText, te
   const isLoading = state === 'loading';
   const saysBusy = isLoading && busyText !== undefined;
   // A phone's screen reader is told; a browser's reads the live region below.
-  useEffect(() => {
-    if (saysBusy && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(busyText);
-  }, [saysBusy, busyText]);
+  useAnnouncement(saysBusy ? busyText : undefined);
   const labelOpacity = knob.offset.interpolate({
     inputRange: [0, Math.max(travel, 1)],
     outputRange: [1, 0],

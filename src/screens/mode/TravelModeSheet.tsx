@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Image, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { MessageAnchor, MessageHost } from '../../widgets/bottomMessages';
 import type { Screen } from '../../utils/ui/screenModel';
 import { useObservable } from '../../utils/ui/useObservable';
 import { TRAVEL_MODES, travelModeSheetOf, type OnTravelModeSelected, type TravelModeCode } from './selectTravelMode';
+import { liveOnWeb, useAnnouncement } from '../../utils/ui/announcement';
 
 const IMAGES: Record<TravelModeCode, ImageSourcePropType> = {
   7: require('../../../assets/images/bike.png'),
@@ -24,9 +25,7 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
   const startingName = TRAVEL_MODES.find((mode) => mode.code === starting)?.name;
   const status = startingName === undefined ? '' : startingText(startingName);
   // A phone's screen reader is told; a browser's reads the live line under the modes.
-  useEffect(() => {
-    if (status !== '' && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(status);
-  }, [status]);
+  useAnnouncement(status === '' ? undefined : status);
   if (!onSelect) return null;
 
   return (
@@ -68,7 +67,7 @@ export function TravelModeSheet({ screen }: { screen: Screen }) {
                 </Pressable>
               ))}
             </ScrollView>
-            <Text style={styles.status} role="status" aria-live={Platform.OS === 'web' ? 'polite' : undefined} testID="travel-mode-status">
+            <Text style={styles.status} role="status" aria-live={liveOnWeb()} testID="travel-mode-status">
               {status}
             </Text>
           </MessageAnchor>

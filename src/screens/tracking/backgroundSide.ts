@@ -27,7 +27,7 @@ export function configureBackgroundSide(ports: Ports): void {
       return { isTripOn: SessionManager.getBoolean(SessionKeys.isTripOn), isPaused: SessionManager.getBoolean(SessionKeys.pauseTrip) };
     },
     stopService: () => ports.backgroundLocation.unregisterLocationUpdate(),
-    startedServiceHere: async () => ports.backgroundLocation.hasStartedHere(),
+    startedServiceHere: () => ports.backgroundLocation.hasStartedHere(),
     tripAlarm: ports.tripAlarm,
     // In the trip log, beside the trip's positions: the preference store holds the session's keys alone.
     positionCount: {

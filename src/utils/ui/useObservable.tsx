@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { Observable } from '../../lib/observable';
 
@@ -19,4 +19,9 @@ export function useObservable<T>(store: Pick<Observable, 'subscribe'>, read: () 
     return store.subscribe(take);
   }, [store, read]);
   return value;
+}
+
+/** One member of what the store's own reader `read` gives: the caller redraws only when that member changes. */
+export function useObservableField<T, Key extends keyof T>(store: Pick<Observable, 'subscribe'>, read: () => T, key: Key): T[Key] {
+  return useObservable(store, useCallback(() => read()[key], [read, key]));
 }

@@ -81,7 +81,7 @@ export class LocationServiceRepository {
     // No screen took it and this runtime was started for the task alone, without the foreground
     // service: positions come only now and then, if at all. With its screen merely closed, the
     // service this runtime started goes on recording.
-    if (kept && trip && !this._hasToldPaused && !(await this._startedServiceHere())) {
+    if (kept && trip && !this._hasToldPaused && !dependencies.startedServiceHere()) {
       this._hasToldPaused = true;
       await showTrackingPaused(dependencies.tripAlarm, log);
     }
@@ -110,17 +110,6 @@ export class LocationServiceRepository {
     if (!isStillTracked(await this._tripState())) return;
     await moveAlarm(tripAlarm, log);
     if (!isStillTracked(await this._tripState())) await removeAlarm(tripAlarm, log);
-  }
-
-  /** Whether this runtime started the service; a failed ask counts as not (the notice then errs on telling). */
-  private async _startedServiceHere(): Promise<boolean> {
-    const { startedServiceHere, log } = backgroundDependencies();
-    try {
-      return await startedServiceHere();
-    } catch (error) {
-      log.write(`Could not ask whether the location service was started here: ${describeError(error)}`);
-      return false;
-    }
   }
 
   /** The session's trip, or undefined (logged) when it cannot be read: the position is then kept. */

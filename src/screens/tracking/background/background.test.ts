@@ -46,7 +46,7 @@ function setUp({ screenListening = true, device = phone(), startedHere = false }
     stopService: async () => {
       device.stops++;
     },
-    startedServiceHere: async () => startedHere,
+    startedServiceHere: () => startedHere,
     tripAlarm: device.tripAlarm,
     positionCount: {
       load: async () => device.storedCount,

@@ -35,7 +35,7 @@ export interface BackgroundDependencies {
    * alone (the process was killed) has lost the service's foreground part with it; a runtime that
    * started the service and whose screen was only closed still has it.
    */
-  startedServiceHere(): Promise<boolean>;
+  startedServiceHere(): boolean;
   /** The stopped-recording alarm, moved forward at each position of a running trip. */
   tripAlarm: TripAlarm;
   positionCount: PositionCountStore;

@@ -6,7 +6,7 @@ import { describeError } from '../../../lib/values';
 import type { Ports } from '../../../platform/ports';
 import { CustomColors } from '../../../utils/ui/colors';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
-import { useObservable } from '../../../utils/ui/useObservable';
+import { useObservableField } from '../../../utils/ui/useObservable';
 import { startTracking } from '../screen/trackerOpening';
 import type { TrackerView } from '../screen/trackerView';
 import { FOREGROUND_ONLY_DETAIL, FOREGROUND_ONLY_TEXT, NOTIFICATIONS_OFF_TEXT } from './healthTexts';
@@ -62,7 +62,7 @@ function checkNotifications(ports: GuardPorts, health: TripHealth): Promise<void
 
 /** The start of the service failed: says so until a start works, with a way to try again now. */
 export function NotRunningBanner({ ports, context }: { ports: GuardPorts; context: Pick<TrackerView, 'screen' | 'state'> }) {
-  const { isNotRunning } = useObservable(context.state.health, context.state.health.view);
+  const isNotRunning = useObservableField(context.state.health, context.state.health.view, 'isNotRunning');
   if (!isNotRunning) return null;
   return (
     <Banner
@@ -82,7 +82,7 @@ type AskPorts = Pick<Ports, 'permissions' | 'urlLauncher' | 'log'>;
  * setting's page); where the system no longer asks, the app's settings page opens instead.
  */
 export function ForegroundOnlyBanner({ ports, health }: { ports: AskPorts; health: TripHealth }) {
-  const { isForegroundOnly } = useObservable(health, health.view);
+  const isForegroundOnly = useObservableField(health, health.view, 'isForegroundOnly');
   if (!isForegroundOnly) return null;
   const { permissions, urlLauncher, log } = ports;
   const allow = async () => {
@@ -99,7 +99,7 @@ export function ForegroundOnlyBanner({ ports, health }: { ports: AskPorts; healt
 
 /** The stopped-recording alarm, or the service's notification, cannot be seen: the way to turn them on. */
 export function NotificationsOffBanner({ ports, health }: { ports: AskPorts; health: TripHealth }) {
-  const { areNotificationsOff } = useObservable(health, health.view);
+  const areNotificationsOff = useObservableField(health, health.view, 'areNotificationsOff');
   if (!areNotificationsOff) return null;
   const { urlLauncher, log } = ports;
   const openSettings = urlLauncher.openSettings?.bind(urlLauncher);
@@ -116,7 +116,7 @@ export function NotificationsOffBanner({ ports, health }: { ports: AskPorts; hea
 
 /** The phone may stop the app to save battery: offers the system's settings to exempt it. */
 export function BatteryBanner({ ports, health }: { ports: GuardPorts; health: TripHealth }) {
-  const { isBatteryRestricted } = useObservable(health, health.view);
+  const isBatteryRestricted = useObservableField(health, health.view, 'isBatteryRestricted');
   if (!isBatteryRestricted) return null;
   const { batteryOptimisation, log } = ports;
   return (

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import type { Ports } from '../../../platform/ports';
 import { CustomColors } from '../../../utils/ui/colors';
 import { MIN_TARGET } from '../../../utils/ui/touchTarget';
-import { useObservable } from '../../../utils/ui/useObservable';
+import { useObservable, useObservableField } from '../../../utils/ui/useObservable';
 import { alertText, healthLine } from './healthTexts';
 import type { HealthWatchOptions } from './healthView';
 import type { TripHealth as TripHealthStore } from './tripHealth';
@@ -48,7 +48,7 @@ export function TripHealthLine({ health }: { health: TripHealthStore }) {
 
 /** The red warning in the grey panel while positions do not come, with a way to the app's settings. */
 export function TripHealthBanner({ health, ports }: { health: TripHealthStore; ports: Pick<Ports, 'urlLauncher' | 'log'> }) {
-  const { alert } = useObservable(health, health.view);
+  const alert = useObservableField(health, health.view, 'alert');
   if (!alert) return null;
   const { urlLauncher, log } = ports;
   const openSettings = urlLauncher.openSettings?.bind(urlLauncher);

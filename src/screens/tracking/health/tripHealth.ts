@@ -46,10 +46,10 @@ export class TripHealth extends Observable {
    * the watch where it applies; each tick of the watch asks the background service (when given)
    * whether it delivers. Gives the stop.
    */
-  start(options: HealthWatchOptions, tripLog?: WatchPorts): () => void {
+  start(options: HealthWatchOptions, ports?: WatchPorts): () => void {
     this._options = options;
-    this._silence.useService(tripLog);
-    const stopCounting = this._counts.follow(tripLog);
+    this._silence.useService(ports);
+    const stopCounting = this._counts.follow(ports);
     const stopWatchingSession = SessionManager.watch((key) => {
       if (key === SessionKeys.pauseTrip || key === SessionKeys.isTripOn) {
         this._rewatch();

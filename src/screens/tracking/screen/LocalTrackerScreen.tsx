@@ -22,7 +22,7 @@ import { useScreen } from '../../../widgets/screenHost';
 import { MessageAnchor } from '../../../widgets/bottomMessages';
 import { Shimmer } from '../../../widgets/shimmer';
 import { ElapsedTimeWidget } from '../../../widgets/elapsedTimeWidget';
-import { useObservable } from '../../../utils/ui/useObservable';
+import { useObservableField } from '../../../utils/ui/useObservable';
 import { Wrapper } from '../../../widgets/wrapper';
 import { CustomButton } from '../../../widgets/button';
 import { loadingOverlay } from '../../../utils/ui/loadingOverlay';
@@ -183,7 +183,7 @@ function trackerView(ports: TrackerPorts, screen: Screen, navigator: Navigator, 
 
 /** One field of the screen's state; the caller redraws only when that field changes. */
 function useField<Key extends keyof TrackerFields>(state: TrackerState, key: Key): TrackerFields[Key] {
-  return useObservable(state, useCallback(() => state.fields()[key], [state, key]));
+  return useObservableField(state, state.fields, key);
 }
 
 function Elapsed({ state }: { state: TrackerState }) {

@@ -10,6 +10,7 @@ import { MIN_TARGET } from '../../../utils/ui/touchTarget';
 import { useObservable } from '../../../utils/ui/useObservable';
 import { pauseFlag } from '../stops/pauseFlag';
 import { parkedPlaceName, type ParkedPrompt } from './parkedPrompt';
+import { liveOnWeb } from '../../../utils/ui/announcement';
 
 /** What the notice says under its title, the question itself. */
 export const PARKED_NOTICE_BODY = 'Tap to open the trip, then slide to add the stop';
@@ -73,7 +74,7 @@ export function ParkedPromptBanner({ prompt, revealSlider }: { prompt: ParkedPro
   const question = useObservable(prompt, prompt.current);
   if (question?.text === undefined) return null;
   return (
-    <View style={styles.banner} role="status" aria-live={Platform.OS === 'web' ? 'polite' : undefined} testID="parked-prompt">
+    <View style={styles.banner} role="status" aria-live={liveOnWeb()} testID="parked-prompt">
       <Text style={styles.text}>{question.text}</Text>
       <View style={styles.actions}>
         <Button mode="text" textColor={DEEP_GREEN} contentStyle={styles.target} onPress={() => prompt.dismiss()}>
