@@ -28,6 +28,7 @@ import { parseJsonObject } from '../src/webservices/http/answers.ts';
 import { configureHttp, sendRequest } from '../src/webservices/http/request.ts';
 import { WebServices } from '../src/webservices/http/WebServices.ts';
 import { startSandbox } from '../sandbox/server.ts';
+import { median } from './support/stats.ts';
 
 const LOG_ROWS = 100_000;
 const APPEND_SAMPLES = 1_000;
@@ -64,7 +65,6 @@ let files = 0;
 const newLog = (): NodeTripLog => nodeSqliteTripLog(path.join(dir, `log-${++files}.db`));
 
 const pointText = (i: number) => writeLocationPoint(locationPoint(28.6 + i * 1e-6, 77.2 + i * 1e-6, T0 + i * 1e6, 4.5));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
 const count = (value: number) => value.toLocaleString('en-US');
 const verdict = (ratio: number, goal: number) => `${ratio.toFixed(3)}, goal at most ${goal}: ${ratio <= goal ? 'met' : 'MISSED'}`;

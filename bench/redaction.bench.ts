@@ -4,6 +4,7 @@
 // `REDACTION_KB=64` redacts 64 KB (and a quarter of it) instead.
 import { writeGpx } from '../src/utils/locations/gpx.ts';
 import { loggableBody, withoutSecretLines, withoutSecretValues } from '../src/webservices/http/redact.ts';
+import { median } from './support/stats.ts';
 
 const SIZE = Number(process.env.REDACTION_KB ?? 1024) * 1024;
 const ROUNDS = 7;
@@ -53,8 +54,6 @@ const INPUTS: { name: string; run: (size: number) => () => unknown }[] = [
   },
   { name: 'a shared log of lines repeating "-eyJ"', run: (size) => () => withoutSecretLines(repeated(`${repeated('-eyJ', 400)}\n`, size)) },
 ];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function timed(run: () => unknown): number {
   const start = performance.now();

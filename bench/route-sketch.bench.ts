@@ -16,6 +16,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { E2E_DIST, E2E_SETTINGS, START_POSITION } from '../e2e/harness.ts';
 import { serveWeb } from '../scripts/serve-web.ts';
 import { ensureWebBuild } from '../scripts/web-build.ts';
+import { median } from './support/stats.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const POSITIONS = 2000;
@@ -114,8 +115,6 @@ async function firstDraw(page: Page): Promise<{ first: number; route: number }> 
       }),
   );
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const outDir = path.join(root, E2E_DIST);

@@ -5,7 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-type Env = Record<string, string | undefined>;
+import type { Env } from '../scripts/web-build.ts';
 
 /** Ports of one worker's stack: the web server, the sandbox's three services, the tracking proxy. */
 const STACK_PORTS = 5;

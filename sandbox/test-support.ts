@@ -1,5 +1,6 @@
 // Helpers for the sandbox's own tests: a sandbox on free ports with a clock the test moves.
 import net from 'node:net';
+import type { HttpResponse } from '../src/platform/http/types.ts';
 import type { LoginSuccess } from '../src/webservices/http/messages.ts';
 import type { SandboxOptions } from './config.ts';
 import { startSandbox, type Sandbox } from './server.ts';
@@ -119,6 +120,12 @@ export function signedInSandbox(): TestSandbox & { readonly login: LoginSuccess 
 export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 export const tripQuery = (userId: string, tripId: string) => `?userId=${userId}&tripId=${tripId}`;
+
+/** A fetch's answer as the app's HTTP port gives it, its body read once (a client may read it before handing it on). */
+export async function answerOf(response: Response): Promise<HttpResponse> {
+  const bytes = await response.arrayBuffer();
+  return { status: response.status, headers: response.headers, arrayBuffer: async () => bytes };
+}
 
 /** Starts a trip for the user and answers its id. */
 export async function startTrip(t: TestSandbox, userId = DEMO.userId, travelMode = 7): Promise<string> {

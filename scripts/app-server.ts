@@ -5,11 +5,9 @@ import { ConfigError, optionsFromEnv, resolveOptions } from '../sandbox/config.t
 import { firstTakenPort, sandboxPortUses, takenPortError, type PortUse } from '../sandbox/ports.ts';
 import { appSettingsFor, startSandbox, type Sandbox } from '../sandbox/server.ts';
 import { serveWeb, type WebServer } from './serve-web.ts';
-import { ensureWebBuild, type WebBuildOptions } from './web-build.ts';
+import { ensureWebBuild, type Env, type WebBuildOptions } from './web-build.ts';
 
 const DEFAULT_WEB_PORT = 8080;
-
-type Env = Record<string, string | undefined>;
 
 /** A port already taken, said as one line naming the service, the port and the variable. */
 export class PortTaken extends Error {

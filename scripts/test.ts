@@ -1,6 +1,6 @@
 // `npm test`: the type check, the linter, Jest and the browser tests' web build side by side, then the
-// browser journeys once the build is there and Jest is done; each stage's output is printed as a
-// block when it ends, and a summary line per stage closes the run.
+// browser journeys once the build is there (beside Jest, if it still runs); each stage's output is
+// printed as a block when it ends, and a summary line per stage closes the run.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 

@@ -6,12 +6,11 @@ import path from 'node:path';
 import { androidBundle } from './exportBundle.ts';
 import { Phone } from './phone.ts';
 import { deviceOf, type Device } from './device.ts';
-import { HEADLESS_TEARDOWN_MS, QUEUED_EVENTS_FLUSH_MS } from './nativeModules.ts';
+import { HEADLESS_TEARDOWN_MS, LOCATION_CONSUMER, QUEUED_EVENTS_FLUSH_MS } from './nativeModules.ts';
 import type { Runtime } from './runtime.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const TASK = 'veyra-trip-location-updates';
-const LOCATION_CONSUMER = 'expo.modules.location.taskConsumers.LocationTaskConsumer';
 const LOG_FILE = 'file:///data/user/0/com.veyra.triptracker/cache/log.txt';
 const SIGN_IN_BOUNDARY_FILE = 'file:///data/user/0/com.veyra.triptracker/cache/log-sign-in.json';
 const ALARM = 'veyra-trip-stopped-recording';

@@ -3,7 +3,7 @@
 // fixes, and some uploads are lost on the way. The service must end up with the ride's length, and
 // must have taken the positions in the order they were taken: a service that adds points as they
 // come would otherwise claim another distance.
-import { DEMO, signedInSandbox } from '../../../../sandbox/test-support';
+import { answerOf, DEMO, signedInSandbox, startTrip, tripQuery } from '../../../../sandbox/test-support';
 import { locationEventFrom } from '../../../platform/backgroundLocation/locationEvent';
 import type { HttpClient } from '../../../platform/http/types';
 import { SessionKeys } from '../../../prefs/keys';
@@ -32,10 +32,9 @@ function losingClient(random: () => number, taken: number[]): HttpClient {
   return async (url, init) => {
     const isPoint = new URL(url).pathname.endsWith('/points/store');
     if (isPoint && random() < LOST) throw new TypeError('Network request failed');
-    const response = await fetch(url, init);
-    const bytes = await response.arrayBuffer();
-    if (isPoint && response.status === 201) taken.push(Number(JSON.parse(String(init?.body)).time_stamp));
-    return { status: response.status, headers: response.headers, arrayBuffer: async () => bytes };
+    const answer = await answerOf(await fetch(url, init));
+    if (isPoint && answer.status === 201) taken.push(Number(JSON.parse(String(init?.body)).time_stamp));
+    return answer;
   };
 }
 
@@ -44,8 +43,7 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 it.each([1, 2])('seed %i: a ride without speeds is tracked within 1 % of its length, its positions taken in time order', async (seed) => {
   const random = seededRandom(seed);
   const ports = await openSession({ [SessionKeys.userData]: JSON.stringify(t.login), [SessionKeys.isTripOn]: true });
-  const started = await t.call({ service: 'tracking', path: 'trip/start', body: { userId: DEMO.userId, travelMode: 7 } });
-  const tripId = String(started.body.tripId);
+  const tripId = await startTrip(t);
   await SessionManager.setString(SessionKeys.tripId, tripId);
   WebServices.configure({ ...ports.settings, enterpriseApiBaseUrl: t.sandbox.urls.enterprise, trackingServiceBaseUrl: t.sandbox.urls.tracking });
   const taken: number[] = [];
@@ -74,7 +72,7 @@ it.each([1, 2])('seed %i: a ride without speeds is tracked within 1 % of its len
   }
 
   expect(taken).toEqual([...taken].sort((a, b) => a - b));
-  const held = await t.call({ service: 'tracking', path: `trip/getTripData?userId=${DEMO.userId}&tripId=${tripId}` });
+  const held = await t.call({ service: 'tracking', path: `trip/getTripData${tripQuery(DEMO.userId, tripId)}` });
   const rideKm = pathMetres(ride) / 1000;
   expect(held.body.distance).toBeGreaterThanOrEqual(0.99 * rideKm);
   expect(held.body.distance).toBeLessThanOrEqual(1.01 * rideKm);

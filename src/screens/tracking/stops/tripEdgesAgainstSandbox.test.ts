@@ -2,8 +2,8 @@
 // way back after the service acted on them: what the phone then believes must be what the service
 // holds, every leg has its one line item, and the claim adds up to the distance at the last pause.
 // SANDBOX_SCHEDULE_SEEDS=40 runs seeds 1 to 40 (7-7 seed 7 alone); the default keeps to twelve.
-import { DEMO, signedInSandbox } from '../../../../sandbox/test-support';
-import type { HttpClient, HttpResponse } from '../../../platform/http/types';
+import { answerOf, DEMO, signedInSandbox, tripQuery } from '../../../../sandbox/test-support';
+import type { HttpClient } from '../../../platform/http/types';
 import { SessionKeys } from '../../../prefs/keys';
 import { SessionManager } from '../../../prefs/SessionManager';
 import { isTracked } from '../../../prefs/tracking';
@@ -47,19 +47,17 @@ function cuttingClient(random: () => number, wire: Wire): HttpClient {
     const isStop = new URL(url).pathname.endsWith('trip/stop/add');
     const tripId = new URL(url).searchParams.get('tripId') ?? '';
     const trackedBefore = isStop ? (await heldBy(tripId)).distance : 0;
-    const response = await fetch(url, init);
-    if (isStop && response.status === 201) wire.trackedAtStops.set(tripId, [...(wire.trackedAtStops.get(tripId) ?? [0]), trackedBefore]);
-    const bytes = await response.arrayBuffer();
+    const answer = await answerOf(await fetch(url, init));
+    if (isStop && answer.status === 201) wire.trackedAtStops.set(tripId, [...(wire.trackedAtStops.get(tripId) ?? [0]), trackedBefore]);
     const endpoint = Object.keys(CUT_CHANCE).find((path) => new URL(url).pathname.endsWith(path));
     if (endpoint && random() < CUT_CHANCE[endpoint]) {
       wire.cuts.push(endpoint);
       throw new TypeError('Network request failed');
     }
-    if (new URL(url).pathname.endsWith('trip/line/add') && response.status === 201) {
+    if (new URL(url).pathname.endsWith('trip/line/add') && answer.status === 201) {
       const key = `${new URL(url).searchParams.get('tripId')} ${(JSON.parse(String(init.body)) as { locDtl: { rowNo: number } }).locDtl.rowNo}`;
       wire.linesTaken.set(key, (wire.linesTaken.get(key) ?? 0) + 1);
     }
-    const answer: HttpResponse = { status: response.status, headers: response.headers, arrayBuffer: async () => bytes };
     return answer;
   };
 }
@@ -73,7 +71,7 @@ async function signedIn(random: () => number, wire: Wire): Promise<FakePorts> {
   return ports;
 }
 
-const query = (tripId: string) => `?userId=${DEMO.userId}&tripId=${tripId}`;
+const query = (tripId: string) => tripQuery(DEMO.userId, tripId);
 
 /** What the tracking service holds of the trip: its stops' distances, its line items' kilometres, its status, its distance. */
 async function heldBy(tripId: string) {
