@@ -87,9 +87,10 @@ export async function proceed(
     return;
   }
   // Its legs come from the stop list itself, so none is left out for want of a line item.
-  if (!(await checkStopsBeforeClaim(ports, ctx.screen, { travelModeId: input.travelModeId, asksForUnsaved: false })).mayClaim) return;
+  const checked = await checkStopsBeforeClaim(ports, ctx.screen, { travelModeId: input.travelModeId, asksForUnsaved: false });
+  if (!checked.mayClaim) return;
   if (!(await mayClaim(ports, ctx.screen))) return;
-  if (!(await mayClaimWithoutOpenLeg(ctx.screen, await openLegKm(ports)))) return;
+  if (!(await mayClaimWithoutOpenLeg(ctx.screen, await openLegKm(ports, checked.stops)))) return;
   return new Promise((resolve) => {
     let isConfirmed = false;
     // "Yes" runs the action right after the dialog has closed, before this settles.

@@ -2,6 +2,8 @@ import type { Ports } from '../../../platform/ports';
 import { isTracked } from '../../../prefs/tracking';
 import { withOneDecimal } from '../../../lib/decimal';
 import { askToConfirm, type Screen } from '../../../utils/ui/screenModel';
+import type { Answer } from '../../../webservices/http/answers';
+import type { StopList } from '../stops/serverStops';
 import { readTrackedFigures, type TrackedFigures } from './summaryStops';
 
 /** Below this, the distance since the last stop is drift, not a leg left out. */
@@ -22,9 +24,9 @@ export function openLegQuestion(km: number): string {
  * line item holds until the employee adds a stop. Undefined when the trip is paused or over, the
  * open leg is no longer than 0.1 km, or trip data or the stop list cannot say. Never rejects.
  */
-export async function openLegKm(ports: Pick<Ports, 'log'>): Promise<number | undefined> {
+export async function openLegKm(ports: Pick<Ports, 'log'>, stops?: Answer<StopList>): Promise<number | undefined> {
   if (!isTracked()) return undefined;
-  return openLegOf(await readTrackedFigures(ports));
+  return openLegOf(await readTrackedFigures(ports, stops));
 }
 
 /** As `openLegKm`, from figures read already. */

@@ -84,7 +84,7 @@ export async function checkStopsBeforeClaim(
   ports: TripEndPorts,
   screen: Screen,
   { travelModeId, asksForUnsaved }: { travelModeId: number; asksForUnsaved: boolean },
-): Promise<{ mayClaim: boolean; savedNow: boolean }> {
+): Promise<{ mayClaim: boolean; savedNow: boolean; stops?: Answer<StopList> }> {
   const { read, reconciled } = await readAndFollowStops(ports, () => fetchStops(ports), travelModeId);
   if (read.kind !== 'ok') {
     if (!isStopUnsettled(SessionManager.getString(SessionKeys.tripId))) return { mayClaim: true, savedNow: false };
@@ -92,10 +92,10 @@ export async function checkStopsBeforeClaim(
     return { mayClaim: false, savedNow: false };
   }
   const savedNow = (reconciled?.toSend.length ?? 0) > 0;
-  if (!asksForUnsaved) return { mayClaim: true, savedNow };
+  if (!asksForUnsaved) return { mayClaim: true, savedNow, stops: read };
   const unsaved = reconciled ? await unsavedNow(ports, reconciled) : 0;
-  if (unsaved === 0) return { mayClaim: true, savedNow };
-  return { mayClaim: await askToConfirm(screen, legsNotSavedQuestion(unsaved)), savedNow };
+  if (unsaved === 0) return { mayClaim: true, savedNow, stops: read };
+  return { mayClaim: await askToConfirm(screen, legsNotSavedQuestion(unsaved)), savedNow, stops: read };
 }
 
 /** The closed legs still without a saved line item, once the sends of this reconciling have been answered. */

@@ -161,6 +161,6 @@ export async function claimTrip(
   }
   if (!(await mayClaim(ports, ctx.screen))) return;
   // Asked now: the stops just checked may have turned the trip's pause state over.
-  if (!(await mayClaimWithoutOpenLeg(ctx.screen, await openLegKm(ports)))) return;
+  if (!(await mayClaimWithoutOpenLeg(ctx.screen, await openLegKm(ports, stops.stops)))) return;
   await submitClaim(ports, ctx, { entry: 'travelSummary', lineItems: claimed, remarks });
 }
