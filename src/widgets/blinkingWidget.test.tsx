@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, Text } from 'react-native';
 
+import { spyOnLoopStops } from '../test-support/animation';
 import { BlinkingWidget } from './blinkingWidget';
 
 describe('BlinkingWidget', () => {
@@ -72,13 +73,7 @@ describe('BlinkingWidget', () => {
   });
 
   it('stops blinking when it goes away', async () => {
-    const realLoop = Animated.loop;
-    const stops: jest.SpyInstance[] = [];
-    jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
-      const loop = realLoop(animation, config);
-      stops.push(jest.spyOn(loop, 'stop'));
-      return loop;
-    });
+    const stops = spyOnLoopStops();
     const { unmount } = await drawBlinking('web');
     expect(stops).toHaveLength(1);
     expect(stops[0]).not.toHaveBeenCalled();

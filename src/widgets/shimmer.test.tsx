@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
 
+import { spyOnLoopStops } from '../test-support/animation';
 import { Shimmer } from './shimmer';
 
 describe('Shimmer', () => {
@@ -12,13 +12,7 @@ describe('Shimmer', () => {
   });
 
   it('stops its sweep when it goes away', async () => {
-    const realLoop = Animated.loop;
-    const stops: jest.SpyInstance[] = [];
-    jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
-      const sweep = realLoop(animation, config);
-      stops.push(jest.spyOn(sweep, 'stop'));
-      return sweep;
-    });
+    const stops = spyOnLoopStops();
     const { unmount } = await render(<Shimmer height={20} />);
     expect(stops).toHaveLength(1);
     expect(stops[0]).not.toHaveBeenCalled();
